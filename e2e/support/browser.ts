@@ -1,0 +1,39 @@
+// Launches the system Chromium through Playwright with a phone-sized page.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const phoneViewport = { width: 390, height: 844 };
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set; run the journeys through npm test');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    // Playwright passes --no-sandbox itself; these keep Chromium off the (closed) network.
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export async function openPhone(
+  browser: Browser,
+  url: string,
+  options: { locale?: string } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: phoneViewport,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: options.locale ?? 'en-US',
+  });
+  const page = await context.newPage();
+  await page.goto(url);
+  return { context, page };
+}

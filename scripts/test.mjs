@@ -1,0 +1,65 @@
+#!/usr/bin/env node
+// `npm test`: lint, type-check, then unit, component and end-to-end tests. Installs the
+// dependencies when they are missing or older than the lock file, and the system Chromium
+// when it is missing and we may install it. Exits non-zero on any failure.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { findChromium } from './find_chromium.mjs';
+
+function run(command, args, options = {}) {
+  console.log(`\n> ${command} ${args.join(' ')}`);
+  const result = spawnSync(command, args, { stdio: 'inherit', ...options });
+  return result.status ?? 1;
+}
+
+function must(command, args, options) {
+  const status = run(command, args, options);
+  if (status !== 0) {
+    console.error(`\n${command} ${args.join(' ')} failed (exit ${status})`);
+    process.exit(status);
+  }
+}
+
+function dependenciesStale() {
+  const marker = 'node_modules/.package-lock.json';
+  if (!existsSync(marker)) return true;
+  return statSync('package-lock.json').mtimeMs > statSync(marker).mtimeMs;
+}
+
+function ensureChromium() {
+  const found = findChromium();
+  if (found) return found;
+  const isRoot = process.getuid?.() === 0;
+  const debian = existsSync('/etc/debian_version');
+  if (isRoot && debian) {
+    console.log('Chromium not found: installing Debian\'s "chromium" package');
+    must('apt-get', ['update']);
+    must('apt-get', ['install', '-y', '--no-install-recommends', 'chromium']);
+    const installed = findChromium();
+    if (installed) return installed;
+  }
+  console.error(
+    'Chromium is needed for the end-to-end tests. Install it (on Debian or Ubuntu: ' +
+      '"sudo apt-get install chromium") or set CHROMIUM_PATH to its executable.',
+  );
+  process.exit(1);
+}
+
+if (dependenciesStale()) must('npm', ['ci', '--no-audit', '--no-fund']);
+
+const chromium = ensureChromium();
+must('npx', ['eslint', '.', '--max-warnings=0']);
+must('npx', ['prettier', '--check', '.']);
+must('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+
+const report = '.e2e/vitest-report.json';
+const status = run(
+  'npx',
+  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+  { env: { ...process.env, CHROMIUM_PATH: chromium } },
+);
+if (existsSync(report)) {
+  const { numPassedTests, numFailedTests, numPendingTests } = JSON.parse(readFileSync(report, 'utf8'));
+  console.log(`\n${numPassedTests} passed, ${numFailedTests} failed, ${numPendingTests} skipped`);
+}
+process.exit(status);

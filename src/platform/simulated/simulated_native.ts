@@ -1,0 +1,8 @@
+// The preview's stand-in for the native side of the app: the channel handlers that the
+// phone's native code would serve, each native service installed on one router.
+import { ChannelRouter } from '../channel_router';
+
+export function createSimulatedNative(): ChannelRouter {
+  const router = new ChannelRouter();
+  return router;
+}

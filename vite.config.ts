@@ -1,0 +1,54 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig, loadEnv } from 'vite';
+import { configDefaults } from 'vitest/config';
+import { settingsFrom, SettingsError } from './src/core/resources/settings_rules.ts';
+
+export default defineConfig(({ mode }) => {
+  // Fail the build (and the dev server) early on settings that would ship an insecure app.
+  try {
+    settingsFrom(loadEnv(mode, process.cwd(), 'VITE_'));
+  } catch (error) {
+    if (error instanceof SettingsError) throw new Error(`Invalid build setting: ${error.message}`);
+    throw error;
+  }
+  return {
+    plugins: [react()],
+    server: { host: '127.0.0.1', port: 5173, strictPort: true },
+    preview: { host: '127.0.0.1', port: 4173 },
+    build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 4000 },
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'unit',
+            environment: 'node',
+            include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
+            exclude: [...configDefaults.exclude],
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'component',
+            environment: 'jsdom',
+            include: ['src/**/*.test.tsx'],
+            setupFiles: ['src/test_support/component_setup.ts'],
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'e2e',
+            environment: 'node',
+            include: ['e2e/**/*.e2e.ts'],
+            globalSetup: ['e2e/support/global_setup.ts'],
+            testTimeout: 120_000,
+            hookTimeout: 120_000,
+            maxWorkers: 4,
+          },
+        },
+      ],
+    },
+  };
+});
