@@ -1,0 +1,116 @@
+// One stack of routes (pages and dialogs alike). Lower routes stay mounted but hidden, so
+// their state survives; the top route is the one the user sees and Back closes.
+import type { ReactNode } from 'react';
+import { ChangeNotifier } from '../providers/change_notifier';
+
+export type RouteKind = 'page' | 'dialog';
+
+export interface Route {
+  readonly id: number;
+  readonly kind: RouteKind;
+  /** A name for tests and logs, e.g. "MainScreen". */
+  readonly name: string;
+  readonly element: ReactNode;
+  /** Whether Back (or a tap outside a dialog) may close it. */
+  readonly dismissible: boolean;
+  /** Settles the promise of the `push` that opened the route. */
+  readonly settle: (result: unknown) => void;
+}
+
+export interface RouteOptions {
+  name: string;
+  kind?: RouteKind;
+  dismissible?: boolean;
+}
+
+/** Builders for the screens that code outside the UI must be able to open by name. */
+export type NamedScreen = 'welcome';
+
+export class Navigator extends ChangeNotifier {
+  private _routes: Route[] = [];
+  private _nextId = 1;
+  private readonly _named = new Map<NamedScreen, () => ReactNode>();
+
+  get routes(): readonly Route[] {
+    return this._routes;
+  }
+
+  get top(): Route | undefined {
+    return this._routes[this._routes.length - 1];
+  }
+
+  registerNamedScreen(name: NamedScreen, build: () => ReactNode): void {
+    this._named.set(name, build);
+  }
+
+  /** Opens a route on top; resolves with the value it is closed with (undefined on Back). */
+  push<T = unknown>(element: ReactNode, options: RouteOptions): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this._routes = [...this._routes, this._route(element, options, resolve as (r: unknown) => void)];
+      this.notifyListeners();
+    });
+  }
+
+  /** Replaces the top route; the replaced route's `push` resolves with undefined. */
+  replace<T = unknown>(element: ReactNode, options: RouteOptions): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const replaced = this.top;
+      const next = this._route(element, options, resolve as (r: unknown) => void);
+      this._routes = [...this._routes.slice(0, -1), next];
+      replaced?.settle(undefined);
+      this.notifyListeners();
+    });
+  }
+
+  /** Removes every route and opens `element` as the only one. */
+  clearAndPush<T = unknown>(element: ReactNode, options: RouteOptions): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const removed = this._routes;
+      this._routes = [this._route(element, options, resolve as (r: unknown) => void)];
+      for (const route of removed) route.settle(undefined);
+      this.notifyListeners();
+    });
+  }
+
+  replaceNamed(name: NamedScreen): void {
+    const build = this._named.get(name);
+    if (!build) throw new Error(`No screen registered under the name ${name}`);
+    void this.replace(build(), { name });
+  }
+
+  /** Closes the top route (never the last page) with `result`. */
+  pop(result?: unknown): boolean {
+    const top = this.top;
+    if (!top || (this._routes.length === 1 && top.kind === 'page')) return false;
+    this._routes = this._routes.slice(0, -1);
+    top.settle(result);
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Closes the route with `id` wherever it is in the stack (a dialog dismissed by its owner). */
+  remove(id: number, result?: unknown): boolean {
+    const route = this._routes.find((r) => r.id === id);
+    if (!route) return false;
+    this._routes = this._routes.filter((r) => r.id !== id);
+    route.settle(result);
+    this.notifyListeners();
+    return true;
+  }
+
+  isActive(id: number): boolean {
+    return this._routes.some((r) => r.id === id);
+  }
+
+  private _route(element: ReactNode, options: RouteOptions, settle: (r: unknown) => void): Route {
+    const kind = options.kind ?? 'page';
+    return {
+      id: this._nextId++,
+      kind,
+      name: options.name,
+      element,
+      dismissible: options.dismissible ?? true,
+      settle,
+    };
+  }
+}
