@@ -3,7 +3,7 @@
 // dependencies when they are missing or older than the lock file, and the system Chromium
 // when it is missing and we may install it. Exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { findChromium } from './find_chromium.mjs';
 
 function run(command, args, options = {}) {
@@ -52,7 +52,7 @@ must('npx', ['eslint', '.', '--max-warnings=0']);
 must('npx', ['prettier', '--check', '.']);
 must('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 
-const report = '.e2e/vitest-report.json';
+const report = `.e2e/vitest-report-${process.pid}.json`;
 const status = run(
   'npx',
   ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
@@ -61,5 +61,6 @@ const status = run(
 if (existsSync(report)) {
   const { numPassedTests, numFailedTests, numPendingTests } = JSON.parse(readFileSync(report, 'utf8'));
   console.log(`\n${numPassedTests} passed, ${numFailedTests} failed, ${numPendingTests} skipped`);
+  rmSync(report, { force: true });
 }
 process.exit(status);
