@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { Package, PackageConfig, readLenientInt } from './package_config';
+
+describe('readLenientInt', () => {
+  it.each([
+    [3, 9, 3],
+    [3.9, 9, 3],
+    [-3.9, 9, -3],
+    ['12', 9, 12],
+    [' -4 ', 9, -4],
+    ['12.5', 9, 9],
+    ['0x10', 9, 9],
+    ['', 9, 9],
+    [null, 9, 9],
+    [true, 9, 9],
+    [{}, 9, 9],
+    [[1], 9, 9],
+    [undefined, 0, 0],
+  ])('reads %j with fallback %j as %j', (value, fallback, expected) => {
+    expect(readLenientInt(value, fallback)).toBe(expected);
+  });
+});
+
+describe('PackageConfig.fromJson', () => {
+  it('reads texts, fractions and nulls leniently', () => {
+    const record = PackageConfig.fromJson({
+      id: '12',
+      package_id: 3.9,
+      expired_at: null,
+      package: { id: '2', name: 'VIP 1 month' },
+    });
+    expect(record.toJson()).toEqual({
+      id: 12,
+      packageId: 3,
+      expiredAt: '',
+      package: { id: 2, name: 'VIP 1 month' },
+    });
+    expect(record.package.id).toBeGreaterThanOrEqual(2);
+  });
+
+  it('converts any expiry value to text', () => {
+    expect(PackageConfig.fromJson({ expired_at: 1767225600 }).expiredAt).toBe('1767225600');
+  });
+
+  it.each([[[{ id: 2 }]], ['VIP'], [null], [undefined]])(
+    'uses the free descriptor when "package" is %j',
+    (pkg) => {
+      expect(PackageConfig.fromJson({ package: pkg }).package).toEqual(Package.free);
+    },
+  );
+
+  it('decodes an empty object to the values of the free record', () => {
+    expect(PackageConfig.fromJson({})).toEqual(PackageConfig.free);
+    expect(PackageConfig.free.toString()).toBe(
+      '{id: 0, packageId: 1, expiredAt: , package: {id: 1, name: Free}}',
+    );
+  });
+
+  it('converts a descriptor name of another type to text and defaults a missing one', () => {
+    expect(Package.fromJson({ id: 3, name: 5 }).name).toBe('5');
+    expect(Package.fromJson({ id: 3 }).toJson()).toEqual({ id: 3, name: 'Free' });
+  });
+});

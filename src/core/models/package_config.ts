@@ -1,0 +1,84 @@
+// The user's subscription. The package endpoint's answers vary between service versions
+// (numbers as texts, fractional numbers, nulls, a missing descriptor), so unlike the server
+// record these decoders never throw: odd members fall back to the free package's values.
+
+import { isJsonMap, jsonText, Model, type JsonMap } from './model';
+
+const decimalInteger = /^\s*[+-]?\d+\s*$/;
+
+/** Lenient integer reading: integers as they are, other numbers truncated, decimal texts parsed, anything else the fallback. */
+export function readLenientInt(value: unknown, fallback = 0): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : fallback;
+  if (typeof value === 'string' && decimalInteger.test(value)) return Number.parseInt(value, 10);
+  return fallback;
+}
+
+function readText(value: unknown, fallback: string): string {
+  return value === undefined || value === null ? fallback : jsonText(value);
+}
+
+export class Package {
+  static readonly free = new Package({ id: 1, name: 'Free' });
+
+  readonly id: number;
+  readonly name: string;
+
+  constructor({ id, name }: { id: number; name: string }) {
+    this.id = id;
+    this.name = name;
+  }
+
+  static fromJson(json: JsonMap): Package {
+    const map = isJsonMap(json) ? json : {};
+    return new Package({ id: readLenientInt(map['id'], 1), name: readText(map['name'], 'Free') });
+  }
+
+  toJson(): Record<string, unknown> {
+    return { id: this.id, name: this.name };
+  }
+}
+
+export type PackageConfigFields = {
+  id: number;
+  packageId: number;
+  expiredAt: string;
+  package: Package;
+};
+
+export class PackageConfig extends Model {
+  static readonly free = new PackageConfig({ id: 0, packageId: 1, expiredAt: '', package: Package.free });
+
+  readonly id: number;
+  readonly packageId: number;
+  readonly expiredAt: string;
+  readonly package: Package;
+
+  constructor(fields: PackageConfigFields) {
+    super();
+    this.id = fields.id;
+    this.packageId = fields.packageId;
+    this.expiredAt = fields.expiredAt;
+    this.package = fields.package;
+  }
+
+  static fromJson(json: JsonMap): PackageConfig {
+    const map = isJsonMap(json) ? json : {};
+    const descriptor = map['package'];
+    return new PackageConfig({
+      id: readLenientInt(map['id'], 0),
+      packageId: readLenientInt(map['package_id'], 1),
+      expiredAt: readText(map['expired_at'], ''),
+      package: isJsonMap(descriptor) ? Package.fromJson(descriptor) : Package.free,
+    });
+  }
+
+  /** Keys differ from what `fromJson` reads: this form is only for the record's text, never sent back. */
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      packageId: this.packageId,
+      expiredAt: this.expiredAt,
+      package: this.package.toJson(),
+    };
+  }
+}
