@@ -1,0 +1,27 @@
+// Flag pictures for the servers' "flag" addresses, read from the app's rendered assets. Only a
+// two-letter lower-case code reaches the file system, so a request can name no other file.
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+
+export const flagCodePattern = /^[a-z]{2}$/;
+
+const defaultFlagFolder = fileURLToPath(new URL('../../public/icons/flags/png100px/', import.meta.url));
+
+export function registerFlags(app: FastifyInstance, flagFolder = defaultFlagFolder): void {
+  app.get<{ Params: { code: string } }>('/flags/:code.png', async (request, reply) => {
+    const { code } = request.params;
+    if (!flagCodePattern.test(code)) {
+      return reply.code(400).send({ error: 'flag code must be two lower-case letters' });
+    }
+    let picture: Buffer;
+    try {
+      picture = await readFile(`${flagFolder}${code}.png`);
+    } catch {
+      return reply.code(404).send({ error: `no flag for "${code}"` });
+    }
+    return reply
+      .headers({ 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' })
+      .send(picture);
+  });
+}
