@@ -1,0 +1,490 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installEnvironment } from '../core/resources/environment';
+import { settingsFrom } from '../core/resources/settings_rules';
+import { PlatformChannelError } from '../platform/channels';
+import { installMemoryPlatform } from '../platform/memory/install_memory_platform';
+import type { MemoryPlatform } from '../platform/memory/memory_platform';
+import { VpnStatus } from './model/vpn_status';
+import {
+  EngineNotInitializedError,
+  OpenVPN,
+  statusPollInterval,
+  VPNStage,
+  vpnStageValues,
+} from './vpn_engine';
+
+// Names other than the defaults, so a bridge that ignored the settings would hear nothing.
+const controlChannel = 'test.bridge/vpncontrol';
+const stageChannel = 'test.bridge/vpnstage';
+
+interface Call {
+  method: string;
+  args: unknown;
+}
+
+/** The native engine as each test scripts it: fixed answers, every request recorded. */
+class ScriptedEngine {
+  readonly calls: Call[] = [];
+  stageAnswer: unknown = 'disconnected';
+  statusAnswer: unknown = null;
+  initializeAnswer: () => unknown = () => null;
+
+  constructor(private readonly memory: MemoryPlatform) {
+    memory.channels.setMethodHandler(controlChannel, (method, args) => {
+      this.calls.push({ method, args });
+      if (method === 'initialize') return this.initializeAnswer();
+      if (method === 'stage') return this.stageAnswer;
+      if (method === 'status') return this.statusAnswer;
+      return null;
+    });
+  }
+
+  emitStage(text: unknown): void {
+    this.memory.channels.emit(stageChannel, text);
+  }
+
+  methods(): string[] {
+    return this.calls.map((call) => call.method);
+  }
+}
+
+let memory: MemoryPlatform;
+let engine: ScriptedEngine;
+let statuses: VpnStatus[];
+let stages: [VPNStage, string][];
+let errors: unknown[];
+let bridge: OpenVPN;
+
+const now = new Date('2026-12-19T21:00:00.000Z');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(now);
+  installEnvironment(
+    settingsFrom({ VITE_ENGINE_CONTROL_CHANNEL: controlChannel, VITE_ENGINE_STAGE_CHANNEL: stageChannel }),
+  );
+  memory = installMemoryPlatform();
+  engine = new ScriptedEngine(memory);
+  statuses = [];
+  stages = [];
+  errors = [];
+  bridge = new OpenVPN(
+    (status) => statuses.push(status),
+    (stage, raw) => stages.push([stage, raw]),
+    { onError: (error) => errors.push(error) },
+  );
+});
+
+afterEach(() => {
+  bridge.dispose();
+  vi.useRealTimers();
+});
+
+async function initialized(): Promise<void> {
+  await bridge.initialize(
+    () => {},
+    () => {},
+  );
+  await vi.advanceTimersByTimeAsync(0);
+  engine.calls.length = 0;
+  statuses.length = 0;
+}
+
+describe('OpenVPN._strToStage', () => {
+  it.each<[string, VPNStage]>([
+    ['connected', 'connected'],
+    ['CONNECTED ', 'connected'],
+    ['connect', 'connecting'],
+    ['disconnect', 'disconnected'],
+    ['auth', 'authenticating'],
+    ['authentication', 'authentication'],
+    ['wait', 'wait_connection'],
+    ['tcp', 'tcp_connect'],
+    ['config', 'vpn_generate_config'],
+    ['vpn', 'prepare'],
+    ['stage', 'prepare'],
+    ['.', 'prepare'],
+    ['IDLE', 'unknown'],
+    ['reconnect', 'unknown'],
+    ['nonetwork', 'unknown'],
+    ['add_routes', 'unknown'],
+    ['auth_failed', 'unknown'],
+    ['', 'disconnected'],
+    ['   ', 'disconnected'],
+    ['idle', 'disconnected'],
+    [' invalid\n', 'disconnected'],
+  ])('maps %j to %s', (raw, stage) => {
+    expect(OpenVPN._strToStage(raw)).toBe(stage);
+  });
+
+  it.each(vpnStageValues)('maps its own name %s back to itself', (stage) => {
+    expect(OpenVPN._strToStage(stage)).toBe(stage);
+  });
+});
+
+describe('OpenVPN._duration', () => {
+  it.each<[number, string]>([
+    [0, '00:00:00'],
+    [59_999, '00:00:59'],
+    [((23 * 60 + 59) * 60 + 59) * 1000, '23:59:59'],
+    [25 * 3600 * 1000, '25:00:00'],
+    [((100 * 60 + 2) * 60 + 3) * 1000, '100:02:03'],
+    [-90_000, '00:01:30'],
+  ])('formats %d ms as %s', (span, text) => {
+    expect(OpenVPN._duration(span)).toBe(text);
+  });
+});
+
+describe('engine control requests', () => {
+  it('initialises with the three identifiers, then asks for status and stage', async () => {
+    await bridge.initialize(
+      () => {},
+      () => {},
+    );
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(engine.calls).toEqual([
+      {
+        method: 'initialize',
+        args: {
+          groupIdentifier: 'group.com.veltrane.vpn',
+          providerBundleIdentifier: 'com.veltrane.vpn.VPNExtension',
+          localizedDescription: 'Quorvane VPN - Privacy protection and secure browsing',
+        },
+      },
+      // One from the initial status (not connected, so no "status" follows), one from the initial stage.
+      { method: 'stage', args: null },
+      { method: 'stage', args: null },
+    ]);
+  });
+
+  it.each<[string, readonly string[] | undefined, string | undefined, string | undefined, object]>([
+    [
+      'every argument given',
+      ['com.bank.app', 'com.tv.app'],
+      's3cret',
+      'alice',
+      { username: 'alice', password: 's3cret', bypass_packages: ['com.bank.app', 'com.tv.app'] },
+    ],
+    [
+      'nothing optional given',
+      undefined,
+      undefined,
+      undefined,
+      { username: null, password: null, bypass_packages: [] },
+    ],
+  ])('sends connect with %s', async (_case, bypass, password, username, expected) => {
+    await initialized();
+
+    void bridge.connect('client\nremote 10.0.0.1 1194\n', 'Tokyo #3', bypass, password, username);
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(engine.calls).toEqual([
+      {
+        method: 'connect',
+        args: {
+          config: 'client\nremote 10.0.0.1 1194\nclient-cert-not-required',
+          name: 'Tokyo #3',
+          ...expected,
+        },
+      },
+    ]);
+  });
+
+  it('sends disconnect without arguments', async () => {
+    await initialized();
+    bridge.disconnect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.calls).toEqual([{ method: 'disconnect', args: null }]);
+  });
+
+  it('refuses to connect before initialising, before anything is sent', () => {
+    expect(() => bridge.connect('client\n', 'x')).toThrow(EngineNotInitializedError);
+    expect(() => bridge.connect('client\n', 'x')).toThrow('OpenVPN need to be initialized');
+    expect(engine.calls).toEqual([]);
+    expect(bridge.connectRequestedAt).toBeNull();
+  });
+
+  it('rethrows a platform failure raised while sending connect as an argument error', async () => {
+    await initialized();
+    vi.spyOn(memory.channels, 'invoke').mockImplementation(() => {
+      throw new PlatformChannelError('ENGINE_GONE', 'the VPN service is not bound');
+    });
+    expect(() => bridge.connect('client\n', 'x')).toThrow(
+      expect.objectContaining({ name: 'ArgumentError', message: 'the VPN service is not bound' }),
+    );
+  });
+
+  it('hands a later failure of connect to the caller, who chose not to wait', async () => {
+    await initialized();
+    memory.channels.setMethodHandler(controlChannel, () => {
+      throw new PlatformChannelError('NO_PERMISSION', 'VPN permission denied');
+    });
+    await expect(bridge.connect('client\n', 'x')).rejects.toThrow('VPN permission denied');
+  });
+
+  it.each<[unknown, VPNStage]>([
+    ['CONNECTED', 'connected'],
+    [null, 'disconnected'],
+    ['reconnecting', 'unknown'],
+  ])('stage answers %j as %s', async (answer, stage) => {
+    engine.stageAnswer = answer;
+    await expect(bridge.stage()).resolves.toBe(stage);
+  });
+});
+
+describe('stage listener', () => {
+  it('forwards only changes of the mapped stage, each with its text as received', async () => {
+    await initialized();
+    for (const text of [
+      'connecting',
+      'Connecting',
+      'wait',
+      'connected',
+      'CONNECTED ',
+      'idle',
+      'disconnected',
+    ]) {
+      engine.emitStage(text);
+    }
+    expect(stages).toEqual([
+      ['connecting', 'connecting'],
+      ['wait_connection', 'wait'],
+      ['connected', 'connected'],
+      ['disconnected', 'idle'],
+    ]);
+    expect(bridge.lastReportedStage).toBe('disconnected');
+  });
+
+  it('listens from the moment initialise is called, before the engine answers', async () => {
+    let answer!: () => void;
+    engine.initializeAnswer = () => new Promise<void>((resolve) => (answer = resolve));
+    const done = bridge.initialize(
+      () => {},
+      () => {},
+    );
+    expect(bridge.initialized).toBe(true);
+    expect(statuses).toEqual([VpnStatus.empty]);
+
+    engine.emitStage('prepare');
+    expect(stages).toEqual([['prepare', 'prepare']]);
+    answer();
+    await done;
+  });
+
+  it('restarts the poll on every non-disconnected event, also one that is not forwarded', async () => {
+    await initialized();
+    engine.emitStage('connecting');
+    await vi.advanceTimersByTimeAsync(statusPollInterval * 0.6);
+    engine.emitStage('Connecting');
+    await vi.advanceTimersByTimeAsync(statusPollInterval * 0.6);
+    // A poll that had kept its first schedule would have ticked by now.
+    expect(engine.methods()).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(statusPollInterval * 0.4);
+    expect(engine.methods()).toEqual(['stage']);
+    expect(statuses).toEqual([VpnStatus.empty]);
+  });
+
+  it('polls stage and status every second while connected and stops on a disconnected text', async () => {
+    await initialized();
+    engine.stageAnswer = 'connected';
+    engine.statusAnswer = JSON.stringify({ connected_on: '2026-12-19T20:59:00Z', byte_in: 10, byte_out: 20 });
+    engine.emitStage('connected');
+
+    await vi.advanceTimersByTimeAsync(statusPollInterval * 2);
+    expect(engine.methods()).toEqual(['stage', 'status', 'stage', 'status']);
+    expect(statuses.map((status) => status.duration)).toEqual(['00:01:01', '00:01:02']);
+
+    engine.emitStage('invalid');
+    await vi.advanceTimersByTimeAsync(statusPollInterval * 3);
+    expect(engine.calls).toHaveLength(4);
+  });
+
+  it('polls on an error stage too, delivering empty snapshots while not connected', async () => {
+    await initialized();
+    engine.stageAnswer = 'error';
+    engine.emitStage('error');
+    await vi.advanceTimersByTimeAsync(statusPollInterval);
+    expect(engine.methods()).toEqual(['stage']);
+    expect(statuses).toEqual([VpnStatus.empty]);
+  });
+
+  it('keeps polling after a tick whose status answer is not JSON, reporting that tick', async () => {
+    await initialized();
+    engine.stageAnswer = 'connected';
+    engine.statusAnswer = '{"byte_in": 1';
+    engine.emitStage('connected');
+
+    await vi.advanceTimersByTimeAsync(statusPollInterval);
+    expect(statuses).toEqual([]);
+    expect(errors).toHaveLength(1);
+
+    engine.statusAnswer = JSON.stringify({ byte_in: 7, byte_out: 8 });
+    await vi.advanceTimersByTimeAsync(statusPollInterval);
+    expect(statuses.map((status) => status.byte_in)).toEqual(['7']);
+  });
+});
+
+describe('status', () => {
+  beforeEach(async () => {
+    await initialized();
+    engine.stageAnswer = 'connected';
+  });
+
+  it.each<[string, unknown, Partial<Record<keyof VpnStatus, unknown>>]>([
+    [
+      'numbers for the counters and a UTC start',
+      { connected_on: '2026-12-19T20:58:30Z', byte_in: 1234, byte_out: 98765 },
+      { byte_in: '1234', byte_out: '98765', packets_in: '1234', packets_out: '98765', duration: '00:01:30' },
+    ],
+    [
+      'texts for the counters and a start with an offset',
+      { connected_on: '2026-12-19T21:58:00+01:00', byte_in: '42', byte_out: '0042' },
+      { byte_in: '42', byte_out: '0042', duration: '00:02:00' },
+    ],
+    [
+      'blank and absent counters',
+      { connected_on: '2026-12-19T21:00:00Z', byte_in: '  ', byte_out: null },
+      { byte_in: '0', byte_out: '0' },
+    ],
+    [
+      'a start more than a day ago',
+      { connected_on: '2026-12-15T16:57:57Z', byte_in: 1, byte_out: 2 },
+      { duration: '100:02:03' },
+    ],
+  ])('decodes %s', async (_case, answer, expected) => {
+    engine.statusAnswer = JSON.stringify(answer);
+    const status = await bridge.status();
+    expect(status).toMatchObject(expected);
+    expect(engine.methods()).toEqual(['stage', 'status']);
+  });
+
+  it('reads a start without a zone as local time', async () => {
+    const local = new Date(2026, 11, 19, 20, 0, 0);
+    vi.setSystemTime(local.getTime() + 5_000);
+    engine.statusAnswer = JSON.stringify({ connected_on: '2026-12-19 20:00:00', byte_in: 0, byte_out: 0 });
+    const status = await bridge.status();
+    expect(status.connected_on?.getTime()).toBe(local.getTime());
+    expect(status.duration).toBe('00:00:05');
+  });
+
+  it.each<[string, unknown]>([
+    ['no start time', {}],
+    ['a start that is no date-time', { connected_on: 'yesterday' }],
+    ['a start as a number', { connected_on: 1766178000 }],
+  ])('uses the time of the last connect for %s', async (_case, answer) => {
+    void bridge.connect('client\n', 'x');
+    vi.setSystemTime(now.getTime() + 65_000);
+    engine.statusAnswer = JSON.stringify(answer);
+
+    const status = await bridge.status();
+    expect(status.connected_on).toEqual(now);
+    expect(status.duration).toBe('00:01:05');
+  });
+
+  it('uses the current time when there was no connect since the last disconnect', async () => {
+    void bridge.connect('client\n', 'x');
+    bridge.disconnect();
+    vi.setSystemTime(now.getTime() + 65_000);
+    engine.statusAnswer = JSON.stringify({ byte_in: 5 });
+
+    const status = await bridge.status();
+    expect(status.connected_on).toEqual(new Date(now.getTime() + 65_000));
+    expect(status.duration).toBe('00:00:00');
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['the engine is not connected', 'connecting', '{"byte_in": 9}'],
+    ['status answers nothing', 'connected', null],
+  ])('is the empty snapshot when %s', async (_case, stage, answer) => {
+    engine.stageAnswer = stage;
+    engine.statusAnswer = answer;
+    await expect(bridge.status()).resolves.toBe(VpnStatus.empty);
+  });
+
+  it('asks for status only when the stage is connected', async () => {
+    engine.stageAnswer = 'wait_connection';
+    await bridge.status();
+    expect(engine.methods()).toEqual(['stage']);
+  });
+
+  it.each(['not json', '[1, 2]', '"text"'])('fails on the status answer %j', async (answer) => {
+    engine.statusAnswer = answer;
+    await expect(bridge.status()).rejects.toThrow(/status answer/);
+  });
+});
+
+describe('initialize', () => {
+  it('starts polling a tunnel the engine already holds and reports its first snapshot', async () => {
+    engine.stageAnswer = 'connected';
+    engine.statusAnswer = JSON.stringify({ connected_on: '2026-12-19T20:00:00Z', byte_in: 3, byte_out: 4 });
+    const initialStages: VPNStage[] = [];
+    const initialStatuses: VpnStatus[] = [];
+
+    await bridge.initialize(
+      (stage) => initialStages.push(stage),
+      (status) => initialStatuses.push(status),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(initialStages).toEqual(['connected']);
+    expect(initialStatuses.map((status) => status.toJson())).toEqual([
+      {
+        connected_on: '2026-12-19T20:00:00.000Z',
+        duration: '01:00:00',
+        byte_in: '3',
+        byte_out: '4',
+        packets_in: '3',
+        packets_out: '4',
+      },
+    ]);
+
+    await vi.advanceTimersByTimeAsync(statusPollInterval);
+    expect(statuses.map((status) => status.duration)).toEqual(['00:00:00', '01:00:01']);
+  });
+
+  it('does not poll when the engine starts disconnected', async () => {
+    await initialized();
+    await vi.advanceTimersByTimeAsync(statusPollInterval * 3);
+    expect(engine.calls).toEqual([]);
+  });
+
+  it('reports a failing initialise request but stays usable', async () => {
+    engine.initializeAnswer = () => {
+      throw new PlatformChannelError('INIT', 'engine failed to start');
+    };
+    await expect(
+      bridge.initialize(
+        () => {},
+        () => {},
+      ),
+    ).rejects.toThrow('engine failed to start');
+
+    expect(bridge.initialized).toBe(true);
+    engine.emitStage('connecting');
+    expect(stages).toEqual([['connecting', 'connecting']]);
+    expect(() => bridge.connect('client\n', 'x')).not.toThrow();
+  });
+});
+
+describe('disconnect and dispose', () => {
+  it('disconnect stops the poll at once, before any stage event', async () => {
+    await initialized();
+    engine.emitStage('connected');
+    bridge.disconnect();
+    await vi.advanceTimersByTimeAsync(statusPollInterval * 3);
+    expect(engine.methods()).toEqual(['disconnect']);
+  });
+
+  it('dispose stops the poll and the stage listener', async () => {
+    await initialized();
+    engine.emitStage('connected');
+    bridge.dispose();
+    engine.emitStage('disconnected');
+    await vi.advanceTimersByTimeAsync(statusPollInterval * 3);
+
+    expect(stages).toEqual([['connected', 'connected']]);
+    expect(engine.calls).toEqual([]);
+    expect(memory.channels.listenerCount(stageChannel)).toBe(0);
+  });
+});

@@ -1,0 +1,237 @@
+// The bridge to the native OpenVPN engine. Exactly one `OpenVPN` exists, owned by the
+// connection controller; nothing else talks to the engine.
+//
+// Public surface:
+//   new OpenVPN(onVpnStatusChanged, onVpnStageChanged, options?)
+//   initialize(onInitialStage, onInitialStatus): Promise<void>   once, right after construction
+//   connect(profile, name, bypassPackages?, password?, username?): Promise<unknown>   not awaited
+//   disconnect(): void
+//   stage(): Promise<VPNStage>          status(): Promise<VpnStatus>
+//   dispose(): void                     stops the status poll and the stage listener
+//   OpenVPN._strToStage(raw), OpenVPN._duration(ms)   pure helpers
+//   fields: statusTimer, initialized, connectRequestedAt, lastReportedStage
+//
+// Stages arrive on the stage channel as free-form texts; only changes of the mapped stage are
+// handed on, with the text as it arrived. While the engine is anywhere but disconnected the
+// bridge polls it once a second and hands every snapshot on.
+import { EventChannel, MethodChannel } from '../platform/channels';
+import type { Unsubscribe } from '../platform/ports';
+import { decodeEngineStatus, VpnStatus } from './model/vpn_status';
+import { PeriodicTimer } from './periodic_timer';
+import {
+  clientCertNotRequired,
+  engineControlChannelName,
+  engineMethods,
+  engineStageChannelName,
+  engineStageTexts,
+  idleStageTexts,
+  initializeArgs,
+  noAnswerStageText,
+  type ConnectArgs,
+  type EngineStageText,
+} from './vpn_engine_channel';
+
+export type VPNStage = EngineStageText;
+
+/** The eighteen engine stages, each named by its own stage text: `VPNStage.connected === 'connected'`. */
+export const VPNStage = Object.freeze(
+  Object.fromEntries(engineStageTexts.map((text) => [text, text])) as { readonly [K in VPNStage]: K },
+);
+
+/** The stages in their matching order. */
+export const vpnStageValues: readonly VPNStage[] = engineStageTexts;
+
+/** Period of the traffic poll while a tunnel exists. */
+export const statusPollInterval = 1_000;
+
+export type VpnStatusCallback = (status: VpnStatus) => void;
+export type VpnStageCallback = (stage: VPNStage, raw: string) => void;
+
+export interface OpenVpnOptions {
+  /**
+   * Receives failures nobody waits for: a poll tick whose "status" answer is garbled, a
+   * stage-stream error, a failing "disconnect". By default they are left unhandled so the
+   * app's unhandled-error hook prints them.
+   */
+  onError?: (error: unknown) => void;
+}
+
+/** `connect` before `initialize`; the message is the one the controller logs. */
+export class EngineNotInitializedError extends Error {
+  override name = 'EngineNotInitializedError';
+  constructor() {
+    super('OpenVPN need to be initialized');
+  }
+}
+
+/** The platform refused to even send a request. */
+export class ArgumentError extends Error {
+  override name = 'ArgumentError';
+}
+
+function leaveUnhandled(error: unknown): void {
+  void Promise.reject(error);
+}
+
+function pad2(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+function stageText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return value == null ? '' : String(value);
+}
+
+export class OpenVPN {
+  statusTimer: PeriodicTimer | null = null;
+  initialized = false;
+  connectRequestedAt: Date | null = null;
+  lastReportedStage: VPNStage | null = null;
+
+  private readonly _control = new MethodChannel(engineControlChannelName());
+  private readonly _stages = new EventChannel(engineStageChannelName());
+  private readonly _onError: (error: unknown) => void;
+  private _stageSubscription: Unsubscribe | null = null;
+
+  constructor(
+    readonly onVpnStatusChanged: VpnStatusCallback,
+    readonly onVpnStageChanged: VpnStageCallback,
+    options: OpenVpnOptions = {},
+  ) {
+    this._onError = options.onError ?? leaveUnhandled;
+  }
+
+  /** Maps an engine's free-form stage text to a stage; see `engineStageTexts` for the order. */
+  static _strToStage(raw: string): VPNStage {
+    const trimmed = raw.trim();
+    if (trimmed === '' || idleStageTexts.includes(trimmed)) return VPNStage.disconnected;
+    const needle = trimmed.toLowerCase();
+    // Matching against the qualified name lets "vpn", "stage" and "." hit the first member,
+    // which some engines rely on for their start-up texts.
+    const match = vpnStageValues.find((stage) => `vpnstage.${stage}`.includes(needle));
+    return match ?? VPNStage.unknown;
+  }
+
+  /** HH:MM:SS of a span; the hours keep counting past a day. */
+  static _duration(spanMs: number): string {
+    const totalSeconds = Math.floor(Math.abs(spanMs) / 1000);
+    const hours = Math.floor(totalSeconds / 3600);
+    const minutes = Math.floor((totalSeconds % 3600) / 60);
+    return `${pad2(hours)}:${pad2(minutes)}:${pad2(totalSeconds % 60)}`;
+  }
+
+  async initialize(
+    onInitialStage: (stage: VPNStage) => void,
+    onInitialStatus: (status: VpnStatus) => void,
+  ): Promise<void> {
+    this.onVpnStatusChanged(VpnStatus.empty);
+    // The bridge counts as initialised before the engine answers, so a connect made while
+    // the engine is still starting is sent rather than refused.
+    this.initialized = true;
+    this._initializeListener();
+    await this._control.invokeMethod(engineMethods.initialize, { ...initializeArgs });
+
+    this.status().then(onInitialStatus).catch(this._onError);
+    this.stage()
+      .then((stage) => {
+        // A tunnel that survived an app restart must be polled even before its next stage event.
+        if (stage === VPNStage.connected && this.statusTimer === null) this._createTimer();
+        onInitialStage(stage);
+      })
+      .catch(this._onError);
+  }
+
+  /**
+   * Starts the tunnel; the engine reports progress only on the stage channel. The caller must
+   * end `profile` with a line break so that the certificate directive becomes the last line.
+   */
+  connect(
+    profile: string,
+    name: string,
+    bypassPackages?: readonly string[] | null,
+    password?: string | null,
+    username?: string | null,
+  ): Promise<unknown> {
+    if (!this.initialized) throw new EngineNotInitializedError();
+    const args: ConnectArgs = {
+      config: profile + clientCertNotRequired,
+      name,
+      username: username ?? null,
+      password: password ?? null,
+      bypass_packages: bypassPackages ? [...bypassPackages] : [],
+    };
+    this.connectRequestedAt = new Date();
+    try {
+      return this._control.invokeMethod(engineMethods.connect, args);
+    } catch (error) {
+      throw new ArgumentError(error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  disconnect(): void {
+    this.connectRequestedAt = null;
+    this._control.invokeMethod(engineMethods.disconnect).catch(this._onError);
+    if (this.statusTimer?.isActive) {
+      this.statusTimer.cancel();
+      this.statusTimer = null;
+    }
+  }
+
+  async stage(): Promise<VPNStage> {
+    const answer = await this._control.invokeMethod(engineMethods.stage);
+    return OpenVPN._strToStage(answer == null ? noAnswerStageText : stageText(answer));
+  }
+
+  async status(): Promise<VpnStatus> {
+    if ((await this.stage()) !== VPNStage.connected) return VpnStatus.empty;
+    const answer = await this._control.invokeMethod(engineMethods.status);
+    if (answer == null) return VpnStatus.empty;
+    const reading = decodeEngineStatus(answer);
+    const now = new Date();
+    // Engines that do not report a start time still get a running clock: from the connect
+    // request if there was one in this run, else from now.
+    const connectedOn = reading.connectedOn ?? this.connectRequestedAt ?? now;
+    return new VpnStatus(
+      connectedOn,
+      OpenVPN._duration(now.getTime() - connectedOn.getTime()),
+      reading.byteIn,
+      reading.byteOut,
+    );
+  }
+
+  /** Stops everything the bridge runs by itself; the tunnel is left as it is. */
+  dispose(): void {
+    this._stageSubscription?.();
+    this._stageSubscription = null;
+    this.statusTimer?.cancel();
+    this.statusTimer = null;
+  }
+
+  private _vpnStageSnapshot(onText: (text: string) => void): Unsubscribe {
+    return this._stages.receiveBroadcastStream((event) => onText(stageText(event)), this._onError);
+  }
+
+  private _initializeListener(): void {
+    this._stageSubscription?.();
+    this._stageSubscription = this._vpnStageSnapshot((raw) => {
+      const stage = OpenVPN._strToStage(raw);
+      const changed = stage !== this.lastReportedStage;
+      if (changed) this.lastReportedStage = stage;
+      // The poll follows the engine before the owner hears of the change, so a disconnect
+      // the owner makes in its callback is not undone by a restart that comes after it.
+      if (stage === VPNStage.disconnected) this.statusTimer?.cancel();
+      else this._createTimer();
+      if (changed) this.onVpnStageChanged(stage, raw);
+    });
+  }
+
+  private _createTimer(): void {
+    this.statusTimer?.cancel();
+    this.statusTimer = new PeriodicTimer(statusPollInterval, () => {
+      // Ticks are not serialised; snapshots reach the owner in the order they complete.
+      this.status()
+        .then((status) => this.onVpnStatusChanged(status))
+        .catch(this._onError);
+    });
+  }
+}
