@@ -1,7 +1,10 @@
 // What a screen hands to the code it starts (HTTP classes, dialogs, flows): whether it is
-// still shown, the global holders and the navigator. Every asynchronous step checks
-// `mounted` before it changes state, navigates or shows a message.
+// still shown, the global holders, the navigator and the snack bars. Every asynchronous step
+// checks `mounted` before it changes state, navigates or shows a message.
 import type { Navigator } from '../utils/navigator';
+import type { SnackBarService } from '../utils/snack_bars';
+import type { DataProvider } from './globals/data_provider';
+import type { ThemeProvider } from './globals/theme_provider';
 
 /** The part of the connection controller that ending a session needs. */
 export interface SessionEndTarget {
@@ -10,6 +13,8 @@ export interface SessionEndTarget {
 
 /** The application-wide holders, each created the first time it is read. */
 export interface GlobalHolders {
+  readonly data: DataProvider;
+  readonly theme: ThemeProvider;
   readonly vpn: SessionEndTarget;
 }
 
@@ -17,4 +22,5 @@ export interface UiContext {
   readonly mounted: boolean;
   readonly holders: GlobalHolders;
   readonly navigator: Navigator;
+  readonly snackBars: SnackBarService;
 }

@@ -24,12 +24,21 @@ export interface RouteOptions {
 }
 
 /** Builders for the screens that code outside the UI must be able to open by name. */
-export type NamedScreen = 'welcome';
+export type NamedScreen = 'welcome' | 'language_dialog';
+
+/** What the system back button did. */
+export type BackResult = 'overridden' | 'popped' | 'ignored' | 'unhandled';
+
+interface NamedEntry {
+  build: () => ReactNode;
+  options: Omit<RouteOptions, 'name'>;
+}
 
 export class Navigator extends ChangeNotifier {
   private _routes: Route[] = [];
   private _nextId = 1;
-  private readonly _named = new Map<NamedScreen, () => ReactNode>();
+  private readonly _named = new Map<NamedScreen, NamedEntry>();
+  private readonly _backHandlers = new Map<number, () => void>();
 
   get routes(): readonly Route[] {
     return this._routes;
@@ -39,8 +48,12 @@ export class Navigator extends ChangeNotifier {
     return this._routes[this._routes.length - 1];
   }
 
-  registerNamedScreen(name: NamedScreen, build: () => ReactNode): void {
-    this._named.set(name, build);
+  registerNamedScreen(
+    name: NamedScreen,
+    build: () => ReactNode,
+    options: Omit<RouteOptions, 'name'> = {},
+  ): void {
+    this._named.set(name, { build, options });
   }
 
   /** Opens a route on top; resolves with the value it is closed with (undefined on Back). */
@@ -73,9 +86,40 @@ export class Navigator extends ChangeNotifier {
   }
 
   replaceNamed(name: NamedScreen): void {
-    const build = this._named.get(name);
-    if (!build) throw new Error(`No screen registered under the name ${name}`);
-    void this.replace(build(), { name });
+    const entry = this._namedEntry(name);
+    void this.replace(entry.build(), { ...entry.options, name });
+  }
+
+  pushNamed<T = unknown>(name: NamedScreen): Promise<T | undefined> {
+    const entry = this._namedEntry(name);
+    return this.push<T>(entry.build(), { ...entry.options, name });
+  }
+
+  /**
+   * Lets the route `id` take over the back button while it is on top (the main screen
+   * minimises the app instead of closing). The returned function gives it back.
+   */
+  setBackHandler(id: number, handler: () => void): () => void {
+    this._backHandlers.set(id, handler);
+    return () => {
+      if (this._backHandlers.get(id) === handler) this._backHandlers.delete(id);
+    };
+  }
+
+  /**
+   * The system back button: the top route's own handler when it has one, else a pop. A
+   * route that may not be dismissed (a progress dialog) stays; its owner closes it.
+   */
+  handleBack(): BackResult {
+    const top = this.top;
+    if (!top) return 'unhandled';
+    const handler = this._backHandlers.get(top.id);
+    if (handler) {
+      handler();
+      return 'overridden';
+    }
+    if (!top.dismissible) return 'ignored';
+    return this.pop() ? 'popped' : 'unhandled';
   }
 
   /** Closes the top route (never the last page) with `result`. */
@@ -102,15 +146,25 @@ export class Navigator extends ChangeNotifier {
     return this._routes.some((r) => r.id === id);
   }
 
+  private _namedEntry(name: NamedScreen): NamedEntry {
+    const entry = this._named.get(name);
+    if (!entry) throw new Error(`No screen registered under the name ${name}`);
+    return entry;
+  }
+
   private _route(element: ReactNode, options: RouteOptions, settle: (r: unknown) => void): Route {
     const kind = options.kind ?? 'page';
+    const id = this._nextId++;
     return {
-      id: this._nextId++,
+      id,
       kind,
       name: options.name,
       element,
       dismissible: options.dismissible ?? true,
-      settle,
+      settle: (result) => {
+        this._backHandlers.delete(id);
+        settle(result);
+      },
     };
   }
 }

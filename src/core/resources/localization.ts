@@ -1,0 +1,140 @@
+// The language of the interface: which one the app starts in, the translated texts, and the
+// remembered choice. Texts live in one JSON file per language under assets/languages; keys
+// are the texts' identifiers, and a key without an entry is shown as it stands.
+//
+// The choice is remembered in the preference store under `languagePreferenceKey`; the start
+// language is that choice, else the first device language we support, else English.
+import i18next, { type i18n as I18n } from 'i18next';
+import HttpBackend from 'i18next-http-backend';
+import { initReactI18next } from 'react-i18next';
+import { platform } from '../../platform/platform';
+import { debugLog } from '../utils/debug_log';
+
+/** The languages of the interface, in the order the language dialog lists them. */
+export const supportedLocales = ['en', 'vi'] as const;
+
+export type SupportedLocale = (typeof supportedLocales)[number];
+
+export const defaultLocale: SupportedLocale = 'en';
+
+/** Preference-store key of the language the user chose. */
+export const languagePreferenceKey = 'app_language';
+
+/** A language's translations: key → text. */
+export type Translations = Readonly<Record<string, string>>;
+
+export interface LocalizationOptions {
+  /** Translations to use instead of fetching the language files (tests, mostly). */
+  resources?: Partial<Record<SupportedLocale, Translations>>;
+  /** The device's preferred languages, most preferred first; the browser's by default. */
+  deviceLanguages?: readonly string[];
+  /** Where the language files are served; `{{lng}}` is the language code. */
+  loadPath?: string;
+}
+
+let active: I18n | null = null;
+
+export function isSupportedLocale(code: string): code is SupportedLocale {
+  return (supportedLocales as readonly string[]).includes(code);
+}
+
+/** The first of `languages` whose language part we support ("vi-VN" → "vi"), else null. */
+export function matchDeviceLanguage(languages: readonly string[]): SupportedLocale | null {
+  for (const tag of languages) {
+    const code = tag.trim().toLowerCase().split(/[-_]/)[0] ?? '';
+    if (isSupportedLocale(code)) return code;
+  }
+  return null;
+}
+
+function browserLanguages(): readonly string[] {
+  const nav = globalThis.navigator as Navigator | undefined;
+  if (!nav) return [];
+  if (nav.languages && nav.languages.length > 0) return nav.languages;
+  return nav.language ? [nav.language] : [];
+}
+
+async function rememberedLanguage(): Promise<SupportedLocale | null> {
+  try {
+    const stored = await platform().preferences.getString(languagePreferenceKey);
+    return stored !== null && isSupportedLocale(stored) ? stored : null;
+  } catch (error) {
+    // An unreadable store must not keep the app from starting; the device language serves.
+    debugLog(`[Localization] reading the remembered language failed: ${String(error)}`);
+    return null;
+  }
+}
+
+function defaultLoadPath(): string {
+  const base = (import.meta as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
+  return `${base}assets/languages/{{lng}}.json`;
+}
+
+/** Starts the localisation facility; resolves once the start language's texts are loaded. */
+export async function initLocalization(options: LocalizationOptions = {}): Promise<I18n> {
+  const start =
+    (await rememberedLanguage()) ??
+    matchDeviceLanguage(options.deviceLanguages ?? browserLanguages()) ??
+    defaultLocale;
+
+  const instance = i18next.createInstance();
+  if (!options.resources) instance.use(HttpBackend);
+  instance.use(initReactI18next);
+  await instance.init({
+    lng: start,
+    supportedLngs: [...supportedLocales],
+    // A missing text shows its key, never another language's text.
+    fallbackLng: false,
+    load: 'languageOnly',
+    // Keys are whole phrases ("Forgot Password?") and service messages pass through the
+    // same lookup, so "." and ":" must not split them into paths or namespaces.
+    keySeparator: false,
+    nsSeparator: false,
+    returnNull: false,
+    returnEmptyString: false,
+    interpolation: { escapeValue: false },
+    react: { useSuspense: false },
+    ...(options.resources
+      ? {
+          resources: Object.fromEntries(
+            Object.entries(options.resources).map(([code, texts]) => [code, { translation: texts }]),
+          ),
+        }
+      : { backend: { loadPath: options.loadPath ?? defaultLoadPath() } }),
+  });
+  active = instance;
+  setDocumentLanguage(start);
+  return instance;
+}
+
+export function localization(): I18n {
+  if (!active) throw new Error('Localization is not initialised: await initLocalization() first');
+  return active;
+}
+
+export function currentLocale(): SupportedLocale {
+  const code = localization().resolvedLanguage ?? localization().language;
+  return code && isSupportedLocale(code) ? code : defaultLocale;
+}
+
+/** The text of `key` in the current language, or `key` itself when it has none. */
+export function translate(key: string): string {
+  if (key === '' || !active) return key;
+  return active.t(key, { defaultValue: key });
+}
+
+/** Switches the whole interface to `code` and remembers the choice for the next start. */
+export async function changeLocale(code: SupportedLocale): Promise<void> {
+  await localization().changeLanguage(code);
+  setDocumentLanguage(code);
+  try {
+    await platform().preferences.setString(languagePreferenceKey, code);
+  } catch (error) {
+    // The switch itself has happened; only the next start falls back to the device language.
+    debugLog(`[Localization] remembering the language failed: ${String(error)}`);
+  }
+}
+
+function setDocumentLanguage(code: string): void {
+  if (typeof document !== 'undefined') document.documentElement.lang = code;
+}

@@ -1,0 +1,142 @@
+// Draws the navigator's whole stack. Lower pages stay mounted so their state survives but are
+// hidden; a dialog floats over the page beneath it, which stays visible behind a blurred
+// backdrop. Only the top route takes input.
+import Box from '@mui/material/Box';
+import { useEffect, useState, type ReactNode } from 'react';
+import { HostPresence, RouteUiContext } from '../../core/providers/route_ui_context';
+import type { GlobalHolders } from '../../core/providers/ui_context';
+import { useHolder } from '../../core/providers/use_holder';
+import { UiContextScope } from '../../core/providers/use_ui_context';
+import type { Navigator, Route } from '../../core/utils/navigator';
+import type { SnackBarService } from '../../core/utils/snack_bars';
+import { platform } from '../../platform/platform';
+import { SnackBarHost } from './snack_bar_host';
+
+/** Blur strength behind every dialog, in CSS pixels. */
+export const dialogBackdropBlur = 10;
+
+export interface NavigatorHostProps {
+  navigator: Navigator;
+  holders: GlobalHolders;
+  snackBars: SnackBarService;
+}
+
+export function NavigatorHost({ navigator, holders, snackBars }: NavigatorHostProps) {
+  useHolder(navigator);
+  const [presence] = useState(() => new HostPresence());
+
+  useEffect(() => {
+    presence.attach();
+    return () => presence.detach();
+  }, [presence]);
+
+  useEffect(() => {
+    const lifecycle = platform().lifecycle;
+    return lifecycle.onBackButton(() => {
+      // Nothing left to close: leave the app the way the system would, without ending it.
+      if (navigator.handleBack() === 'unhandled') void lifecycle.minimize();
+    });
+  }, [navigator]);
+
+  const routes = navigator.routes;
+  let topPage = -1;
+  routes.forEach((route, index) => {
+    if (route.kind === 'page') topPage = index;
+  });
+  const last = routes.length - 1;
+
+  return (
+    <Box sx={{ position: 'relative', width: '100%', minHeight: '100dvh', overflow: 'hidden' }}>
+      {routes.map((route, index) => (
+        <RouteScope
+          key={route.id}
+          route={route}
+          navigator={navigator}
+          holders={holders}
+          snackBars={snackBars}
+          presence={presence}
+        >
+          {route.kind === 'page' ? (
+            <PageLayer route={route} hidden={index < topPage} covered={index !== last} />
+          ) : (
+            <DialogLayer
+              route={route}
+              covered={index !== last}
+              zIndex={index + 1}
+              onBackdrop={() => {
+                if (route.dismissible) navigator.remove(route.id);
+              }}
+            />
+          )}
+        </RouteScope>
+      ))}
+      <SnackBarHost service={snackBars} />
+    </Box>
+  );
+}
+
+interface RouteScopeProps extends NavigatorHostProps {
+  route: Route;
+  presence: HostPresence;
+  children: ReactNode;
+}
+
+/** Gives one route its own UI context for as long as the route is drawn. */
+function RouteScope({ route, navigator, holders, snackBars, presence, children }: RouteScopeProps) {
+  const [context] = useState(() => new RouteUiContext(route.id, navigator, holders, snackBars, presence));
+  return <UiContextScope.Provider value={context}>{children}</UiContextScope.Provider>;
+}
+
+function PageLayer({ route, hidden, covered }: { route: Route; hidden: boolean; covered: boolean }) {
+  return (
+    <Box
+      data-route={route.name}
+      aria-hidden={covered || undefined}
+      inert={covered || undefined}
+      sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: hidden ? 'none' : 'block' }}
+    >
+      {route.element}
+    </Box>
+  );
+}
+
+function DialogLayer(props: { route: Route; covered: boolean; zIndex: number; onBackdrop: () => void }) {
+  const { route, covered, zIndex, onBackdrop } = props;
+  return (
+    <Box
+      data-route={route.name}
+      data-testid="dialog-backdrop"
+      aria-hidden={covered || undefined}
+      inert={covered || undefined}
+      onClick={(event) => {
+        if (event.target === event.currentTarget) onBackdrop();
+      }}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 1300 + zIndex,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 3,
+        bgcolor: 'rgba(0, 0, 0, 0.45)',
+        backdropFilter: `blur(${dialogBackdropBlur}px)`,
+        WebkitBackdropFilter: `blur(${dialogBackdropBlur}px)`,
+      }}
+    >
+      <DialogFrame>{route.element}</DialogFrame>
+    </Box>
+  );
+}
+
+function DialogFrame({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      role="dialog"
+      aria-modal="true"
+      sx={{ maxWidth: 420, width: '100%', display: 'flex', justifyContent: 'center' }}
+    >
+      {children}
+    </Box>
+  );
+}
