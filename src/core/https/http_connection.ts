@@ -1,0 +1,218 @@
+// The one way the client talks to the service. Every request ends in an `ApiResponse`: the
+// service's own envelope, or a failure envelope whose message the screen can show as it is.
+// Nothing here throws to the caller, so screens never handle transport errors themselves.
+import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+import { environment } from '../resources/environment';
+import { ApiResponse, type DataReader, type JsonData, readJsonData } from '../models/api_response';
+import { isJsonMap } from '../models/model';
+import type { SessionEndTarget } from '../providers/ui_context';
+import type { Navigator } from '../utils/navigator';
+import { TokenStorage } from '../utils/token_storage';
+
+/** What the session-end flow needs from the screen that made the request. */
+export interface HttpContext {
+  readonly mounted: boolean;
+  readonly holders: { readonly vpn: SessionEndTarget };
+  readonly navigator: Navigator;
+}
+
+export type QueryParams = Readonly<Record<string, string>>;
+
+export const requestTimeout = 30_000;
+
+export const failureMessages = {
+  timeout: 'Connection timeout. Please check your internet connection.',
+  noConnection: 'No internet connection. Please check your network settings.',
+  generic: 'An error occurred, please try again later',
+  unauthorized: 'Unauthorized access. Please login again.',
+  notFound: 'Resource not found.',
+  server: 'Server error. Please try again later.',
+  malformed: 'Failed to connect to server',
+} as const;
+
+const timeoutCodes = new Set<string>([AxiosError.ETIMEDOUT, 'ESOCKETTIMEDOUT']);
+// Failures to reach the host at all. A reset or hang-up after connecting is not among them:
+// the network worked, the exchange did not. The browser reports every unreachable host (and
+// a refused one) only as a network error.
+const connectionCodes = new Set<string>([
+  AxiosError.ERR_NETWORK,
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ENETUNREACH',
+  'EHOSTUNREACH',
+  'ENETDOWN',
+  'EHOSTDOWN',
+  'EADDRNOTAVAIL',
+]);
+
+const jsonContentType = /^application\/(?:[\w.+-]+\+)?json\b/i;
+
+/**
+ * A body with a JSON content type is decoded; any other body stays text. A JSON content type
+ * over a body that does not parse stays text too, so an error status keeps its own message.
+ */
+function decodeBody(data: unknown, headers: { get?: (name: string) => unknown } | undefined): unknown {
+  if (typeof data !== 'string') return data;
+  const contentType = headers?.get?.('content-type');
+  if (typeof contentType !== 'string' || !jsonContentType.test(contentType)) return data;
+  try {
+    return JSON.parse(data) as unknown;
+  } catch {
+    return data;
+  }
+}
+
+function buildClient(): AxiosInstance {
+  return axios.create({
+    baseURL: environment().apiBaseUrl,
+    timeout: requestTimeout,
+    headers: { Accept: 'application/json' },
+    responseType: 'text',
+    transformResponse: [(data: unknown, headers) => decodeBody(data, headers)],
+    validateStatus: (status) => status >= 200 && status < 300,
+    // Without this a time-out and a cancelled request share one code.
+    transitional: { clarifyTimeoutError: true },
+  });
+}
+
+export interface GetOptions {
+  params?: QueryParams;
+}
+
+export class HttpConnection {
+  protected readonly context: HttpContext;
+  protected readonly client: AxiosInstance;
+
+  constructor(context: HttpContext) {
+    this.context = context;
+    this.client = buildClient();
+    TokenStorage.addAuthTokenInterceptor(this.client);
+  }
+
+  get(path: string, options?: GetOptions & { pure?: false }): Promise<ApiResponse<JsonData>>;
+  get<T>(path: string, options: GetOptions & { pure?: false; data: DataReader<T> }): Promise<ApiResponse<T>>;
+  /** The decoded body as it came (a map, a list, a text or null), or a failure envelope. */
+  get(path: string, options: GetOptions & { pure: true }): Promise<unknown>;
+  async get<T>(
+    path: string,
+    options: GetOptions & { pure?: boolean; data?: DataReader<T> } = {},
+  ): Promise<ApiResponse<T | JsonData> | unknown> {
+    const send = () => this.client.get<unknown>(path, { params: options.params });
+    if (options.pure) {
+      try {
+        return (await send()).data ?? null;
+      } catch (error) {
+        return this._failure<T>(error);
+      }
+    }
+    return this._request<T | JsonData>(send, options.data ?? readJsonData);
+  }
+
+  post(path: string, body: unknown, options?: { skipAuthToken?: boolean }): Promise<ApiResponse<JsonData>>;
+  post<T>(
+    path: string,
+    body: unknown,
+    options: { skipAuthToken?: boolean; data: DataReader<T> },
+  ): Promise<ApiResponse<T>>;
+  async post<T>(
+    path: string,
+    body: unknown,
+    options: { skipAuthToken?: boolean; data?: DataReader<T> } = {},
+  ): Promise<ApiResponse<T | JsonData>> {
+    // An unsigned request goes through a client of its own so no stored token can reach it.
+    const client = options.skipAuthToken ? buildClient() : this.client;
+    const send = () => client.post<unknown>(path, body);
+    return this._request<T | JsonData>(send, options.data ?? readJsonData, !options.skipAuthToken);
+  }
+
+  put(path: string, body: unknown): Promise<ApiResponse<JsonData>>;
+  put<T>(path: string, body: unknown, options: { data: DataReader<T> }): Promise<ApiResponse<T>>;
+  async put<T>(
+    path: string,
+    body: unknown,
+    options: { data?: DataReader<T> } = {},
+  ): Promise<ApiResponse<T | JsonData>> {
+    return this._request<T | JsonData>(
+      () => this.client.put<unknown>(path, body),
+      options.data ?? readJsonData,
+    );
+  }
+
+  protected _handleError<T>(failure: AxiosError): ApiResponse<T> {
+    const code = failure.code ?? '';
+    const response = failure.response;
+    let message: string;
+    if (timeoutCodes.has(code)) {
+      message = failureMessages.timeout;
+    } else if (connectionCodes.has(code)) {
+      message = failureMessages.noConnection;
+    } else if (!response) {
+      message = failureMessages.generic;
+    } else if (response.status === 401) {
+      message = failureMessages.unauthorized;
+      void this._handleUnauthorized();
+    } else if (response.status === 404) {
+      message = failureMessages.notFound;
+    } else if ((response.status ?? 0) < 500) {
+      message = failureMessages.generic;
+    } else {
+      message = failureMessages.server;
+    }
+    if (response && isJsonMap(response.data)) {
+      const own = response.data['message'];
+      // Validation answers may carry a list or a map of messages; the status text is clearer
+      // than a serialised structure.
+      if (typeof own === 'string') message = own;
+    }
+    return ApiResponse.failure<T>(message);
+  }
+
+  /** Ends the session after a 401: disconnect, forget the credentials, show the welcome screen. */
+  protected async _handleUnauthorized(): Promise<void> {
+    try {
+      if (this.context.mounted) {
+        await this.context.holders.vpn.disconnectForSessionEnd('unauthorized');
+      }
+      await TokenStorage.clearAll();
+      // After the current event, so the failure envelope reaches its caller before the
+      // screen that asked is replaced.
+      setTimeout(() => {
+        try {
+          if (this.context.mounted) this.context.navigator.replaceNamed('welcome');
+        } catch {
+          // The screen went away between the check and the navigation; nothing to show.
+        }
+      }, 0);
+    } catch {
+      // The session is ending either way; a failed step must not surface as a request error.
+    }
+  }
+
+  private async _request<T>(
+    send: () => Promise<AxiosResponse<unknown>>,
+    readData: DataReader<T>,
+    clearTokenOn401 = false,
+  ): Promise<ApiResponse<T>> {
+    try {
+      const response = await send();
+      if (!isJsonMap(response.data)) return ApiResponse.failure<T>(failureMessages.malformed);
+      return ApiResponse.fromJson(response.data, readData);
+    } catch (error) {
+      if (clearTokenOn401 && error instanceof AxiosError && error.response?.status === 401) {
+        // The rejected token must be gone before the caller reacts to the failure.
+        try {
+          await TokenStorage.clearToken();
+        } catch {
+          // The session-end flow clears it again.
+        }
+      }
+      return this._failure<T>(error);
+    }
+  }
+
+  private _failure<T>(error: unknown): ApiResponse<T> {
+    if (error instanceof AxiosError) return this._handleError<T>(error);
+    return ApiResponse.failure<T>(failureMessages.malformed);
+  }
+}
