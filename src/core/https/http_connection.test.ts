@@ -11,10 +11,10 @@ import { captureDebugLog } from '../utils/debug_log';
 import { isServiceUrl, TokenStorage } from '../utils/token_storage';
 import { ScriptedHttpServer, type ScriptedReply } from '../../test_support/scripted_http_server';
 import { testHttpContext, type TestHttpContext } from '../../test_support/http_context';
-import { useScriptedHttpServer } from '../../test_support/use_scripted_http_server';
+import { scriptedHttpServerPerFile } from '../../test_support/scripted_http_server_per_file';
 import { failureMessages, HttpConnection } from './http_connection';
 
-const scripted = useScriptedHttpServer();
+const scripted = scriptedHttpServerPerFile();
 
 /** Reaches the client the connection built, to make it time out without waiting 30 s. */
 class TimingOutConnection extends HttpConnection {

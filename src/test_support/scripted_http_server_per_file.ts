@@ -5,7 +5,7 @@ import { installEnvironment } from '../core/resources/environment';
 import { settingsFrom } from '../core/resources/settings_rules';
 import { ScriptedHttpServer } from './scripted_http_server';
 
-export function useScriptedHttpServer(): { readonly server: ScriptedHttpServer } {
+export function scriptedHttpServerPerFile(): { readonly server: ScriptedHttpServer } {
   let current: ScriptedHttpServer | null = null;
   beforeAll(async () => {
     current = await ScriptedHttpServer.start();
