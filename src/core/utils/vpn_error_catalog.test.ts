@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest';
+import { VpnErrorCatalog } from './vpn_error_catalog';
+
+describe('VpnErrorCatalog', () => {
+  it.each([
+    [' vpn_net_01 ', 'VPN_NET_01', 'Network unavailable'],
+    ['VPN_CFG_05', 'VPN_CFG_05', 'CA certificate missing'],
+    ['vpn_fallback_01', 'VPN_FALLBACK_01', 'No fallback gateway available'],
+    [null, 'VPN_UNKNOWN', 'Connection issue'],
+    [undefined, 'VPN_UNKNOWN', 'Connection issue'],
+    ['', 'VPN_UNKNOWN', 'Connection issue'],
+    ['  \t', 'VPN_UNKNOWN', 'Connection issue'],
+    ['VPN_X_09', 'VPN_X_09', 'Connection issue'],
+    ['VPN_ROUTE_OK', 'VPN_ROUTE_OK', 'Connection issue'],
+  ])('%j compacts to %s with the label %s', (code, compact, label) => {
+    expect(VpnErrorCatalog.compact(code)).toBe(compact);
+    expect(VpnErrorCatalog.label(code)).toBe(label);
+  });
+});
