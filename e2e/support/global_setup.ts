@@ -1,24 +1,62 @@
-// Builds the app once for every journey and serves the build on an ephemeral port.
-import { rm } from 'node:fs/promises';
+// Builds the app once for every journey and serves it beside a sandbox service, both on
+// ephemeral ports. The static server starts first so the sandbox knows the app's origin (for
+// CORS and the sign-in relay), and the sandbox before the build so the build can point at it.
+import { mkdir, rm } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { startSandbox } from '../../sandbox/server';
+import { settingVariables } from '../../src/core/resources/settings_rules';
 import { serveStatic } from './static_server';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
+    sandboxUrl: string;
+  }
+}
+
+/** The `VITE_*` variables that point a build at the sandbox at `sandboxUrl` ("http://host:port/"). */
+export function sandboxBuildVariables(sandboxUrl: string): Record<string, string> {
+  const host = new URL(sandboxUrl).hostname;
+  return {
+    [settingVariables.apiBaseUrl]: `${sandboxUrl}api/`,
+    [settingVariables.websiteBaseUrl]: sandboxUrl,
+    [settingVariables.ipInfoUrl]: `${sandboxUrl}ipinfo/json`,
+    [settingVariables.addressEchoUrls]: `${sandboxUrl}echo/a,${sandboxUrl}echo/b`,
+    [settingVariables.flagImageHost]: host,
+  };
+}
+
+async function buildWith(variables: Record<string, string>, outDir: string): Promise<void> {
+  const saved = Object.fromEntries(Object.keys(variables).map((name) => [name, process.env[name]]));
+  Object.assign(process.env, variables);
+  try {
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
+  } finally {
+    for (const [name, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
   }
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   // One folder per run, so runs started side by side never serve each other's build.
   const outDir = resolve(`.e2e/dist-${process.pid}`);
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
+  await mkdir(outDir, { recursive: true });
   const app = await serveStatic(outDir);
+  const sandbox = await startSandbox({ port: 0, testControls: true, appOrigins: [new URL(app.url).origin] });
+  try {
+    await buildWith(sandboxBuildVariables(sandbox.url), outDir);
+  } catch (error) {
+    await Promise.all([sandbox.close(), app.close()]);
+    throw error;
+  }
   project.provide('appUrl', app.url);
+  project.provide('sandboxUrl', sandbox.url);
   return async () => {
-    await app.close();
+    await Promise.all([sandbox.close(), app.close()]);
     await rm(outDir, { recursive: true, force: true });
   };
 }
