@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultSettings } from '../../src/core/resources/settings_rules';
 import { knownSocialUsers } from './social_provider';
 import { authorizePath, socialApiPrefix } from './social_routes';
-import { startStandIns, type RunningStandIns } from './testing';
+import { chooseOnProviderPage, startStandIns, type RunningStandIns } from './testing';
 
 const appOrigin = 'http://127.0.0.1:5173';
 const redirectUri = defaultSettings.authRedirectUri;
@@ -63,22 +63,6 @@ async function startSignIn(token: string, extra: object = {}): Promise<string> {
   return url;
 }
 
-/** Does what a person does on the provider page: opens it, picks a provider, submits. */
-async function choose(pageUrl: string, provider: 'google' | 'apple', email: string): Promise<URL> {
-  const pageText = await (await fetch(pageUrl)).text();
-  const attempt = /name="attempt" value="([^"]+)"/.exec(pageText)?.[1];
-  expect(pageText).toContain(`name="provider" value="${provider}"`);
-  if (!attempt) throw new Error('no attempt field on the page');
-  const response = await fetch(`${sandbox.origin}${authorizePath}`, {
-    method: 'POST',
-    redirect: 'manual',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ attempt, provider, email }).toString(),
-  });
-  expect(response.status).toBe(303);
-  return new URL(response.headers.get('location') ?? '');
-}
-
 function nonceIn(link: URL, where: 'query' | 'fragment'): string {
   const params = where === 'query' ? link.searchParams : new URLSearchParams(link.hash.slice(1));
   const nonce = params.get('rotating_token_nonce');
@@ -91,7 +75,7 @@ describe('social sign-in provider', () => {
     'a known account signs in with the nonce delivered in the %s',
     async (where) => {
       const token = await newClient();
-      const link = await choose(
+      const link = await chooseOnProviderPage(
         await startSignIn(token, { nonce_delivery: where }),
         'google',
         knownSocialUsers[0].email,
@@ -117,7 +101,7 @@ describe('social sign-in provider', () => {
 
   it('a new e-mail becomes a transferable attempt and signs in after the transfer', async () => {
     const token = await newClient();
-    const link = await choose(await startSignIn(token), 'apple', 'new.person@mail.example');
+    const link = await chooseOnProviderPage(await startSignIn(token), 'apple', 'new.person@mail.example');
     const completed = await call('POST', '/client/sign_ins/complete', token, {
       rotating_token_nonce: nonceIn(link, 'query'),
     });
@@ -136,7 +120,7 @@ describe('social sign-in provider', () => {
     const token = await newClient();
     const intruder = await newClient();
     const nonce = nonceIn(
-      await choose(await startSignIn(token), 'google', knownSocialUsers[0].email),
+      await chooseOnProviderPage(await startSignIn(token), 'google', knownSocialUsers[0].email),
       'query',
     );
 
@@ -162,7 +146,7 @@ describe('social sign-in provider', () => {
 
   it('a second sign-in while signed in is refused as already signed in', async () => {
     const token = await newClient();
-    const link = await choose(await startSignIn(token), 'google', knownSocialUsers[0].email);
+    const link = await chooseOnProviderPage(await startSignIn(token), 'google', knownSocialUsers[0].email);
     await call('POST', '/client/sign_ins/complete', token, { rotating_token_nonce: nonceIn(link, 'query') });
     const again = await call('POST', '/client/sign_ins', token, {
       strategy: 'oauth_apple',
@@ -174,7 +158,7 @@ describe('social sign-in provider', () => {
 
   it('signing out ends the session: its token no longer verifies', async () => {
     const token = await newClient();
-    const link = await choose(await startSignIn(token), 'google', knownSocialUsers[0].email);
+    const link = await chooseOnProviderPage(await startSignIn(token), 'google', knownSocialUsers[0].email);
     await call('POST', '/client/sign_ins/complete', token, { rotating_token_nonce: nonceIn(link, 'query') });
     const jwt = (await call('POST', '/client/session/tokens', token)).body.jwt as string;
     await call('DELETE', '/client/session', token);
@@ -184,7 +168,7 @@ describe('social sign-in provider', () => {
 
   it('refuses forged and tampered session tokens', async () => {
     const token = await newClient();
-    const link = await choose(await startSignIn(token), 'google', knownSocialUsers[0].email);
+    const link = await chooseOnProviderPage(await startSignIn(token), 'google', knownSocialUsers[0].email);
     await call('POST', '/client/sign_ins/complete', token, { rotating_token_nonce: nonceIn(link, 'query') });
     const jwt = (await call('POST', '/client/session/tokens', token)).body.jwt as string;
     const [head, payload, signature] = jwt.split('.');
@@ -206,7 +190,7 @@ describe('social sign-in provider', () => {
     const other = await startStandIns();
     try {
       const token = await newClient();
-      const link = await choose(await startSignIn(token), 'google', knownSocialUsers[0].email);
+      const link = await chooseOnProviderPage(await startSignIn(token), 'google', knownSocialUsers[0].email);
       await call('POST', '/client/sign_ins/complete', token, {
         rotating_token_nonce: nonceIn(link, 'query'),
       });
@@ -250,7 +234,7 @@ describe('social sign-in provider', () => {
   it('started with a return address of the app, hands the full deep link to its relay page', async () => {
     const token = await newClient();
     const relay = `${appOrigin}/deep-link-relay.html`;
-    const location = await choose(
+    const location = await chooseOnProviderPage(
       await startSignIn(token, { return_to: relay, nonce_delivery: 'fragment' }),
       'google',
       knownSocialUsers[0].email,
