@@ -2,7 +2,7 @@
 // tested against it rather than against a mocked client, so headers, status handling, body
 // decoding and socket failures all go through the real stack.
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 
 export interface RecordedRequest {
   method: string;
@@ -139,4 +139,13 @@ export class ScriptedHttpServer {
     res.writeHead(reply.status ?? 200, { 'Content-Type': contentType });
     res.end(body);
   }
+}
+
+/** A local port nothing listens on, for requests that must be refused (an offline device). */
+export async function closedPort(): Promise<number> {
+  const probe = createNetServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
 }

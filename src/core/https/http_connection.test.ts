@@ -1,5 +1,3 @@
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { AxiosError } from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform } from '../../platform/memory/install_memory_platform';
@@ -9,7 +7,7 @@ import { installEnvironment } from '../resources/environment';
 import { settingsFrom } from '../resources/settings_rules';
 import { captureDebugLog } from '../utils/debug_log';
 import { isServiceUrl, TokenStorage } from '../utils/token_storage';
-import { ScriptedHttpServer, type ScriptedReply } from '../../test_support/scripted_http_server';
+import { closedPort, ScriptedHttpServer, type ScriptedReply } from '../../test_support/scripted_http_server';
 import { testHttpContext, type TestHttpContext } from '../../test_support/http_context';
 import { scriptedHttpServerPerFile } from '../../test_support/scripted_http_server_per_file';
 import { failureMessages, HttpConnection } from './http_connection';
@@ -26,14 +24,6 @@ class TimingOutConnection extends HttpConnection {
       return this._handleError(error as AxiosError);
     }
   }
-}
-
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
 }
 
 function withApiBase(url: string): void {
