@@ -1,0 +1,68 @@
+// The text input every form uses. It owns its text: the parent hears every change but never
+// pushes a value back, so a new input (after a change of form mode) starts empty.
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import { useRef, useState, type ReactNode } from 'react';
+
+export interface CustomInputProps {
+  icon: ReactNode;
+  hint: string;
+  onChanged: (text: string) => void;
+  password?: boolean;
+  radius?: number;
+}
+
+export function CustomInput({ icon, hint, onChanged, password = false, radius = 14 }: CustomInputProps) {
+  const [text, setText] = useState('');
+  const [obscured, setObscured] = useState(password);
+  const focus = useRef<HTMLInputElement>(null);
+
+  return (
+    <TextField
+      fullWidth
+      variant="outlined"
+      placeholder={hint}
+      value={text}
+      inputRef={focus}
+      type={password && obscured ? 'password' : 'text'}
+      onChange={(event) => {
+        setText(event.target.value);
+        onChanged(event.target.value);
+      }}
+      slotProps={{
+        htmlInput: {
+          'aria-label': hint,
+          // Keyboards must not turn "--" or quotes into typographic ones inside a password.
+          ...(password ? { autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false } : {}),
+        },
+        input: {
+          startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
+          endAdornment: password ? (
+            <InputAdornment position="end">
+              <IconButton
+                edge="end"
+                aria-label={obscured ? 'Show password' : 'Hide password'}
+                onClick={() => {
+                  setObscured((value) => !value);
+                  focus.current?.focus();
+                }}
+              >
+                {obscured ? <Visibility /> : <VisibilityOff />}
+              </IconButton>
+            </InputAdornment>
+          ) : undefined,
+        },
+      }}
+      sx={{
+        '& .MuiOutlinedInput-root': {
+          borderRadius: `${radius}px`,
+          bgcolor: 'rgba(255, 255, 255, 0.06)',
+          '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: 'primary.main' },
+        },
+      }}
+    />
+  );
+}
