@@ -1,0 +1,44 @@
+// What the connection button shows, as pure functions of the controller's state, so the rules
+// can be checked without drawing anything.
+import { VPNStage } from '../../../engine/vpn_engine';
+
+export type ConnectionView = 'disconnected' | 'connecting' | 'connected' | 'error';
+
+/** Which of the four views the button shows for `stage`. */
+export function connectionViewFor(stage: VPNStage | null): ConnectionView {
+  if (stage === null || stage === VPNStage.disconnected) return 'disconnected';
+  if (stage === VPNStage.connected) return 'connected';
+  if (stage === VPNStage.error) return 'error';
+  return 'connecting';
+}
+
+/** Stages the user sees simply as "connecting": the engine's preparation steps. */
+const connectingStages: ReadonlySet<VPNStage> = new Set<VPNStage>([
+  VPNStage.connecting,
+  VPNStage.authenticating,
+  VPNStage.wait_connection,
+  VPNStage.get_config,
+  VPNStage.vpn_generate_config,
+  VPNStage.unknown,
+]);
+
+/**
+ * The translation key of an in-progress stage; every other stage is named by itself with
+ * blanks for underscores ("tcp connect"). The caller translates it and upper-cases the text.
+ */
+export function _stageLabel(stage: VPNStage): string {
+  if (connectingStages.has(stage)) return 'connecting';
+  return stage.replace(/_/g, ' ');
+}
+
+function pad(value: number, width = 2): string {
+  return String(value).padStart(width, '0');
+}
+
+/** Local date and time with milliseconds: "2026-12-20 03:04:05.678". */
+export function formatConnectedOn(date: Date | null): string {
+  if (!date || Number.isNaN(date.getTime())) return 'N/A';
+  const day = `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  const time = `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+  return `${day} ${time}.${pad(date.getMilliseconds(), 3)}`;
+}
