@@ -80,18 +80,38 @@ const controlCharacter = /[\p{Cc}\u2028\u2029]/u;
 const whiteSpace = /\s/;
 
 /**
- * A carried line with its directive key. Lines inside a block (and its opener and closer)
- * are key material or inline credentials: they are never matched as directives and always
- * come out as they went in, even when a line happens to read like one.
+ * The carried lines as texts with, beside each, its directive key. Lines inside a block (and
+ * its opener and closer) are key material or inline credentials: they get the empty key, so
+ * they are never matched as directives and always come out as they went in, even when one
+ * happens to read like a directive. The directive lines are also kept apart: the head is
+ * built from those few, while blocks can run to thousands of lines.
  */
-type CarriedLine = { readonly text: string; readonly key: string; readonly inBlock: boolean };
-
 type FirstPass = {
-  carried: CarriedLine[];
+  texts: string[];
+  keys: string[];
+  directives: DirectiveLine[];
   dnsLines: string[];
   remoteLine: string | null;
   protocol: string | null;
 };
+
+type DirectiveLine = { readonly text: string; readonly key: string };
+
+/** Whole lines validation looks for, lower-cased. */
+const landmarkLines: ReadonlySet<string> = new Set([
+  'auth-user-pass',
+  '<auth-user-pass>',
+  '<ca>',
+  '<tls-crypt-v2>',
+  '<tls-crypt>',
+  '<tls-auth>',
+]);
+// Lower-casing never shortens a text, so a longer line cannot be one of them.
+const longestLandmark = Math.max(...[...landmarkLines].map((line) => line.length));
+
+const greaterThan = 0x3e;
+const lowerR = 0x72;
+const upperR = 0x52;
 
 function textOf(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
@@ -99,7 +119,9 @@ function textOf(value: unknown): string | null {
 
 export class OpenVpnConfigNormalizer {
   static normalize(record: OpenVpnProfileSource): OpenVpnConfigResult {
-    const profile = textOf(record.config)?.replaceAll('\r\n', '\n').trim() ?? '';
+    // CR LF endings need no pass of their own: every line loses its trailing white space,
+    // the CR included, so the profile is split as it is.
+    const profile = textOf(record.config)?.trim() ?? '';
     if (profile === '') {
       return { config: '', valid: false, errorCode: 'VPN_CFG_01', warnings: ['missing_config'] };
     }
@@ -109,49 +131,65 @@ export class OpenVpnConfigNormalizer {
     const remoteLine = OpenVpnConfigNormalizer._buildRemote(record, pass.remoteLine);
     if (remoteLine === null) {
       return {
-        config: OpenVpnConfigNormalizer._finalize(pass.carried.map((line) => line.text)),
+        config: OpenVpnConfigNormalizer._joinLines(OpenVpnConfigNormalizer._finalize(pass.texts)),
         valid: false,
         errorCode: 'VPN_CFG_02',
         warnings: ['missing_remote'],
       };
     }
 
-    const config = OpenVpnConfigNormalizer._finalize(
+    const lines = OpenVpnConfigNormalizer._finalize(
       OpenVpnConfigNormalizer._assemble(pass, protocol, remoteLine),
     );
-    const errorCode = OpenVpnConfigNormalizer._validate(config, record);
+    const config = OpenVpnConfigNormalizer._joinLines(lines);
+    const errorCode = OpenVpnConfigNormalizer._validate(lines, record);
     return errorCode === null
       ? { config, valid: true, warnings: [] }
       : { config, valid: false, errorCode, warnings: [] };
   }
 
   private static _firstPass(rawLines: readonly string[]): FirstPass {
-    const carried: CarriedLine[] = [];
+    const texts: string[] = [];
+    const keys: string[] = [];
+    const directives: DirectiveLine[] = [];
     const dnsLines: string[] = [];
     const carriedKeys = new Set<string>();
     let remoteLine: string | null = null;
     let protocol: string | null = null;
     let blockCloser: string | null = null;
 
+    const carry = (text: string, key: string): void => {
+      texts.push(text);
+      keys.push(key);
+      directives.push({ text, key });
+    };
+
     for (const raw of rawLines) {
       const line = raw.trimEnd();
       if (blockCloser !== null) {
-        carried.push({ text: line, key: '', inBlock: true });
-        const trimmed = line.trimStart();
-        if (trimmed.length === blockCloser.length && trimmed.toLowerCase() === blockCloser)
-          blockCloser = null;
+        texts.push(line);
+        keys.push('');
+        // Only a line ending in ">" can close the block, which spares the key material a
+        // trimmed and lower-cased copy of every line.
+        if (line.charCodeAt(line.length - 1) === greaterThan) {
+          const trimmed = line.trimStart();
+          if (trimmed.length === blockCloser.length && trimmed.toLowerCase() === blockCloser)
+            blockCloser = null;
+        }
         continue;
       }
       const trimmed = line.trimStart();
       const lower = trimmed.toLowerCase();
       const block = OpenVpnConfigNormalizer._openBlockName(lower);
       if (block !== null) {
-        carried.push({ text: line, key: '', inBlock: true });
+        texts.push(line);
+        keys.push('');
         blockCloser = `</${block}>`;
         continue;
       }
       if (trimmed === '' || trimmed.startsWith('#') || trimmed.startsWith(';')) {
-        carried.push({ text: line, key: '', inBlock: false });
+        texts.push(line);
+        keys.push('');
         continue;
       }
       const key = OpenVpnConfigNormalizer._directiveKey(lower);
@@ -167,24 +205,24 @@ export class OpenVpnConfigNormalizer {
         // the user name and password directly.
         if (!carriedKeys.has(key)) {
           carriedKeys.add(key);
-          carried.push({ text: 'auth-user-pass', key, inBlock: false });
+          carry('auth-user-pass', key);
         }
       } else if (lower.startsWith('dhcp-option dns ')) {
         if (!dnsLines.includes(trimmed)) dnsLines.push(trimmed);
       } else if (managedDirectives.has(key)) {
         if (!carriedKeys.has(key)) {
           carriedKeys.add(key);
-          carried.push({ text: OpenVpnConfigNormalizer._canonicalLine(key, trimmed), key, inBlock: false });
+          carry(OpenVpnConfigNormalizer._canonicalLine(key, trimmed), key);
         }
       } else {
-        carried.push({ text: line, key, inBlock: false });
+        carry(line, key);
       }
     }
-    return { carried, dnsLines, remoteLine, protocol };
+    return { texts, keys, directives, dnsLines, remoteLine, protocol };
   }
 
   private static _assemble(pass: FirstPass, protocol: string, remoteLine: string): string[] {
-    const directives = pass.carried.filter((line) => !line.inBlock);
+    const directives = pass.directives;
     const output: string[] = [];
     const ensure = (key: string, fallback: string): void =>
       OpenVpnConfigNormalizer._ensureSingle(output, directives, key, fallback);
@@ -213,8 +251,9 @@ export class OpenVpnConfigNormalizer {
     ensure('pull', 'pull');
     // Exit notification is a UDP mechanism; the engine rejects it on TCP.
     if (protocol === 'udp') ensure('explicit-exit-notify', 'explicit-exit-notify 3');
-    for (const line of pass.carried) {
-      if (line.inBlock || !placedDirectives.has(line.key)) output.push(line.text);
+    const { texts, keys } = pass;
+    for (let i = 0; i < texts.length; i++) {
+      if (!placedDirectives.has(keys[i])) output.push(texts[i]);
     }
     return output;
   }
@@ -235,14 +274,14 @@ export class OpenVpnConfigNormalizer {
     return bareDirectives.has(key) ? key : line.trim();
   }
 
-  private static _hasAnyDirective(lines: readonly CarriedLine[], keys: ReadonlySet<string>): boolean {
+  private static _hasAnyDirective(lines: readonly DirectiveLine[], keys: ReadonlySet<string>): boolean {
     // The key of the untrimmed line: an indented directive is not seen.
     return lines.some((line) => keys.has(OpenVpnConfigNormalizer._directiveKey(line.text.toLowerCase())));
   }
 
   private static _ensureSingle(
     output: string[],
-    carried: readonly CarriedLine[],
+    carried: readonly DirectiveLine[],
     key: string,
     fallback: string,
   ): void {
@@ -266,32 +305,53 @@ export class OpenVpnConfigNormalizer {
     return `remote ${address} ${port}`;
   }
 
-  private static _finalize(lines: readonly string[]): string {
+  /**
+   * The lines of the finished profile: trailing white space stripped, runs of blank lines
+   * made one, no blank line and no leading white space at the start, no blank line at the end.
+   */
+  private static _finalize(lines: readonly string[]): string[] {
     const written: string[] = [];
-    let previousBlank = false;
+    // Starting as if after a blank line drops the leading ones.
+    let previousBlank = true;
     for (const line of lines) {
       const text = line.trimEnd();
-      const blank = text.trimStart() === '';
+      const blank = text === '';
       if (blank && previousBlank) continue;
-      written.push(text);
+      written.push(written.length === 0 ? text.trimStart() : text);
       previousBlank = blank;
     }
-    return `${written.join('\n').trim()}\n`;
+    if (previousBlank && written.length > 0) written.pop();
+    return written;
   }
 
-  private static _validate(text: string, record: OpenVpnProfileSource): string | null {
-    const profile = `\n${text.toLowerCase()}\n`;
-    if (!profile.includes('\nremote ')) return 'VPN_CFG_02';
-    if (!profile.includes('\nauth-user-pass\n') && !profile.includes('\n<auth-user-pass>\n'))
-      return 'VPN_CFG_03';
+  private static _joinLines(lines: readonly string[]): string {
+    return `${lines.join('\n')}\n`;
+  }
+
+  /**
+   * The first part a tunnel cannot work without that the finished profile lacks. Compares
+   * whole lines case-insensitively; only lines short enough to be one of the sought lines
+   * (or starting like a remote line) are lower-cased, never the key material.
+   */
+  private static _validate(lines: readonly string[], record: OpenVpnProfileSource): string | null {
+    let remote = false;
+    const found = new Set<string>();
+    for (const line of lines) {
+      if (line.length <= longestLandmark) {
+        const lower = line.toLowerCase();
+        if (landmarkLines.has(lower)) found.add(lower);
+      }
+      if (!remote) {
+        const first = line.charCodeAt(0);
+        if ((first === lowerR || first === upperR) && line.toLowerCase().startsWith('remote ')) remote = true;
+      }
+    }
+    if (!remote) return 'VPN_CFG_02';
+    if (!found.has('auth-user-pass') && !found.has('<auth-user-pass>')) return 'VPN_CFG_03';
     if ((textOf(record.username)?.trim() ?? '') === '') return 'VPN_CFG_04';
     if ((textOf(record.password)?.trim() ?? '') === '') return 'VPN_CFG_04';
-    if (!profile.includes('\n<ca>\n')) return 'VPN_CFG_05';
-    if (
-      !profile.includes('\n<tls-crypt-v2>\n') &&
-      !profile.includes('\n<tls-crypt>\n') &&
-      !profile.includes('\n<tls-auth>\n')
-    ) {
+    if (!found.has('<ca>')) return 'VPN_CFG_05';
+    if (!found.has('<tls-crypt-v2>') && !found.has('<tls-crypt>') && !found.has('<tls-auth>')) {
       return 'VPN_CFG_06';
     }
     return null;
