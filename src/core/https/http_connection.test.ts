@@ -110,6 +110,8 @@ describe('failures with an answer', () => {
     [403, { json: ['forbidden'] }, failureMessages.generic],
     [409, { body: 'conflict' }, failureMessages.generic],
     [500, { json: { message: 'Database down' } }, 'Database down'],
+    [500, { json: { message: { db: 'down' } } }, failureMessages.server],
+    [404, { json: { message: 404 } }, failureMessages.notFound],
     [503, { body: '' }, failureMessages.server],
     [502, { body: '<html>Bad gateway</html>', contentType: 'text/html' }, failureMessages.server],
     [503, { body: '{not json', contentType: 'application/json' }, failureMessages.server],

@@ -190,6 +190,16 @@ describe('OpenVpnConfigNormalizer.normalize, edge cases', () => {
     expect(linesOf(result.config)).toContain('pull');
   });
 
+  it('closes a block at an indented, upper-case closer with trailing blanks', () => {
+    const lines = linesOf(
+      normalizeWith(['<cert>', 'abc>', '  </CERT> \t', 'mssfix 1200', 'cipher none', '</cert>']).config,
+    );
+    expect(lines).toContain('mssfix 1200');
+    expect(lines).toContain('cipher none');
+    expect(lines.filter((line) => line.startsWith('mssfix'))).toEqual(['mssfix 1200']);
+    expect(lines.slice(-10, -6)).toEqual(['<cert>', 'abc>', '  </CERT>', '</cert>']);
+  });
+
   it('recognises an upper-case opener, keeps it as written and accepts it', () => {
     const result = OpenVpnConfigNormalizer.normalize({
       ...sampleRecord,
