@@ -1,0 +1,280 @@
+// The state of the server list. It lives exactly as long as the screen: a newly opened list
+// starts again from page 1, unfiltered, on the all-servers view. Only favourites and recents
+// outlive it, in the preference store.
+//
+// Every asynchronous step (page requests, preference reads, latency passes, the selection
+// flow) may finish after the screen has closed or after the filter has changed; each one
+// checks `mounted` and, where it matters, which filter or pass it belongs to before it
+// touches the state.
+import { ServersHttp } from '../../core/https/servers_http';
+import { isJsonMap } from '../../core/models/model';
+import { VpnConfig } from '../../core/models/vpn_config';
+import { ChangeNotifier } from '../../core/providers/change_notifier';
+import type { RouteUiContext } from '../../core/providers/route_ui_context';
+import { translate } from '../../core/resources/localization';
+import { debugLog } from '../../core/utils/debug_log';
+import { closeScreen } from '../../core/utils/navigations';
+import { showSnackBar } from '../../core/utils/snack_bars';
+import { platform } from '../../platform/platform';
+import { applyLatencies, measureLatencies, measureLatency } from '../widgets/vpn_list/latency';
+import { firstPage, hasMorePages, pageText } from '../widgets/vpn_list/paging';
+import { fastestServer, sortServers } from '../widgets/vpn_list/ranking';
+import { RefreshController } from '../widgets/vpn_list/refresh_controller';
+import {
+  readStoredServerLists,
+  refreshedRecent,
+  withRecent,
+  writeFavoriteIds,
+  writeRecentServers,
+} from '../widgets/vpn_list/server_preferences';
+import { showFilterDialog } from '../widgets/vpn_list/filter_dialog';
+import { applyGrantedServer, requestServer } from '../widgets/vpn_list/server_selection';
+import { showPurchaseDialog } from '../widgets/vpn_list/purchase_dialog';
+import { _ServerView } from '../widgets/vpn_list/server_view';
+
+export { _ServerView };
+
+/** How long the list's own messages stay on screen. */
+export const serverListSnackBarMs = 3_000;
+export const loadFailedMessage = 'Failed to load servers. Please try again later.';
+export const loadErrorPrefix = 'An error occurred: ';
+
+export class _ServerListScreenState extends ChangeNotifier {
+  readonly _refreshController = new RefreshController();
+  _servers: VpnConfig[] = [];
+  _recent: VpnConfig[] = [];
+  _favoriteIds = new Set<string>();
+  _view: _ServerView = _ServerView.all;
+  _selectedCountries: string[] | null = null;
+  _selectedTypes: string[] | null = null;
+  _page = firstPage;
+  _hasMore = true;
+  _latencyGeneration = 0;
+
+  /** Bumped by every applied filter; an answer to an older filter is dropped. */
+  private _filterGeneration = 0;
+  /** The filter generation whose page request is running, or null. */
+  private _loadingFor: number | null = null;
+  private _started = false;
+  private _active = false;
+
+  constructor(readonly context: RouteUiContext) {
+    super();
+  }
+
+  get mounted(): boolean {
+    return this._active && this.context.mounted;
+  }
+
+  /** Whether a page request is running for the current filter. */
+  get loading(): boolean {
+    return this._loadingFor === this._filterGeneration;
+  }
+
+  initState(): void {
+    // React may mount, unmount and mount a screen again at once (strict mode); the screen's
+    // data is loaded once and kept across that.
+    this._active = true;
+    if (this._started) return;
+    this._started = true;
+    void this._loadLocalServerState();
+    void this.loadData();
+  }
+
+  // Not a final release: under strict mode React unmounts and mounts a screen again at once,
+  // and `initState` picks the same state up. Listeners leave with the components.
+  override dispose(): void {
+    this._active = false;
+    this._refreshController.refreshCompleted();
+  }
+
+  private _setState(change: () => void): void {
+    if (!this.mounted) return;
+    change();
+    this.notifyListeners();
+  }
+
+  private async _loadLocalServerState(): Promise<void> {
+    try {
+      const stored = await readStoredServerLists(platform().preferences);
+      this._setState(() => {
+        this._favoriteIds = new Set(stored.favoriteIds);
+        this._recent = stored.recent;
+      });
+    } catch (error) {
+      // An unreadable store leaves the lists empty; the catalogue itself still works.
+      debugLog(`[ServerList] reading favourites and recents failed: ${String(error)}`);
+    }
+  }
+
+  /** Loads the next page of the catalogue under the current filter. */
+  async loadData(): Promise<void> {
+    if (!this._hasMore) {
+      this._refreshController.refreshCompleted();
+      return;
+    }
+    // One page at a time: a second trigger while a page is on its way (scroll end and
+    // pull-down together) would request, and append, the same page twice.
+    if (this.loading) return;
+    const filter = this._filterGeneration;
+    this._loadingFor = filter;
+    const current = () => filter === this._filterGeneration;
+    try {
+      const answer = await new ServersHttp(this.context).servers(pageText(this._page), {
+        country: this._selectedCountries ?? undefined,
+        type: this._selectedTypes ?? undefined,
+      });
+      // The filter changed while the page was on its way: it belongs to a list that is gone.
+      if (!current()) return;
+      if (answer.status === false || answer.data === null) {
+        this._hasMore = false;
+        showSnackBar(this.context, answer.message ?? loadFailedMessage, {
+          kind: 'failure',
+          durationMs: serverListSnackBarMs,
+        });
+        return;
+      }
+      const data = answer.data;
+      if (!Array.isArray(data)) throw new Error('the server page is not a list');
+      const page = data.map((entry: unknown) => {
+        if (!isJsonMap(entry)) throw new Error('a server entry is not an object');
+        return VpnConfig.fromJson(entry);
+      });
+      this._page += 1.0;
+      this._hasMore = hasMorePages(this._page, answer.message);
+      this._setState(() => {
+        this._servers = [...this._servers, ...page];
+        this._sortServers();
+        this._syncRecentFromFreshServers();
+      });
+      void this._measureLatencies(page);
+    } catch (error) {
+      if (!current()) return;
+      this._hasMore = false;
+      const text = error instanceof Error ? error.message : String(error);
+      showSnackBar(this.context, `${loadErrorPrefix}${text}`, {
+        kind: 'failure',
+        durationMs: serverListSnackBarMs,
+      });
+    } finally {
+      if (this._loadingFor === filter) this._loadingFor = null;
+      if (current()) {
+        this._refreshController.refreshCompleted();
+        this._setState(() => {});
+      }
+    }
+  }
+
+  async _onFilterPressed(): Promise<void> {
+    const answer = await showFilterDialog(this.context);
+    if (!this.mounted) return;
+    const countries = answer.selectedCountries;
+    const types = answer.selectedTypes;
+    if (countries.length === 0 && types.length === 0) return;
+    this._setState(() => {
+      this._filterGeneration += 1;
+      this._servers = [];
+      this._selectedCountries = countries;
+      this._selectedTypes = types;
+      this._page = firstPage;
+      this._hasMore = true;
+    });
+    await this.loadData();
+  }
+
+  _setView(view: _ServerView): void {
+    this._setState(() => {
+      this._view = view;
+    });
+  }
+
+  private _syncRecentFromFreshServers(): void {
+    if (this._recent.length === 0 || this._servers.length === 0) return;
+    this._recent = refreshedRecent(this._recent, this._servers);
+  }
+
+  async _toggleFavorite(server: VpnConfig): Promise<void> {
+    const next = new Set(this._favoriteIds);
+    if (next.has(server.id)) next.delete(server.id);
+    else next.add(server.id);
+    this._setState(() => {
+      this._favoriteIds = next;
+    });
+    try {
+      await writeFavoriteIds(platform().preferences, next);
+    } catch (error) {
+      debugLog(`[ServerList] storing favourites failed: ${String(error)}`);
+    }
+  }
+
+  async _addRecent(server: VpnConfig): Promise<void> {
+    const taken = this._servers.find((entry) => entry.id === server.id) ?? server;
+    const recent = withRecent(this._recent, taken);
+    // Recorded even when the list is closing: the user did choose this server.
+    this._recent = recent;
+    this._setState(() => {});
+    try {
+      await writeRecentServers(platform().preferences, recent);
+    } catch (error) {
+      debugLog(`[ServerList] storing recents failed: ${String(error)}`);
+    }
+  }
+
+  _visibleServers(): VpnConfig[] {
+    switch (this._view) {
+      case _ServerView.all:
+        return this._servers;
+      case _ServerView.favorites:
+        return this._servers.filter((server) => this._favoriteIds.has(server.id));
+      case _ServerView.recent:
+        return this._recent;
+    }
+  }
+
+  /** One latency pass over a newly loaded page; void once a newer pass has started. */
+  async _measureLatencies(page: readonly VpnConfig[]): Promise<void> {
+    this._latencyGeneration += 1;
+    const pass = this._latencyGeneration;
+    const latencies = await measureLatencies(page, platform());
+    if (pass !== this._latencyGeneration) return;
+    this._setState(() => {
+      this._servers = applyLatencies(this._servers, latencies);
+      this._sortServers();
+    });
+  }
+
+  _measureLatency(server: VpnConfig): Promise<number> {
+    return measureLatency(server, platform());
+  }
+
+  _sortServers(): void {
+    sortServers(this._servers);
+  }
+
+  _connectFastest(): void {
+    const fastest = fastestServer(this._servers);
+    if (!fastest) {
+      showSnackBar(this.context, translate('fastest_wait'));
+      return;
+    }
+    void this._selectServer(fastest);
+  }
+
+  /** Chooses `server` for the connection controller; used by the connect-fastest action. */
+  async _selectServer(server: VpnConfig): Promise<void> {
+    try {
+      const record = await requestServer(this.context, server);
+      if (!this.mounted) return;
+      if (record === null) {
+        void showPurchaseDialog(this.context);
+        return;
+      }
+      applyGrantedServer(this.context.holders, record);
+      await this._addRecent(record);
+      if (this.mounted) closeScreen(this.context);
+    } catch (error) {
+      debugLog(`[ServerList] choosing server ${server.id} failed: ${String(error)}`);
+      showSnackBar(this.context, translate('vpn_error'), { kind: 'failure' });
+    }
+  }
+}

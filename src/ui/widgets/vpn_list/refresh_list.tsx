@@ -1,0 +1,87 @@
+// A scrolling list with the pull-down gesture and an end-of-list trigger. Pulling down from
+// the top past `pullThresholdPx` starts a refresh; the list's owner ends it through the
+// controller. Reaching the end of the scroll range reports once per scroll update.
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useRef, useState, type ReactNode, type TouchEvent, type UIEvent } from 'react';
+import { useHolder } from '../../../core/providers/use_holder';
+import type { RefreshController } from './refresh_controller';
+
+/** How far the list must be pulled down before letting go starts a refresh. */
+export const pullThresholdPx = 70;
+
+/**
+ * Whether a scroll position is the end of the range. Browsers report fractional positions
+ * on scaled screens, so "exactly the end" allows for the sub-pixel rounding of scrollTop.
+ */
+export function atScrollEnd(scrollTop: number, clientHeight: number, scrollHeight: number): boolean {
+  return Math.abs(scrollHeight - clientHeight - scrollTop) < 1;
+}
+
+export interface RefreshListProps {
+  controller: RefreshController;
+  onRefresh(): void;
+  onEndReached(): void;
+  children: ReactNode;
+  testId?: string;
+}
+
+export function RefreshList({ controller, onRefresh, onEndReached, children, testId }: RefreshListProps) {
+  useHolder(controller);
+  const start = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const list = event.currentTarget;
+    if (atScrollEnd(list.scrollTop, list.clientHeight, list.scrollHeight)) onEndReached();
+  };
+  const onTouchStart = (event: TouchEvent<HTMLDivElement>) => {
+    start.current = event.currentTarget.scrollTop <= 0 ? (event.touches[0]?.clientY ?? null) : null;
+  };
+  const onTouchMove = (event: TouchEvent<HTMLDivElement>) => {
+    if (start.current === null) return;
+    setPull(Math.max(0, (event.touches[0]?.clientY ?? start.current) - start.current));
+  };
+  const onTouchEnd = () => {
+    const pulled = pull;
+    start.current = null;
+    setPull(0);
+    if (pulled >= pullThresholdPx && controller.beginRefresh()) onRefresh();
+  };
+
+  return (
+    <Box
+      data-testid={testId}
+      aria-busy={controller.refreshing || undefined}
+      onScroll={onScroll}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={() => {
+        start.current = null;
+        setPull(0);
+      }}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+    >
+      {(controller.refreshing || pull > 0) && (
+        <Box
+          data-testid="refresh-indicator"
+          sx={{
+            display: 'flex',
+            justifyContent: 'center',
+            height: controller.refreshing ? 48 : Math.min(pull, pullThresholdPx),
+            alignItems: 'center',
+            overflow: 'hidden',
+          }}
+        >
+          <CircularProgress
+            size={24}
+            variant={controller.refreshing ? 'indeterminate' : 'determinate'}
+            value={Math.min(100, (pull / pullThresholdPx) * 100)}
+          />
+        </Box>
+      )}
+      {children}
+    </Box>
+  );
+}

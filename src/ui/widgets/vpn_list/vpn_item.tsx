@@ -1,0 +1,124 @@
+// One row of the server list. It holds nothing of its own: the record, the favourite mark and
+// the callbacks come from the list, and the highlight of the current server is read from the
+// connection controller each time that controller notifies.
+import CrownIcon from '@mui/icons-material/WorkspacePremium';
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
+import NetworkCheckIcon from '@mui/icons-material/NetworkCheck';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { serverTypes, type VpnConfig } from '../../../core/models/vpn_config';
+import { ChangeNotifier } from '../../../core/providers/change_notifier';
+import { useHolder } from '../../../core/providers/use_holder';
+import { useUiContext } from '../../../core/providers/use_ui_context';
+import { translate } from '../../../core/resources/localization';
+import { buildFlagImage } from '../../../core/utils/utils';
+import { useTranslate } from '../../components/use_translate';
+import { latencyCategory } from './latency_category';
+import { itemClick, selectionTarget } from './server_selection';
+import { accentColor } from './view_bar';
+
+export const favoriteGold = '#FFC107';
+
+/** Stands in for the controller while there is none, so the row's hooks stay the same. */
+const noController = new ChangeNotifier();
+
+export interface VpnItemProps {
+  server: VpnConfig;
+  isFavorite: boolean;
+  onToggleFavorite(): void;
+  /** Called once the server has been granted and made current. */
+  onSelected(): void;
+}
+
+export function VpnItem({ server, isFavorite, onToggleFavorite, onSelected }: VpnItemProps) {
+  const context = useUiContext();
+  const t = useTranslate();
+  const vpn = selectionTarget(context.holders);
+  useHolder(vpn ?? noController);
+  const current = vpn?.vpnConfig?.id === server.id;
+  const favoriteLabel = t(isFavorite ? 'favorite_remove' : 'favorite_add');
+
+  const _itemClick = () => void itemClick(context, server, onSelected);
+
+  return (
+    <Box
+      role="listitem"
+      aria-label={server.name}
+      aria-current={current || undefined}
+      sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1, gap: 1 }}
+    >
+      <Tooltip title={favoriteLabel}>
+        <IconButton aria-label={favoriteLabel} aria-pressed={isFavorite} onClick={onToggleFavorite}>
+          {isFavorite ? (
+            <FavoriteIcon sx={{ fontSize: 22, color: favoriteGold }} />
+          ) : (
+            <FavoriteBorderIcon sx={{ fontSize: 22, color: 'rgba(255,255,255,0.42)' }} />
+          )}
+        </IconButton>
+      </Tooltip>
+      <Box
+        sx={{
+          width: 60,
+          height: 60,
+          flexShrink: 0,
+          borderRadius: '50%',
+          bgcolor: `${accentColor}66`,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        <Box sx={{ width: 40, height: 40, borderRadius: '50%', overflow: 'hidden' }}>
+          {buildFlagImage(server.flag, server.country, 40, 40)}
+        </Box>
+      </Box>
+      <Box sx={{ ml: '15px', flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '7px', minWidth: 0 }}>
+          {server.type === serverTypes.Vip && (
+            <CrownIcon aria-label="VIP" sx={{ fontSize: 20, color: favoriteGold }} />
+          )}
+          <Typography noWrap sx={{ fontSize: 15, color: '#fff', flex: 1, minWidth: 0 }}>
+            {server.name}
+          </Typography>
+        </Box>
+        <_LatencyBadge latencyMs={server.latency_ms} />
+      </Box>
+      <Button
+        onClick={_itemClick}
+        variant="outlined"
+        sx={{
+          height: 40,
+          flexShrink: 0,
+          borderRadius: '10px',
+          borderColor: '#fff',
+          bgcolor: current ? '#fff' : 'transparent',
+          color: current ? '#000' : '#fff',
+          textTransform: 'none',
+          '&:hover': { borderColor: '#fff', bgcolor: current ? '#fff' : 'rgba(255,255,255,0.08)' },
+        }}
+      >
+        {t('connect')}
+      </Button>
+    </Box>
+  );
+}
+
+/** The latency category of a record: an icon and a label in the category's colour. */
+export function _LatencyBadge({ latencyMs }: { latencyMs: number | null }) {
+  // Drawn only inside a row, which re-draws after a language switch.
+  const category = latencyCategory(latencyMs);
+  return (
+    <Box
+      data-latency={category.label}
+      sx={{ display: 'flex', alignItems: 'center', gap: '5px', minWidth: 0, color: category.color }}
+    >
+      <NetworkCheckIcon sx={{ fontSize: 18, color: category.color }} />
+      <Typography noWrap sx={{ fontSize: 12, fontWeight: 600, color: category.color }}>
+        {translate(category.label)}
+      </Typography>
+    </Box>
+  );
+}
