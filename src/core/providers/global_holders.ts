@@ -2,20 +2,13 @@
 // long as the application, so merely starting the app costs nothing for holders no screen uses.
 import { DataProvider } from './globals/data_provider';
 import { ThemeProvider } from './globals/theme_provider';
-import type { GlobalHolders, SessionEndTarget } from './ui_context';
-
-/**
- * Stand-in for the connection controller until it exists: there is never a connection to
- * end, so ending a session has nothing to disconnect. Replaced by `VpnProvider`.
- */
-class NoConnectionHolder implements SessionEndTarget {
-  async disconnectForSessionEnd(_reason: string): Promise<void> {}
-}
+import { VpnProvider } from './main/vpn_provider';
+import type { GlobalHolders } from './ui_context';
 
 export class GlobalHolderRegistry implements GlobalHolders {
   private _data: DataProvider | null = null;
   private _theme: ThemeProvider | null = null;
-  private _vpn: SessionEndTarget | null = null;
+  private _vpn: VpnProvider | null = null;
 
   get data(): DataProvider {
     this._data ??= new DataProvider();
@@ -27,8 +20,9 @@ export class GlobalHolderRegistry implements GlobalHolders {
     return this._theme;
   }
 
-  get vpn(): SessionEndTarget {
-    this._vpn ??= new NoConnectionHolder();
+  /** Created here; the app shell calls `initialize` at start, which starts the engine bridge. */
+  get vpn(): VpnProvider {
+    this._vpn ??= new VpnProvider();
     return this._vpn;
   }
 
@@ -42,6 +36,7 @@ export class GlobalHolderRegistry implements GlobalHolders {
   dispose(): void {
     this._data?.dispose();
     this._theme?.dispose();
+    this._vpn?.dispose();
   }
 }
 

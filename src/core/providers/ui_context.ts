@@ -5,6 +5,7 @@ import type { Navigator } from '../utils/navigator';
 import type { SnackBarService } from '../utils/snack_bars';
 import type { DataProvider } from './globals/data_provider';
 import type { ThemeProvider } from './globals/theme_provider';
+import type { VpnProvider } from './main/vpn_provider';
 
 /** The part of the connection controller that ending a session needs. */
 export interface SessionEndTarget {
@@ -15,7 +16,7 @@ export interface SessionEndTarget {
 export interface GlobalHolders {
   readonly data: DataProvider;
   readonly theme: ThemeProvider;
-  readonly vpn: SessionEndTarget;
+  readonly vpn: VpnProvider;
 }
 
 export interface UiContext {
