@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import en from '../../../public/assets/languages/en.json';
 import type { ApiClient } from '../../../sandbox/testing';
@@ -10,12 +10,16 @@ import { Navigator } from '../../core/utils/navigator';
 import { SnackBarService } from '../../core/utils/snack_bars';
 import { TokenStorage } from '../../core/utils/token_storage';
 import { installMemoryPlatform } from '../../platform/memory/install_memory_platform';
+import type { MemoryPlatform } from '../../platform/memory/memory_platform';
 import { NavigatorHost } from '../components/navigator_host';
+import { favoriteServerIdsKey, recentServersKey } from '../widgets/vpn_list/server_preferences';
 import { startSandboxProcess, type SandboxProcess } from '../widgets/vpn_list/testing/sandbox_process';
 import { ServerListScreen } from './server_list_screen';
+import { serverListSnackBarMs } from './server_list_screen_state';
 
 let sandbox: SandboxProcess;
 let api: ApiClient;
+let memory: MemoryPlatform;
 
 beforeAll(async () => {
   sandbox = await startSandboxProcess(window.location.origin);
@@ -29,30 +33,328 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  installMemoryPlatform();
+  memory = installMemoryPlatform();
   api = sandbox.api;
   await api.post('/__control/reset');
   const signedIn = await api.signIn('free');
   await TokenStorage.storeToken(signedIn.token ?? '');
 });
 
-async function openList() {
+/** A catalogue entry as the service sends it. */
+function entry(id: number, name: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id,
+    name,
+    flag: 'de',
+    country: 'Germany',
+    ip_address: `198.51.100.${id}`,
+    type: 0,
+    username: null,
+    password: null,
+    port: '1194',
+    protocol: 'udp',
+    config: null,
+    latency_ms: null,
+    gateway_state: 'online',
+    gateway_eligible: true,
+    ...fields,
+  };
+}
+
+/** The next catalogue request answers with this envelope (optionally after a delay). */
+async function injectPage(body: unknown, delayMs?: number): Promise<void> {
+  const answer = await api.post('/__control/inject', {
+    path: 'vpn/allservers',
+    body,
+    ...(delayMs === undefined ? {} : { delay_ms: delayMs }),
+  });
+  expect(answer.status).toBe(200);
+}
+
+async function openList(holders = new GlobalHolderRegistry()) {
   const navigator = new Navigator();
   void navigator.push(<h1>Main</h1>, { name: 'MainScreen' });
   const snackBars = new SnackBarService();
-  render(<NavigatorHost navigator={navigator} holders={new GlobalHolderRegistry()} snackBars={snackBars} />);
+  render(<NavigatorHost navigator={navigator} holders={holders} snackBars={snackBars} />);
   await act(async () => {
     void navigator.push(<ServerListScreen />, { name: 'ServerListScreen' });
   });
-  return { navigator, snackBars };
+  return { navigator, snackBars, holders };
 }
 
-const rows = () => screen.queryAllByRole('listitem');
+const list = () => screen.getByRole('list', { name: 'Servers' });
+const rowNames = () =>
+  within(list())
+    .queryAllByRole('listitem')
+    .map((row) => row.getAttribute('aria-label'));
+const spinner = () => screen.queryByRole('progressbar', { name: 'Loading servers' });
+/** Settles pending requests and React updates without advancing any latency probe. */
+const settle = (ms = 150) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+
+/** A scroll update at the very end of the list's range (jsdom lays nothing out). */
+function scrollToEnd(): void {
+  const scroller = screen.getByTestId('server-list');
+  Object.defineProperty(scroller, 'scrollHeight', { configurable: true, value: 2000 });
+  Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: 800 });
+  scroller.scrollTop = 1200;
+  fireEvent.scroll(scroller);
+}
+
+function pullDown(): void {
+  const scroller = screen.getByTestId('server-list');
+  scroller.scrollTop = 0;
+  fireEvent.touchStart(scroller, { touches: [{ clientY: 10 }] });
+  fireEvent.touchMove(scroller, { touches: [{ clientY: 120 }] });
+  fireEvent.touchEnd(scroller);
+}
 
 describe('paging', () => {
-  it('loads the first page', async () => {
+  it.each(['1', '0', 'many'])(
+    'a first page whose bound is %j is the last one: no spinner and no further request',
+    async (message) => {
+      await injectPage({ status: true, message, data: [entry(1, 'Alpha'), entry(2, 'Beta')] });
+      await openList();
+      await waitFor(() => expect(rowNames()).toEqual(['Alpha', 'Beta']));
+      expect(spinner()).toBeNull();
+      // Were another page requested, the sandbox's own catalogue would be appended.
+      scrollToEnd();
+      pullDown();
+      await settle();
+      expect(rowNames()).toEqual(['Alpha', 'Beta']);
+      expect(screen.queryByTestId('refresh-indicator')).toBeNull();
+    },
+  );
+
+  it('with a bound of 3 loads page 2 at the end of the scroll, and then stops', async () => {
+    // The sandbox catalogue has 27 servers, 10 a page, and answers with the bound "3".
     await openList();
-    await waitFor(() => expect(rows()).toHaveLength(10));
+    await waitFor(() => expect(rowNames()).toHaveLength(10));
+    expect(spinner()).not.toBeNull();
     expect(screen.getByRole('tab', { name: 'All (10)' })).toBeTruthy();
+
+    scrollToEnd();
+    await waitFor(() => expect(rowNames()).toHaveLength(20));
+    expect(new Set(rowNames()).size).toBe(20);
+    expect(spinner()).toBeNull();
+    expect(screen.getByRole('tab', { name: 'All (20)' })).toBeTruthy();
+  });
+
+  it('a scroll update short of the end loads nothing', async () => {
+    await openList();
+    await waitFor(() => expect(rowNames()).toHaveLength(10));
+    const scroller = screen.getByTestId('server-list');
+    Object.defineProperty(scroller, 'scrollHeight', { configurable: true, value: 2000 });
+    Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: 800 });
+    scroller.scrollTop = 1190;
+    fireEvent.scroll(scroller);
+    await settle();
+    expect(rowNames()).toHaveLength(10);
+  });
+
+  it('pulling down appends the next page instead of reloading the first', async () => {
+    await openList();
+    await waitFor(() => expect(rowNames()).toHaveLength(10));
+    const firstPage = rowNames();
+    pullDown();
+    expect(screen.getByTestId('refresh-indicator')).toBeTruthy();
+    await waitFor(() => expect(rowNames()).toHaveLength(20));
+    expect(rowNames()).toEqual(expect.arrayContaining(firstPage));
+    await waitFor(() => expect(screen.queryByTestId('refresh-indicator')).toBeNull());
+  });
+
+  it('skips a page load requested while one is on its way, so no page arrives twice', async () => {
+    await injectPage({ status: true, message: '3', data: [entry(1, 'Alpha'), entry(2, 'Beta')] }, 400);
+    await openList();
+    await settle(50);
+    // The first page is still on its way: both triggers must be dropped.
+    scrollToEnd();
+    pullDown();
+    await waitFor(() => expect(rowNames()).toEqual(['Alpha', 'Beta']));
+    await settle();
+    expect(rowNames()).toEqual(['Alpha', 'Beta']);
+    expect(screen.queryByTestId('refresh-indicator')).toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'a refusal',
+      { status: false, message: 'Catalogue closed for maintenance.', data: null },
+      'Catalogue closed for maintenance.',
+    ],
+    [
+      'an answer without data or message',
+      { status: true },
+      'Failed to load servers. Please try again later.',
+    ],
+    ['an answer without data', { status: true, message: 'Nothing here.' }, 'Nothing here.'],
+  ])('%s shows its message for 3 seconds and stops paging', async (_case, body, message) => {
+    await injectPage(body);
+    const { snackBars } = await openList();
+    await waitFor(() => expect(snackBars.current?.message).toBe(message));
+    expect(snackBars.current).toMatchObject({ kind: 'failure', durationMs: serverListSnackBarMs });
+    expect(serverListSnackBarMs).toBe(3000);
+    expect(spinner()).toBeNull();
+    expect(screen.getByText(en.recent_empty)).toBeTruthy();
+  });
+
+  it('drops a whole page with a server that does not decode', async () => {
+    await injectPage({ status: true, message: '3', data: [entry(1, 'Alpha'), { id: 2, name: 7 }] });
+    const { snackBars } = await openList();
+    await waitFor(() => expect(snackBars.current?.message).toMatch(/^An error occurred: \S/));
+    expect(rowNames()).toEqual([]);
+    expect(spinner()).toBeNull();
+  });
+});
+
+describe('views', () => {
+  it('counts favourites that are not loaded but lists only the loaded ones, in list order', async () => {
+    await memory.preferences.setStringList(favoriteServerIdsKey, ['2', '999', '1']);
+    await injectPage({
+      status: true,
+      message: '1',
+      data: [entry(1, 'Alpha'), entry(2, 'Beta'), entry(3, 'Gamma')],
+    });
+    await openList();
+    await waitFor(() => expect(rowNames()).toHaveLength(3));
+    fireEvent.click(screen.getByRole('tab', { name: 'Favourites (3)' }));
+    expect(rowNames()).toEqual(['Alpha', 'Beta']);
+  });
+
+  it.each<[string, string]>([
+    ['Favourites (1)', en.favorites_empty],
+    ['All (0)', en.recent_empty],
+    ['Recent (0)', en.recent_empty],
+  ])('the %s view with nothing to list shows its empty state', async (tab, text) => {
+    await memory.preferences.setStringList(favoriteServerIdsKey, ['999']);
+    await injectPage({ status: true, message: '0', data: [] });
+    await openList();
+    await waitFor(() => expect(spinner()).toBeNull());
+    fireEvent.click(screen.getByRole('tab', { name: tab }));
+    expect(screen.getByRole('tab', { name: tab }).getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('reads the stored recents in order, skipping a broken entry, refreshed from the loaded page', async () => {
+    const stored = (id: number, name: string, latency: number | null) =>
+      JSON.stringify(entry(id, name, { latency_ms: latency }));
+    await memory.preferences.setStringList(recentServersKey, [
+      stored(2, 'Stored Beta', 90),
+      '{"id": 5, "name": ',
+      '[1, 2]',
+      stored(7, 'Stored Eta', null),
+    ]);
+    await injectPage({ status: true, message: '1', data: [entry(2, 'Fresh Beta')] });
+    await openList();
+    await waitFor(() => expect(screen.getByRole('tab', { name: 'Recent (2)' })).toBeTruthy());
+    await waitFor(() => expect(rowNames()).toEqual(['Fresh Beta']));
+    fireEvent.click(screen.getByRole('tab', { name: 'Recent (2)' }));
+    expect(rowNames()).toEqual(['Fresh Beta', 'Stored Eta']);
+    // Refreshing the recents from a fresh page changes the screen only, not the store.
+    expect(await memory.preferences.getStringList(recentServersKey)).toHaveLength(4);
+  });
+
+  it('a removed and re-added favourite moves to the end of the stored list', async () => {
+    await injectPage({ status: true, message: '1', data: [entry(1, 'Alpha'), entry(2, 'Beta')] });
+    await openList();
+    await waitFor(() => expect(rowNames()).toHaveLength(2));
+    const heart = (name: string) => within(screen.getByRole('listitem', { name })).getAllByRole('button')[0];
+    fireEvent.click(heart('Alpha'));
+    fireEvent.click(heart('Beta'));
+    fireEvent.click(heart('Alpha'));
+    expect(heart('Alpha').getAttribute('aria-pressed')).toBe('false');
+    fireEvent.click(heart('Alpha'));
+    await settle(20);
+    expect(await memory.preferences.getStringList(favoriteServerIdsKey)).toEqual(['2', '1']);
+    expect(heart('Alpha').getAttribute('aria-label')).toBe(en.favorite_remove);
+    expect(screen.getByRole('tab', { name: 'Favourites (2)' })).toBeTruthy();
+  });
+});
+
+describe('filter', () => {
+  async function applyFilter(type: 'Free' | 'Vip') {
+    fireEvent.click(screen.getByRole('button', { name: en.service_filter }));
+    await settle(0);
+    fireEvent.click(screen.getByRole('button', { name: en['Select type'] }));
+    await settle(0);
+    fireEvent.click(screen.getByRole('checkbox', { name: type }));
+    fireEvent.click(screen.getByRole('button', { name: en.Select }));
+    await settle(0);
+    fireEvent.click(screen.getByRole('button', { name: en.search }));
+  }
+
+  it('a changed filter starts again from page 1 with only the matching servers', async () => {
+    await openList();
+    await waitFor(() => expect(rowNames()).toHaveLength(10));
+    scrollToEnd();
+    await waitFor(() => expect(rowNames()).toHaveLength(20));
+    await applyFilter('Vip');
+    await waitFor(() => expect(rowNames()).toHaveLength(10));
+    const rows = within(list()).getAllByRole('listitem');
+    expect(rows.every((row) => within(row).queryByLabelText('VIP') !== null)).toBe(true);
+  });
+
+  it('a page requested under the earlier filter is not added once the filter has changed', async () => {
+    await injectPage({ status: true, message: '3', data: [entry(1, 'Stale Alpha')] }, 500);
+    await openList();
+    await settle(50);
+    await applyFilter('Free');
+    await waitFor(() => expect(rowNames()).toHaveLength(10));
+    await settle(600);
+    expect(rowNames()).not.toContain('Stale Alpha');
+    expect(rowNames()).toHaveLength(10);
+  });
+
+  it('closing the dialog leaves the filter, the list and the paging as they were', async () => {
+    await openList();
+    await waitFor(() => expect(rowNames()).toHaveLength(10));
+    const before = rowNames();
+    fireEvent.click(screen.getByRole('button', { name: en.service_filter }));
+    await settle(0);
+    fireEvent.click(screen.getByRole('button', { name: en.close }));
+    await settle();
+    expect(rowNames()).toEqual(before);
+    scrollToEnd();
+    await waitFor(() => expect(rowNames()).toHaveLength(20));
+  });
+});
+
+describe('connect fastest', () => {
+  it('asks the user to wait while no latency is known', async () => {
+    const { snackBars } = await openList();
+    await waitFor(() => expect(rowNames()).toHaveLength(10));
+    fireEvent.click(screen.getByRole('button', { name: en.connect_fastest }));
+    expect(snackBars.current?.message).toBe(en.fastest_wait);
+  });
+});
+
+describe('latency', () => {
+  it('probes each loaded page and ranks the list by the measured times', async () => {
+    const times: Record<string, number> = { '198.51.100.1': 400, '198.51.100.2': 30, '198.51.100.3': 180 };
+    memory.icmp.onStart = (sequence) => {
+      const ms = times[sequence.host];
+      setTimeout(() => {
+        if (ms === undefined) return sequence.done();
+        sequence.event({ kind: 'reply', seq: 0, rttMicros: ms * 1000 });
+        sequence.event({ kind: 'reply', seq: 1, rttMicros: ms * 1000 + 500 });
+      }, 5);
+    };
+    await injectPage({
+      status: true,
+      message: '1',
+      data: [entry(1, 'Alpha'), entry(2, 'Beta'), entry(3, 'Gamma'), entry(4, 'Delta')],
+    });
+    await openList();
+    await waitFor(() => expect(rowNames()).toEqual(['Beta', 'Gamma', 'Alpha', 'Delta']));
+    const badge = (name: string) =>
+      screen.getByRole('listitem', { name }).querySelector('[data-latency]')?.getAttribute('data-latency');
+    expect(['Beta', 'Gamma', 'Alpha', 'Delta'].map(badge)).toEqual([
+      'latency_fast',
+      'latency_fast',
+      'latency_stable',
+      'unreachable',
+    ]);
+    expect(within(screen.getByRole('listitem', { name: 'Delta' })).getByText(en.unreachable)).toBeTruthy();
+    // Delta gave no echo: its TCP fallback went to the record's port.
+    expect(memory.tcp.attempts).toEqual([{ host: '198.51.100.4', port: 1194, timeoutMs: 2000 }]);
   });
 });
