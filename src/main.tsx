@@ -1,13 +1,80 @@
+// Entry point: installs the platform and the error hooks, prepares the device (orientation,
+// system bars) and the language, then draws the app with the root as its first screen.
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/600.css';
+import '@fontsource/inter/700.css';
+import '@fontsource/manrope/800.css';
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type ErrorInfo } from 'react-dom/client';
+import { initLocalization } from './core/resources/localization';
+import { debugLog } from './core/utils/debug_log';
 import { createCapacitorPlatform } from './platform/capacitor/capacitor_platform';
-import { installPlatform } from './platform/platform';
+import { installPlatform, platform } from './platform/platform';
 import { Root } from './root';
+import { appRootScreens } from './root_destinations';
+import { createAppServices, QuorvaneApp } from './ui/components/app_shell';
 
-installPlatform(createCapacitorPlatform());
+function describe(error: unknown): { text: string; stack: string } {
+  if (error instanceof Error) return { text: String(error), stack: error.stack ?? '' };
+  return { text: String(error), stack: '' };
+}
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <Root />
-  </StrictMode>,
-);
+function printError(prefix: string, error: unknown): void {
+  const { text, stack } = describe(error);
+  debugLog(`${prefix}${text}`);
+  debugLog(`${prefix}${stack}`);
+}
+
+/** Errors React reports from rendering: printed, then dumped as React would by default. */
+function reactErrorHook(error: unknown, info: ErrorInfo): void {
+  printError('[LumoraError] ', error);
+  console.error(error, info.componentStack ?? '');
+}
+
+/** Errors nobody caught and promises nobody awaited: printed, never the end of the app. */
+function installGlobalErrorHooks(): void {
+  window.addEventListener('error', (event) => {
+    printError('[PlatformError] ', event.error ?? event.message);
+    event.preventDefault();
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    printError('[ZoneError] ', event.reason);
+    event.preventDefault();
+  });
+}
+
+async function prepareDevice(): Promise<void> {
+  const systemUi = platform().systemUi;
+  try {
+    await systemUi.lockPortrait();
+  } catch (error) {
+    // A desktop browser cannot lock its orientation; the app works without it.
+    debugLog(`[Start] portrait lock unavailable: ${String(error)}`);
+  }
+  try {
+    await systemUi.enableEdgeToEdge();
+  } catch (error) {
+    debugLog(`[Start] edge-to-edge bars unavailable: ${String(error)}`);
+  }
+}
+
+async function start(): Promise<void> {
+  installPlatform(createCapacitorPlatform());
+  installGlobalErrorHooks();
+  await prepareDevice();
+  await initLocalization();
+
+  const services = createAppServices(<Root screens={appRootScreens} />);
+  createRoot(document.getElementById('root')!, {
+    onUncaughtError: reactErrorHook,
+    onCaughtError: reactErrorHook,
+    onRecoverableError: reactErrorHook,
+  }).render(
+    <StrictMode>
+      <QuorvaneApp services={services} />
+    </StrictMode>,
+  );
+}
+
+void start().catch((error: unknown) => printError('[ZoneError] ', error));

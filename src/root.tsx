@@ -1,15 +1,203 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
+// The first route: it shows the splash while it decides where the user belongs, then replaces
+// itself (the user cannot go back to it). It never decides twice.
+import { useEffect, useState, type ReactNode } from 'react';
+import { ServersHttp } from './core/https/servers_http';
+import type { VpnConfig } from './core/models/vpn_config';
+import type { RouteUiContext } from './core/providers/route_ui_context';
+import { useUiContext } from './core/providers/use_ui_context';
+import { environment } from './core/resources/environment';
+import { debugLog } from './core/utils/debug_log';
+import { replaceScreen } from './core/utils/navigations';
+import { TokenStorage } from './core/utils/token_storage';
+import { platform } from './platform/platform';
+import type { Connectivity } from './platform/ports';
+import { SplashScreen } from './ui/screens/splash_screen';
 
-/** The application's first screen. */
-export function Root() {
-  return (
-    <Box
-      sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', bgcolor: '#0B1020', color: '#fff' }}
-    >
-      <Typography variant="h5" component="h1">
-        Quorvane VPN
-      </Typography>
-    </Box>
-  );
+/** The splash stays at least this long, so the start does not flash past. */
+export const startPauseMs = 1_000;
+/** A stored sign-in that the service cannot confirm within this time is asked for again. */
+export const sessionProbeTimeoutMs = 6_000;
+
+/**
+ * The screens the root can send the user to. The app's own are in `root_destinations`; the
+ * routing here does not depend on them, so it can be exercised on its own.
+ */
+export interface RootScreens {
+  welcome(): ReactNode;
+  socialSignIn(link: string): ReactNode;
+  emailSignIn(): ReactNode;
+  main(): ReactNode;
+}
+
+const probeTimedOut = Symbol('probe timed out');
+
+export class _RootState {
+  checkingConnectivity = false;
+  readonly connectivity: Connectivity;
+  private _running = false;
+  private _cancelled = false;
+  private _timers = new Set<ReturnType<typeof setTimeout>>();
+  private _cancelPause: (() => void) | null = null;
+  private _stopLifecycle: (() => void) | null = null;
+
+  constructor(
+    private readonly _context: RouteUiContext,
+    private readonly _screens: RootScreens,
+  ) {
+    this.connectivity = platform().connectivity;
+  }
+
+  /** Whether the root can still act: its route is shown and it has not been torn down. */
+  get mounted(): boolean {
+    return !this._cancelled && this._context.mounted;
+  }
+
+  initState(): void {
+    this._cancelled = false;
+    this._stopLifecycle ??= platform().lifecycle.onResume(() => this._onResume());
+    if (this._running) return;
+    this._running = true;
+    void this._initializeApp().catch((error: unknown) => {
+      debugLog(`[Root] start-up routing failed: ${String(error)}`);
+    });
+  }
+
+  dispose(): void {
+    this._cancelled = true;
+    this._stopLifecycle?.();
+    this._stopLifecycle = null;
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
+    this._cancelPause?.();
+  }
+
+  async _initializeApp(): Promise<void> {
+    try {
+      await this._delay(startPauseMs);
+    } catch {
+      // Torn down during the pause (React's development double mount): the next mount decides.
+      this._running = false;
+      return;
+    }
+    if (!(await this._checkConnectivity())) return this._replaceWith(this._screens.welcome());
+
+    const link = await this._initialClerkOAuthCallback();
+    if (link !== null) return this._replaceWith(this._screens.socialSignIn(link));
+
+    const token = await TokenStorage.getToken();
+    if (!token) return this._replaceWith(this._screens.welcome());
+    if (!this.mounted) return;
+
+    let answer: VpnConfig | null | typeof probeTimedOut;
+    try {
+      answer = await this._withProbeTimeout(new ServersHttp(this._context).randomVpn());
+    } catch (error) {
+      debugLog(`[Root] session probe failed: ${String(error)}`);
+      answer = probeTimedOut;
+    }
+    if (answer === probeTimedOut) return this._replaceWith(this._screens.emailSignIn());
+    this._replaceWith(answer ? this._screens.main() : this._screens.welcome());
+  }
+
+  async _checkConnectivity(): Promise<boolean> {
+    if (this.checkingConnectivity) return false;
+    this.checkingConnectivity = true;
+    try {
+      const kinds: unknown = await this.connectivity.checkConnectivity();
+      if (!Array.isArray(kinds)) return true;
+      if (kinds.length === 0) return false;
+      return !kinds.includes('none');
+    } catch {
+      // Not knowing is no reason to keep the user out; the requests will tell.
+      return true;
+    } finally {
+      this.checkingConnectivity = false;
+    }
+  }
+
+  /** The launch link when it is the social sign-in redirect (same scheme and host), else null. */
+  async _initialClerkOAuthCallback(): Promise<string | null> {
+    try {
+      const link = await platform().deepLinks.getInitialLink();
+      if (!link) return null;
+      return isRedirectLink(link, environment().authRedirectUri) ? link : null;
+    } catch {
+      return null;
+    }
+  }
+
+  _replaceWith(screen: ReactNode): void {
+    if (!this.mounted) return;
+    void replaceScreen(this._context, screen);
+  }
+
+  private _onResume(): void {
+    if (!this.mounted) return;
+    // The engine may have changed state while the app was in the background.
+    void this._context.holders.vpn.syncNativeState('app_resumed');
+  }
+
+  /** Waits `ms`; rejects at once when the root is torn down meanwhile. */
+  private _delay(ms: number): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      if (this._cancelled) return reject(new Error('cancelled'));
+      const timer = setTimeout(() => {
+        this._timers.delete(timer);
+        this._cancelPause = null;
+        resolve();
+      }, ms);
+      this._timers.add(timer);
+      this._cancelPause = () => {
+        this._cancelPause = null;
+        reject(new Error('cancelled'));
+      };
+    });
+  }
+
+  private _withProbeTimeout<T>(request: Promise<T>): Promise<T | typeof probeTimedOut> {
+    return new Promise<T | typeof probeTimedOut>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this._timers.delete(timer);
+        resolve(probeTimedOut);
+      }, sessionProbeTimeoutMs);
+      this._timers.add(timer);
+      request.then(
+        (value) => {
+          clearTimeout(timer);
+          this._timers.delete(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          this._timers.delete(timer);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
+  }
+}
+
+/** Whether `link` has the scheme and host of `redirectUri` (both compared without case). */
+export function isRedirectLink(link: string, redirectUri: string): boolean {
+  try {
+    const actual = new URL(link);
+    const expected = new URL(redirectUri);
+    return (
+      actual.protocol.toLowerCase() === expected.protocol.toLowerCase() &&
+      actual.host.toLowerCase() === expected.host.toLowerCase()
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** The application's first screen: the splash, while `_RootState` routes. */
+export function Root({ screens }: { screens: RootScreens }) {
+  const context = useUiContext();
+  const [state] = useState(() => new _RootState(context, screens));
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  return <SplashScreen />;
 }

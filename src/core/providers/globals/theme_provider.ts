@@ -8,6 +8,7 @@ import {
   translate,
   type SupportedLocale,
 } from '../../resources/localization';
+import { debugLog } from '../../utils/debug_log';
 import { ChangeNotifier } from '../change_notifier';
 import type { UiContext } from '../ui_context';
 
@@ -41,7 +42,12 @@ export class ThemeProvider extends ChangeNotifier {
   /** Switches the whole interface at once; the choice is restored at the next start. */
   async selectLanguage(code: SupportedLocale): Promise<void> {
     if (code === this.language) return;
-    await changeLocale(code);
+    try {
+      await changeLocale(code);
+    } catch (error) {
+      // The texts of `code` could not be loaded; the interface stays in its language.
+      debugLog(`[Localization] switching to ${code} failed: ${String(error)}`);
+    }
     this.notifyListeners();
   }
 }

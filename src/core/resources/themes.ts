@@ -1,0 +1,119 @@
+// The two themes of the app. Only the dark one is ever shown; the light one is kept complete
+// so the app can offer it without redesigning the palette.
+import { createTheme, useTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
+import type { TypographyVariants } from '@mui/material/styles';
+import { colors } from './colors';
+
+/** The design's full colour scheme; MUI's palette has no place for `surface` or `shadow`. */
+export interface ColorScheme {
+  /** The scheme's own brightness flag (inverted with respect to its theme, as designed). */
+  brightness: 'light' | 'dark';
+  primary: string;
+  onPrimary: string;
+  secondary: string;
+  onSecondary: string;
+  error: string;
+  onError: string;
+  surface: string;
+  onSurface: string;
+  background: string;
+  onBackground: string;
+  shadow: string;
+}
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    colorScheme: ColorScheme;
+  }
+  interface ThemeOptions {
+    colorScheme?: ColorScheme;
+  }
+}
+
+/** How long a change of theme takes to animate. */
+export const themeAnimationMs = 200;
+
+const bodyFont = '"Inter", "Roboto", "Helvetica", "Arial", sans-serif';
+
+export const darkColorScheme: ColorScheme = {
+  brightness: 'light',
+  primary: colors.primary,
+  onPrimary: '#000000',
+  secondary: colors.secondary,
+  onSecondary: '#000000',
+  error: '#CF6679',
+  onError: '#000000',
+  surface: colors.surface,
+  onSurface: '#FFFFFF',
+  background: '#212121',
+  onBackground: '#FFFFFF',
+  shadow: colors.shadowColor,
+};
+
+export const lightColorScheme: ColorScheme = {
+  brightness: 'dark',
+  primary: colors.primary,
+  onPrimary: '#FFFFFF',
+  secondary: colors.secondary,
+  onSecondary: '#000000',
+  error: '#B00020',
+  onError: '#FFFFFF',
+  surface: colors.primary,
+  onSurface: '#000000',
+  background: '#FFFFFF',
+  onBackground: '#000000',
+  shadow: colors.shadowColor,
+};
+
+function themeOptions(mode: 'dark' | 'light', scheme: ColorScheme, screen: string): ThemeOptions {
+  const bodyText = mode === 'dark' ? '#FFFFFF' : '#000000';
+  return {
+    colorScheme: scheme,
+    palette: {
+      mode,
+      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+      error: { main: scheme.error, contrastText: scheme.onError },
+      // The screen and cards share one colour in each theme.
+      background: { default: screen, paper: screen },
+      text: mode === 'dark' ? { primary: '#FFFFFF' } : { primary: '#000000' },
+      ...(mode === 'dark' ? { action: { active: '#FFFFFF' } } : {}),
+    },
+    typography: {
+      fontFamily: bodyFont,
+      body1: { color: bodyText },
+      body2: { color: bodyText },
+    },
+    transitions: { duration: { standard: themeAnimationMs } },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { transition: `background-color ${themeAnimationMs}ms, color ${themeAnimationMs}ms` },
+        },
+      },
+      MuiRadio: {
+        defaultProps: { color: 'primary' },
+        styleOverrides: { root: { color: scheme.primary } },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'transparent' },
+        styleOverrides: { root: { textAlign: 'center' } },
+      },
+    },
+  };
+}
+
+export const darkTheme: Theme = createTheme(themeOptions('dark', darkColorScheme, colors.navy));
+export const lightTheme: Theme = createTheme(themeOptions('light', lightColorScheme, '#FFFFFF'));
+
+/** The text styles of `theme`. */
+export function textTheme(theme: Theme): TypographyVariants {
+  return theme.typography;
+}
+
+/** The text styles of the theme the calling component is drawn in. */
+export function useTextTheme(): TypographyVariants {
+  return textTheme(useTheme());
+}
+
+export const themes = { dark: darkTheme, light: lightTheme, textTheme, useTextTheme } as const;

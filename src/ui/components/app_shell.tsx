@@ -1,0 +1,49 @@
+// The application's frame: the dark theme, the localisation scope and the one navigator whose
+// first route is the root. Screens that code outside the UI must open by name (the welcome
+// screen after a lost session, the language dialog) are registered here.
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { I18nextProvider } from 'react-i18next';
+import { globalHolders, type GlobalHolderRegistry } from '../../core/providers/global_holders';
+import { localization } from '../../core/resources/localization';
+import { darkTheme } from '../../core/resources/themes';
+import { Navigator } from '../../core/utils/navigator';
+import { SnackBarService } from '../../core/utils/snack_bars';
+import { ChooseAuth } from '../screens/choose_auth';
+import { LanguageDialog } from './language_dialog';
+import { NavigatorHost } from './navigator_host';
+
+export interface AppServices {
+  navigator: Navigator;
+  holders: GlobalHolderRegistry;
+  snackBars: SnackBarService;
+}
+
+/** A navigator with the named screens registered and `home` as its first page. */
+export function createAppServices(
+  home: ReactNode,
+  holders: GlobalHolderRegistry = globalHolders(),
+): AppServices {
+  const navigator = new Navigator();
+  navigator.registerNamedScreen('welcome', () => <ChooseAuth />);
+  navigator.registerNamedScreen('language_dialog', () => <LanguageDialog />, { kind: 'dialog' });
+  void navigator.push(home, { name: 'Root' });
+  return { navigator, holders, snackBars: new SnackBarService() };
+}
+
+/** The whole app; the theme mode is always dark. */
+export function QuorvaneApp({ services }: { services: AppServices }) {
+  return (
+    <I18nextProvider i18n={localization()}>
+      <MuiThemeProvider theme={darkTheme}>
+        <CssBaseline />
+        <NavigatorHost
+          navigator={services.navigator}
+          holders={services.holders}
+          snackBars={services.snackBars}
+        />
+      </MuiThemeProvider>
+    </I18nextProvider>
+  );
+}

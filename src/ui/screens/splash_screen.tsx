@@ -1,0 +1,108 @@
+// The first thing the user sees while the root decides where they belong. A signed-in user's
+// country list and package are fetched here, once, so the screens after it have them at hand.
+import Box from '@mui/material/Box';
+import { motion } from 'motion/react';
+import { useEffect, useRef } from 'react';
+import { ServersHttp } from '../../core/https/servers_http';
+import type { RouteUiContext } from '../../core/providers/route_ui_context';
+import { useUiContext } from '../../core/providers/use_ui_context';
+import { TokenStorage } from '../../core/utils/token_storage';
+import { assetUrl } from '../components/asset_url';
+import { BrandMark } from '../components/brand_mark';
+import { RotatingPlanet } from '../components/rotating_planet';
+
+export const mapImagePath = 'assets/images/map.png';
+const entryMs = 800;
+
+/**
+ * Fetches the country list and the package side by side. The answers go to the global data
+ * holder even when the splash has been replaced meanwhile: the next screens read them there.
+ */
+export async function loadSplashData(context: RouteUiContext): Promise<void> {
+  const token = await TokenStorage.getToken();
+  if (!token || !context.mounted) return;
+  const data = context.holders.data;
+  const http = new ServersHttp(context);
+  await Promise.all([
+    http.allCountry().then((countries) => data.setCountries(countries)),
+    http.package().then((packageConfig) => {
+      // Null means no network: keep whatever an earlier fetch stored.
+      if (packageConfig) data.setPackageConfig(packageConfig);
+    }),
+  ]);
+}
+
+export function SplashScreen() {
+  const context = useUiContext();
+  const requested = useRef(false);
+
+  useEffect(() => {
+    if (requested.current) return;
+    requested.current = true;
+    void loadSplashData(context);
+  }, [context]);
+
+  return (
+    <Box
+      data-testid="splash-screen"
+      sx={{
+        position: 'relative',
+        width: '100%',
+        height: '100dvh',
+        overflow: 'hidden',
+        bgcolor: 'background.default',
+      }}
+    >
+      <Box
+        component="img"
+        src={assetUrl(mapImagePath)}
+        alt=""
+        draggable={false}
+        sx={{
+          position: 'absolute',
+          top: 0,
+          bottom: 0,
+          left: -100,
+          width: 'calc(100% + 200px)',
+          height: '100%',
+          objectFit: 'cover',
+          opacity: 0.05,
+          pointerEvents: 'none',
+        }}
+      />
+      <Box
+        sx={{
+          position: 'absolute',
+          left: '-40vw',
+          right: '-40vw',
+          bottom: '-35dvh',
+          display: 'flex',
+          justifyContent: 'center',
+        }}
+      >
+        <motion.div
+          initial={{ opacity: 0, y: 80 }}
+          animate={{ opacity: 1, y: 0 }}
+          transition={{ duration: entryMs / 1000, ease: 'easeOut' }}
+        >
+          <PlanetAcross />
+        </motion.div>
+      </Box>
+      <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', px: 3 }}>
+        <motion.div
+          initial={{ scale: 0.6, opacity: 0 }}
+          animate={{ scale: 1, opacity: 1 }}
+          transition={{ duration: entryMs / 1000, ease: 'easeOut' }}
+        >
+          <BrandMark size={76} textSize={28} alignment="center" heading />
+        </motion.div>
+      </Box>
+    </Box>
+  );
+}
+
+/** The planet spans the screen plus 0.4 of its width beyond each edge. */
+function PlanetAcross() {
+  const width = typeof window === 'undefined' ? 0 : window.innerWidth;
+  return <RotatingPlanet size={width * 1.8} />;
+}
