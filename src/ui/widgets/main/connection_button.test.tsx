@@ -1,0 +1,172 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import type { RouteUiContext } from '../../../core/providers/route_ui_context';
+import { _connectButtonClick, ConnectionButton } from './connection_button';
+import { ContextProbe, mainFixturePerFile } from './testing/main_fixture';
+
+const fixture = mainFixturePerFile();
+
+// Hidden included: the page is out of reach while a dialog covers it.
+const button = () => screen.getByRole('button', { name: 'Connection', hidden: true });
+const tap = () => act(() => fireEvent.click(button()));
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Draws the button with a probe that hands over its route's context. */
+function renderButton() {
+  let context: RouteUiContext | null = null;
+  const drawn = fixture.renderScreen(
+    <>
+      <ConnectionButton />
+      <ContextProbe onContext={(found) => (context = found)} />
+    </>,
+  );
+  return {
+    ...drawn,
+    /** One tap, awaited to its end. */
+    tapAndWait: () => act(() => _connectButtonClick(context!)),
+  };
+}
+
+async function connectedTo(serverId: number, account: 'free' | 'vip' = 'free') {
+  await fixture.signIn(account);
+  const drawn = renderButton();
+  drawn.vpn.vpnConfig = await fixture.serverRecord(serverId, account);
+  await drawn.tapAndWait();
+  act(() => fixture.engine.emitStage('connected'));
+  await waitFor(() => expect(button().dataset.view).toBe('connected'));
+  return drawn;
+}
+
+describe('a tap while disconnected', () => {
+  it('without a server takes a random one, asks for notifications and connects it', async () => {
+    await fixture.signIn('free');
+    const { vpn, tapAndWait } = renderButton();
+    expect(button().textContent).toContain('CONNECT');
+    await tapAndWait();
+    expect(fixture.memory.notifications.requests).toBe(1);
+    expect(vpn.vpnConfig).not.toBeNull();
+    await waitFor(() => expect(fixture.engine.connects).toHaveLength(1));
+    expect(fixture.engine.connects[0].name).toBe(vpn.vpnConfig!.name);
+    expect(button().dataset.view).toBe('connecting');
+    expect(button().textContent).toContain('CONNECTING');
+  });
+
+  it('switches to a fallback server when the gateway is unavailable', async () => {
+    await fixture.signIn('free');
+    const { vpn, tapAndWait } = renderButton();
+    vpn.vpnConfig = fixture.catalogueRecord(6); // Singapore 3: its gateway is down
+    await tapAndWait();
+    await waitFor(() => expect(fixture.engine.connects).toHaveLength(1));
+    expect(vpn.vpnConfig!.id).not.toBe('6');
+    expect(fixture.engine.connects[0].name).toBe(vpn.vpnConfig!.name);
+  });
+
+  it('shows VPN_FALLBACK_01 when the gateway is unavailable and no other server works', async () => {
+    await fixture.signIn('free');
+    const { vpn, tapAndWait } = renderButton();
+    vpn.vpnConfig = fixture.catalogueRecord(6);
+    await fixture.inject({ path: 'vpn/allservers', body: { status: true, message: '1', data: [] } });
+    await tapAndWait();
+    expect(button().dataset.view).toBe('error');
+    expect(button().textContent).toContain('VPN_FALLBACK_01');
+    expect(button().textContent).toContain('No fallback gateway available');
+    expect(fixture.engine.connects).toHaveLength(0);
+  });
+
+  it('shows the refusal code of a free server as an error', async () => {
+    await fixture.signIn('free');
+    const { vpn, tapAndWait } = renderButton();
+    vpn.vpnConfig = await fixture.serverRecord(1, 'free');
+    await fixture.inject({ path: 'vpn/server/1', status: 500, body: { status: false, message: 'boom' } });
+    await tapAndWait();
+    expect(button().textContent).toContain('VPN_CFG_01');
+    expect(fixture.engine.connects).toHaveLength(0);
+
+    // A tap on the error view tries again with a fresh detail request.
+    await tapAndWait();
+    await waitFor(() => expect(fixture.engine.connects).toHaveLength(1));
+  });
+
+  it.each([
+    ['the VIP refusal', null],
+    ['a server error', { path: 'vpn/server/3', status: 500, body: { status: false, message: 'boom' } }],
+  ])(
+    'offers the purchase for a VIP server refused with %s, and "purchase" opens the shop',
+    async (_case, fault) => {
+      await fixture.signIn('free');
+      const { vpn, tapAndWait } = renderButton();
+      vpn.vpnConfig = fixture.catalogueRecord(3); // Vietnam - Da Nang VIP
+      if (fault) await fixture.inject(fault);
+      await tapAndWait();
+      const dialog = await screen.findByRole('dialog');
+      expect(within(dialog).getByText('Go VIP')).toBeTruthy();
+      expect(button().dataset.view).toBe('disconnected');
+      expect(fixture.engine.connects).toHaveLength(0);
+
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Purchase' }));
+      await waitFor(() => expect(fixture.memory.urlLauncher.launched).toHaveLength(1));
+      const shop = new URL(fixture.memory.urlLauncher.launched[0]);
+      expect(shop.pathname).toBe('/shop');
+      expect(shop.searchParams.get('token')).toBeTruthy();
+      expect(screen.queryByRole('dialog')).toBeNull();
+    },
+  );
+});
+
+describe('a tap while a connection runs', () => {
+  it('does nothing while connecting', async () => {
+    await fixture.signIn('free');
+    const { vpn, tapAndWait } = renderButton();
+    vpn.vpnConfig = await fixture.serverRecord(1, 'free');
+    await tapAndWait();
+    act(() => fixture.engine.emitStage('wait_connection'));
+    await tapAndWait();
+    expect(fixture.engine.connects).toHaveLength(1);
+    expect(fixture.engine.disconnects).toBe(0);
+    expect(button().dataset.view).toBe('connecting');
+  });
+
+  it('reports the usage first and then disconnects', async () => {
+    await connectedTo(1);
+    fixture.engine.bytesIn = 5000;
+    fixture.engine.bytesOut = 1200;
+    // Let the poll deliver a snapshot with these counters.
+    await waitFor(() => expect(fixture.log.some((line) => line.includes('byteIn(raw)=5000'))).toBe(true));
+    await fixture.inject({ path: 'vpn/usage', delay_ms: 400 });
+
+    tap();
+    await sleep(200);
+    expect(fixture.engine.disconnects).toBe(0);
+    await waitFor(() => expect(fixture.engine.disconnects).toBeGreaterThanOrEqual(1));
+    await waitFor(() => expect(button().dataset.view).toBe('disconnected'));
+    const reports = await fixture.usageReports();
+    expect(reports[0]).toMatchObject({ server_id: 1, bytes_in: 5000, bytes_out: 1200 });
+  });
+});
+
+describe('views', () => {
+  it.each([
+    ['denied', 'DENIED'],
+    ['tcp_connect', 'TCP CONNECT'],
+    ['assign_ip', 'ASSIGN IP'],
+    ['get_config', 'CONNECTING'],
+  ])('stage %s shows the connecting view labelled %s', async (stage, label) => {
+    renderButton();
+    act(() => fixture.engine.emitStage(stage));
+    await waitFor(() => expect(button().dataset.view).toBe('connecting'));
+    expect(button().textContent).toContain(label);
+  });
+
+  it('the connected view shows the start time and a running duration', async () => {
+    await connectedTo(1);
+    await waitFor(() =>
+      expect(screen.getByTestId('connected-on').textContent).toMatch(
+        /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/,
+      ),
+    );
+    expect(screen.getByText('Connected since')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('connection-duration').textContent).toBe('00:00:01'), {
+      timeout: 3_000,
+    });
+  });
+});

@@ -1,0 +1,233 @@
+// The large round control of the main screen. It shows the connection's state and, on a tap,
+// connects or disconnects. Before connecting it asks the service for the server's record once
+// more: the credentials may have rotated, the gateway may be down (then a fallback server is
+// taken) or the server may need a subscription the user no longer has.
+import ErrorOutlineRounded from '@mui/icons-material/PriorityHighRounded';
+import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { ServersHttp, detailCodes } from '../../../core/https/servers_http';
+import type { VpnProvider } from '../../../core/providers/main/vpn_provider';
+import type { UiContext } from '../../../core/providers/ui_context';
+import { useUiContext } from '../../../core/providers/use_ui_context';
+import { debugLog } from '../../../core/utils/debug_log';
+import { VpnErrorCatalog } from '../../../core/utils/vpn_error_catalog';
+import { VPNStage } from '../../../engine/vpn_engine';
+import { platform } from '../../../platform/platform';
+import { useTranslate } from '../../components/use_translate';
+import { _stageLabel, connectionViewFor, formatConnectedOn } from './connection_view';
+import { useVpnProvider, vpnProviderOf } from './use_vpn_provider';
+import { showVipPurchaseDialog } from './vip_purchase_dialog';
+
+/** Shown when a gateway is down and the service has no other server to offer. */
+export const noFallbackCode = 'VPN_FALLBACK_01';
+
+const primary = '#5F8CFF';
+const primaryGradient = 'linear-gradient(to right, #5F8CFF, #3D74FF)';
+const greyGradient = 'linear-gradient(to right, rgba(158, 158, 158, 0.8), rgba(158, 158, 158, 0.5))';
+const screenBackground = '#141A3D';
+const alertColor = '#FF5A7A';
+
+async function askNotificationPermission(): Promise<void> {
+  try {
+    const notifications = platform().notifications;
+    if ((await notifications.check()) !== 'granted') await notifications.request();
+  } catch (error) {
+    debugLog(`Error requesting notification permission: ${String(error)}`);
+  }
+}
+
+/** How every connection from this button finds another server when the current one fails. */
+export function fallbackResolverFor(context: UiContext) {
+  return (excluded: ReadonlySet<string>) => new ServersHttp(context).fallbackVpn(excluded);
+}
+
+/** One tap on the button, in whatever state it is. */
+export async function _connectButtonClick(context: UiContext): Promise<void> {
+  const vpn = vpnProviderOf(context);
+  const servers = new ServersHttp(context);
+  await askNotificationPermission();
+
+  if (!vpn.vpnConfig) {
+    const random = await servers.randomVpn();
+    if (random) vpn.vpnConfig = random;
+    if (!context.mounted) return;
+  }
+
+  vpn.recoverStaleConnectionAttempt();
+
+  if (vpn.stage === VPNStage.connected) {
+    const server = vpn.vpnConfig;
+    if (server) {
+      await servers.reportUsage(server.id, vpn.rawBytesIn, vpn.rawBytesOut, vpn.connectionDurationSeconds);
+    }
+    vpn.disconnect();
+    return;
+  }
+  if (vpn.isConnecting) return;
+
+  const server = vpn.vpnConfig;
+  if (server) {
+    const wasVip = vpn.currentServerRequiresVip;
+    const result = await servers.detailVpnResult(server.id);
+    if (!context.mounted) return;
+    if (result.config) {
+      vpn.vpnConfig = result.config;
+    } else if (result.code === detailCodes.gatewayUnavailable) {
+      const fallback = await servers.fallbackVpn(new Set([server.id]));
+      if (!context.mounted) return;
+      if (!fallback) {
+        vpn.failWithError(noFallbackCode);
+        return;
+      }
+      vpn.vpnConfig = fallback;
+    } else if (result.code === detailCodes.vipRequired || wasVip) {
+      // A VIP server refused for any reason is offered for purchase rather than shown as
+      // a fault: the subscription is the likely cause and the one the user can fix.
+      showVipPurchaseDialog(context);
+      return;
+    } else {
+      vpn.failWithError(result.code ?? detailCodes.config);
+      return;
+    }
+  }
+
+  void vpn.connect(fallbackResolverFor(context));
+}
+
+function Disc(props: {
+  size: number;
+  background: string;
+  shadow: string;
+  border?: string;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      sx={{
+        width: props.size,
+        height: props.size,
+        borderRadius: '50%',
+        background: props.background,
+        boxShadow: props.shadow,
+        border: props.border,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: '10px',
+        boxSizing: 'border-box',
+      }}
+    >
+      <Box
+        sx={{
+          width: '100%',
+          height: '100%',
+          borderRadius: '50%',
+          bgcolor: screenBackground,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          textAlign: 'center',
+          px: 2,
+        }}
+      >
+        {props.children}
+      </Box>
+    </Box>
+  );
+}
+
+function DisconnectedView() {
+  const t = useTranslate();
+  const white60 = 'rgba(255, 255, 255, 0.6)';
+  return (
+    <Disc size={225} background={greyGradient} shadow="0 8px 24px rgba(158, 158, 158, 0.3)">
+      <PowerSettingsNew sx={{ fontSize: 100, color: white60 }} />
+      <Typography sx={{ fontWeight: 700, fontSize: 16, color: white60 }}>{t('CONNECT')}</Typography>
+    </Disc>
+  );
+}
+
+function ConnectingView({ stage }: { stage: VPNStage }) {
+  const t = useTranslate();
+  return (
+    <Disc size={225} background={primaryGradient} shadow="0 8px 24px rgba(95, 140, 255, 0.4)">
+      <PowerSettingsNew sx={{ fontSize: 100, color: primary }} />
+      <Typography sx={{ fontWeight: 700, fontSize: 16, color: primary }}>
+        {t(_stageLabel(stage)).toUpperCase()}
+      </Typography>
+    </Disc>
+  );
+}
+
+function ErrorView({ code }: { code: string | null }) {
+  return (
+    <Disc
+      size={225}
+      background="#331A2A"
+      shadow="0 8px 24px rgba(255, 90, 122, 0.16)"
+      border="2px solid rgba(255, 90, 122, 0.5)"
+    >
+      <ErrorOutlineRounded sx={{ fontSize: 68, color: alertColor }} />
+      <Typography sx={{ color: '#fff', fontWeight: 800, fontSize: 14 }}>
+        {VpnErrorCatalog.compact(code)}
+      </Typography>
+      <Typography
+        sx={{
+          color: 'rgba(255, 255, 255, 0.62)',
+          fontWeight: 600,
+          fontSize: 11,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
+        {VpnErrorCatalog.label(code)}
+      </Typography>
+    </Disc>
+  );
+}
+
+function ConnectedView({ vpn }: { vpn: VpnProvider }) {
+  const t = useTranslate();
+  const status = vpn.status;
+  const detail = { color: '#fff', fontWeight: 500, fontSize: 15 };
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <Disc size={200} background={primaryGradient} shadow="0 8px 24px rgba(95, 140, 255, 0.4)">
+        <PowerSettingsNew sx={{ fontSize: 120, color: primary }} />
+      </Disc>
+      <Box sx={{ height: 30 }} />
+      <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 18 }}>{t('connected_on')}</Typography>
+      <Typography data-testid="connected-on" sx={detail}>
+        {formatConnectedOn(status?.connected_on ?? null)}
+      </Typography>
+      <Typography data-testid="connection-duration" sx={detail}>
+        {status ? status.duration : 'N/A'}
+      </Typography>
+    </Box>
+  );
+}
+
+export function ConnectionButton() {
+  const context = useUiContext();
+  const vpn = useVpnProvider();
+  const view = connectionViewFor(vpn.stage);
+  return (
+    <ButtonBase
+      aria-label="Connection"
+      data-view={view}
+      onClick={() => void _connectButtonClick(context)}
+      sx={{ borderRadius: view === 'connected' ? 4 : '50%', p: 0 }}
+    >
+      {view === 'disconnected' && <DisconnectedView />}
+      {view === 'connecting' && vpn.stage && <ConnectingView stage={vpn.stage} />}
+      {view === 'error' && <ErrorView code={vpn.errorCode} />}
+      {view === 'connected' && <ConnectedView vpn={vpn} />}
+    </ButtonBase>
+  );
+}
