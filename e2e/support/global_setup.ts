@@ -5,8 +5,8 @@ import { mkdir, rm } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { sandboxBuildVariables } from '../../sandbox/app_settings';
 import { startSandbox } from '../../sandbox/server';
-import { settingVariables } from '../../src/core/resources/settings_rules';
 import { serveStatic } from './static_server';
 
 declare module 'vitest' {
@@ -14,18 +14,6 @@ declare module 'vitest' {
     appUrl: string;
     sandboxUrl: string;
   }
-}
-
-/** The `VITE_*` variables that point a build at the sandbox at `sandboxUrl` ("http://host:port/"). */
-export function sandboxBuildVariables(sandboxUrl: string): Record<string, string> {
-  const host = new URL(sandboxUrl).hostname;
-  return {
-    [settingVariables.apiBaseUrl]: `${sandboxUrl}api/`,
-    [settingVariables.websiteBaseUrl]: sandboxUrl,
-    [settingVariables.ipInfoUrl]: `${sandboxUrl}ipinfo/json`,
-    [settingVariables.addressEchoUrls]: `${sandboxUrl}echo/a,${sandboxUrl}echo/b`,
-    [settingVariables.flagImageHost]: host,
-  };
 }
 
 async function buildWith(variables: Record<string, string>, outDir: string): Promise<void> {
