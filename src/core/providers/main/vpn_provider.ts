@@ -90,14 +90,14 @@ export class VpnProvider extends ChangeNotifier {
   connectTimeoutTimer: TimerHandle | null = null;
   routeCheckTimer: TimerHandle | null = null;
   nativeSyncTimer: TimerHandle | null = null;
-  /** When a snapshot last showed the engine connected (it only counts traffic then). */
-  engineConnectedSeenAt: number | null = null;
 
   private _vpnConfig: VpnConfig | null = null;
   private _engine: OpenVPN | null = null;
   private readonly _rate = new TrafficRate();
   /** One-shot timers without a field of their own: error resets, reconnect delays, pauses. */
   private readonly _pendingTimers = new Set<TimerHandle>();
+  /** Pauses whose waiters must still be released when the controller is disposed. */
+  private readonly _settleOnDispose = new Set<() => void>();
 
   constructor() {
     super();
@@ -299,7 +299,9 @@ export class VpnProvider extends ChangeNotifier {
   /** Ends the connection for good (sign-out, lost session) and forgets the server record. */
   async disconnectForSessionEnd(reason: string): Promise<void> {
     this._disconnectInternal(true, true, reason);
-    await this._delay(sessionEndPause);
+    // The caller goes on to sign-out and navigation, so this pause must end even when the
+    // controller is torn down meanwhile.
+    await this._delay(sessionEndPause, { settleOnDispose: true });
   }
 
   failWithError(code: string): void {
@@ -400,9 +402,6 @@ export class VpnProvider extends ChangeNotifier {
     } else {
       this.bytesInText = formatBytes(status.byte_in);
       this.bytesOutText = formatBytes(status.byte_out);
-      // The bridge only asks for traffic when the engine says `connected`, so a snapshot with
-      // a start time is the engine's own word that the tunnel is up.
-      if (status.connected_on !== null) this.engineConnectedSeenAt = Date.now();
       if (this.stage === VPNStage.connected) {
         this._rate.add(parseBytes(status.byte_in), parseBytes(status.byte_out), Date.now());
       }
@@ -433,6 +432,8 @@ export class VpnProvider extends ChangeNotifier {
       stopNativeStateSync(this);
       for (const timer of this._pendingTimers) clearTimeout(timer);
       this._pendingTimers.clear();
+      for (const settle of [...this._settleOnDispose]) settle();
+      this._settleOnDispose.clear();
     } catch (error) {
       this._logError('dispose() cleanup error: ', error);
     }
@@ -531,9 +532,20 @@ export class VpnProvider extends ChangeNotifier {
     this._pendingTimers.add(timer);
   }
 
-  /** A pause that never ends once the controller is disposed, so nothing runs after it. */
-  _delay(ms: number): Promise<void> {
-    return new Promise((resolve) => this._after(ms, resolve));
+  /**
+   * A pause. By default it never ends once the controller is disposed, so no supervision step
+   * runs after it; with `settleOnDispose` it ends at once instead.
+   */
+  _delay(ms: number, options: { settleOnDispose?: boolean } = {}): Promise<void> {
+    if (this.disposed) return options.settleOnDispose ? Promise.resolve() : new Promise<void>(() => {});
+    return new Promise<void>((resolve) => {
+      const settle = (): void => {
+        this._settleOnDispose.delete(settle);
+        resolve();
+      };
+      if (options.settleOnDispose) this._settleOnDispose.add(settle);
+      this._after(ms, settle);
+    });
   }
 
   // Persistence.

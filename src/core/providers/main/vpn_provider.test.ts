@@ -1,0 +1,611 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VpnConfig, type VpnConfigFields } from '../../models/vpn_config';
+import { installEnvironment } from '../../resources/environment';
+import { settingsFrom } from '../../resources/settings_rules';
+import { captureDebugLog } from '../../utils/debug_log';
+import { VpnStatus } from '../../../engine/model/vpn_status';
+import { VPNStage } from '../../../engine/vpn_engine';
+import { installMemoryPlatform } from '../../../platform/memory/install_memory_platform';
+import type { MemoryPlatform } from '../../../platform/memory/memory_platform';
+import { ScriptedVpnEngine } from '../../../test_support/scripted_vpn_engine';
+import {
+  activeVpnConfigKey,
+  errorStageResetDelay,
+  sessionEndPause,
+  splitTunnelBypassPackagesKey,
+  splitTunnelEnabledKey,
+  VpnProvider,
+  type FallbackResolver,
+} from './vpn_provider';
+import { connectionTimerInterval, routeCheckDelay } from './vpn_route_check';
+import {
+  autoConnectEnabledKey,
+  autoReconnectDelay,
+  autoReconnectEnabledKey,
+  connectTimeout,
+  fallbackPause,
+  maxAutoReconnectAttempts,
+  nativeSyncInterval,
+} from './vpn_supervision';
+
+const profile = [
+  'client',
+  'dev tun',
+  'proto udp',
+  'remote 198.51.100.1 1194',
+  'auth-user-pass',
+  '<ca>',
+  'MIIBszCCAVmgAwIBAgIUQ29ydmFuZS10ZXN0LWNh',
+  '</ca>',
+  '<tls-crypt>',
+  '6acef03f62675b4b1bbd03e53b187727',
+  '</tls-crypt>',
+].join('\n');
+
+function server(id: string, fields: Partial<VpnConfigFields> = {}): VpnConfig {
+  return new VpnConfig({
+    id,
+    name: `Server ${id}`,
+    flag: 'de',
+    country: 'Germany',
+    ip_address: '198.51.100.1',
+    port: '1194',
+    protocol: 'udp',
+    username: 'vpn-user',
+    password: 'vpn-secret',
+    config: profile,
+    type: 0,
+    ...fields,
+  });
+}
+
+let memory: MemoryPlatform;
+let engine: ScriptedVpnEngine;
+let log: { lines: string[]; stop: () => void };
+let vpn: VpnProvider;
+let notifications: number;
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+const logged = (text: string) => log.lines.some((line) => line.includes(text));
+
+async function startProvider(): Promise<VpnProvider> {
+  const provider = new VpnProvider();
+  provider.initialize();
+  await settle();
+  return provider;
+}
+
+/** The controller connected to `record` through the engine's own stage events. */
+async function connectedTo(record: VpnConfig, resolver?: FallbackResolver): Promise<void> {
+  vpn.vpnConfig = record;
+  await vpn.connect(resolver);
+  engine.enterStage('connected');
+  await settle();
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-12-20T01:00:00'));
+  installEnvironment(settingsFrom({}));
+  memory = installMemoryPlatform();
+  engine = new ScriptedVpnEngine(memory);
+  log = captureDebugLog();
+  vpn = await startProvider();
+  notifications = 0;
+  vpn.addListener(() => (notifications += 1));
+});
+
+afterEach(() => {
+  vpn.dispose();
+  vpn.engine.dispose();
+  log.stop();
+  vi.useRealTimers();
+});
+
+describe('connect', () => {
+  it.each([
+    { name: 'connected', stage: VPNStage.connected, raw: 'connected', line: 'already connected' },
+    { name: 'connecting', stage: VPNStage.connecting, raw: 'connecting', line: 'already connecting' },
+    {
+      name: 'unknown while reconnecting',
+      stage: VPNStage.unknown,
+      raw: 'reconnect',
+      line: 'already connecting',
+    },
+  ])('is ignored while $name', async ({ stage, raw, line }) => {
+    vpn.vpnConfig = server('1');
+    vpn.onVpnStageChanged(stage, raw);
+    await vpn.connect();
+    expect(logged(`connect() ignored: ${line}`)).toBe(true);
+    expect(engine.count('connect')).toBe(0);
+  });
+
+  it('is aborted without a server record', async () => {
+    await vpn.connect();
+    expect(logged('connect() aborted: vpnConfig is null')).toBe(true);
+    expect(vpn.stage).toBe(VPNStage.disconnected);
+    expect(engine.count('connect')).toBe(0);
+  });
+
+  it.each([
+    { kinds: ['none'] as const, result: 'none' },
+    { kinds: [] as const, result: 'null' },
+  ])('without a network ($result) sets VPN_NET_01 and tells no one', async ({ kinds, result }) => {
+    vpn.vpnConfig = server('1');
+    memory.connectivity.kinds = [...kinds];
+    vpn.onVpnStageChanged(VPNStage.error, 'error');
+    notifications = 0;
+    await vpn.connect();
+    expect(vpn.errorCode).toBe('VPN_NET_01');
+    expect(vpn.stage).toBe(VPNStage.error);
+    expect(notifications).toBe(0);
+    expect(logged(`connect() no internet: result=${result}`)).toBe(true);
+    expect(engine.count('connect')).toBe(0);
+  });
+
+  it('ends in error with the profile code and never calls the engine when the profile lacks its ca block', async () => {
+    vpn.vpnConfig = server('1', { config: profile.replace(/<ca>[\s\S]*<\/ca>\n/, '') });
+    await vpn.connect();
+    expect(vpn.stage).toBe(VPNStage.error);
+    expect(vpn.errorCode).toBe('VPN_CFG_05');
+    expect(vpn.connectTimeoutTimer).toBeNull();
+    expect(engine.count('connect')).toBe(0);
+  });
+
+  it.each([
+    {
+      name: 'the platform refuses the request',
+      breakIt: () => (engine.connectFailure = new Error('no service')),
+    },
+    { name: 'the bypass list cannot be read', breakIt: () => memory.preferences.failNextRead() },
+  ])('ends in error with VPN_ENGINE_01 when $name', async ({ breakIt }) => {
+    vpn.vpnConfig = server('1');
+    breakIt();
+    await vpn.connect();
+    expect(vpn.stage).toBe(VPNStage.error);
+    expect(vpn.errorCode).toBe('VPN_ENGINE_01');
+    expect(logged('engine.connect() threw: ')).toBe(true);
+  });
+
+  it('hands the engine the normalised profile and the credentials, and logs none of them', async () => {
+    vpn.vpnConfig = server('1');
+    await vpn.connect();
+    expect(vpn.stage).toBe(VPNStage.connecting);
+    expect(vpn.rawStage).toBe('connecting');
+    expect(vpn.connectTimeoutTimer).not.toBeNull();
+    const [sent] = engine.connects;
+    expect(sent).toMatchObject({
+      name: 'Server 1',
+      username: 'vpn-user',
+      password: 'vpn-secret',
+      bypass_packages: [],
+    });
+    expect(sent.config).toMatch(/[^\n]\nclient-cert-not-required$/);
+    const secrets = [
+      'vpn-secret',
+      'vpn-user',
+      'MIIBszCCAVmgAwIBAgIUQ29ydmFuZS10ZXN0LWNh',
+      '6acef03f62675b4b',
+    ];
+    expect(log.lines.filter((line) => secrets.some((secret) => line.includes(secret)))).toEqual([]);
+  });
+
+  it.each([
+    { enabled: true, stored: [' b ', 'a', '', 'a', ' com.veltrane.vpn', 'b'], sent: ['a', 'b'] },
+    { enabled: false, stored: ['a'], sent: [] },
+    { enabled: null, stored: ['a'], sent: [] },
+  ])('sends the bypass list $sent with split tunnelling $enabled', async ({ enabled, stored, sent }) => {
+    if (enabled !== null) await memory.preferences.setBool(splitTunnelEnabledKey, enabled);
+    await memory.preferences.setStringList(splitTunnelBypassPackagesKey, stored);
+    vpn.vpnConfig = server('1');
+    await vpn.connect();
+    expect(engine.connects[0].bypass_packages).toEqual(sent);
+  });
+});
+
+describe('engine stage events', () => {
+  it('on reaching connected clears the failure state, stores the record and starts the timers', async () => {
+    vpn.vpnConfig = server('1');
+    await vpn.connect();
+    vpn.errorCode = 'VPN_TIMEOUT_01';
+    vpn.excludedServerIds.add('9');
+    vpn.autoReconnectAttempts = 3;
+    memory.secureStore.values.clear();
+    engine.enterStage('connected');
+    await settle();
+    expect(vpn.stage).toBe(VPNStage.connected);
+    expect(vpn.errorCode).toBeNull();
+    expect([...vpn.excludedServerIds]).toEqual([]);
+    expect(vpn.autoReconnectAttempts).toBe(0);
+    expect(vpn.connectTimeoutTimer).toBeNull();
+    expect(vpn.connectAttemptStartedAt).toBeNull();
+    expect(vpn.connectedAt).not.toBeNull();
+    expect(vpn.connectionTimer).not.toBeNull();
+    expect(vpn.routeCheckTimer).not.toBeNull();
+    expect(JSON.parse(memory.secureStore.values.get(activeVpnConfigKey) ?? 'null')).toEqual(
+      server('1').toJson(),
+    );
+  });
+
+  it.each([
+    { raw: 'disconnected', manual: true, line: 'native disconnect treated as manual: raw=disconnected' },
+    {
+      raw: 'reconnecting',
+      manual: false,
+      line: 'auto reconnect scheduled: attempt=1, reason=dropped_from_connected',
+    },
+    {
+      raw: 'nonetwork',
+      manual: false,
+      line: 'auto reconnect scheduled: attempt=1, reason=dropped_from_connected',
+    },
+  ])(
+    'leaving connected with raw "$raw" stops the timers and decides on reconnection',
+    async ({ raw, manual, line }) => {
+      await connectedTo(server('1'));
+      engine.enterStage(raw);
+      await settle();
+      expect(vpn.manualDisconnect).toBe(manual);
+      expect(logged(line)).toBe(true);
+      expect(vpn.connectionTimer).toBeNull();
+      expect(vpn.routeCheckTimer).toBeNull();
+      expect(vpn.connectionDurationSeconds).toBe(0);
+      expect(vpn.bytesInText).toBe('0 B');
+    },
+  );
+
+  it('forces an engine error to disconnected 3 s later, even after a new connect, and schedules a reconnect', async () => {
+    vpn.vpnConfig = server('1');
+    await vpn.connect();
+    engine.enterStage('error');
+    await settle();
+    expect(vpn.stage).toBe(VPNStage.error);
+    expect(vpn.errorCode).toBe('VPN_ENGINE_01');
+    expect(vpn.connectTimeoutTimer).toBeNull();
+
+    await vi.advanceTimersByTimeAsync(1_000);
+    await vpn.connect();
+    expect(vpn.stage).toBe(VPNStage.connecting);
+    await vi.advanceTimersByTimeAsync(errorStageResetDelay - 1_001);
+    expect(vpn.stage).toBe(VPNStage.connecting);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(vpn.stage).toBe(VPNStage.disconnected);
+    expect(logged('auto reconnect scheduled: attempt=1, reason=error_state')).toBe(true);
+  });
+
+  it('after a user disconnect, a late engine disconnected only notifies', async () => {
+    await connectedTo(server('1'));
+    vpn.disconnect();
+    expect(engine.count('disconnect')).toBe(1);
+    expect(vpn.stage).toBe(VPNStage.disconnected);
+    notifications = 0;
+    engine.enterStage('disconnected');
+    await settle();
+    expect(vpn.stage).toBe(VPNStage.disconnected);
+    expect(vpn.manualDisconnect).toBe(true);
+    expect(notifications).toBe(1);
+    expect(logged('auto reconnect scheduled')).toBe(false);
+  });
+
+  it('keeps the traffic snapshot and its formatted counters', () => {
+    vpn.onVpnStatusChanged(new VpnStatus(new Date(), '00:00:05', '1536', 'abc'));
+    expect([vpn.bytesInText, vpn.bytesOutText, vpn.rawBytesIn, vpn.rawBytesOut]).toEqual([
+      '1.50 KB',
+      '0 B',
+      1536,
+      0,
+    ]);
+    vpn.onVpnStatusChanged(null);
+    expect(vpn.status).toBeNull();
+    expect(logged('[Status] null status received')).toBe(true);
+  });
+});
+
+describe('session end and errors', () => {
+  it('disconnectForSessionEnd while disconnected still calls the engine, forgets the record and pauses', async () => {
+    vpn.vpnConfig = server('1');
+    await settle();
+    await memory.preferences.setString(activeVpnConfigKey, 'left by an older build');
+    let done = false;
+    void vpn.disconnectForSessionEnd('logout').then(() => (done = true));
+    expect(engine.calls.at(-1)?.method).toBe('disconnect');
+    expect(vpn.vpnConfig).toBeNull();
+    await vi.advanceTimersByTimeAsync(sessionEndPause - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(memory.secureStore.values.has(activeVpnConfigKey)).toBe(false);
+    expect(memory.preferences.values.has(activeVpnConfigKey)).toBe(false);
+    expect(
+      logged('disconnect requested: reason=logout, force=true, stage=disconnected, callEngine=true'),
+    ).toBe(true);
+  });
+
+  it('failWithError shows the code without calling the engine', async () => {
+    await connectedTo(server('1'));
+    engine.forgetCalls();
+    vpn.failWithError('VPN_VIP_01');
+    expect([vpn.stage, vpn.errorCode]).toEqual([VPNStage.error, 'VPN_VIP_01']);
+    expect(vpn.connectionTimer).toBeNull();
+    expect(vpn.routeCheckTimer).toBeNull();
+    expect(engine.calls.filter((call) => call.method === 'connect' || call.method === 'disconnect')).toEqual(
+      [],
+    );
+  });
+
+  it.each([
+    { type: 1, vip: true },
+    { type: 0, vip: false },
+    { type: null, vip: false },
+  ])('currentServerRequiresVip is $vip for type $type', ({ type, vip }) => {
+    vpn.vpnConfig = server('1', { type });
+    expect(vpn.currentServerRequiresVip).toBe(vip);
+  });
+});
+
+describe('connect time-out and fallback', () => {
+  it('falls back after 70 s, connects 700 ms later and accumulates the excluded servers', async () => {
+    const resolver = vi.fn<FallbackResolver>();
+    resolver.mockResolvedValueOnce(server('2')).mockResolvedValueOnce(server('3'));
+    vpn.vpnConfig = server('1');
+    await vpn.connect(resolver);
+    engine.enterStage('wait_connection');
+
+    await vi.advanceTimersByTimeAsync(connectTimeout);
+    expect(logged('connect timeout reached: rawStage=wait_connection, stage=wait_connection, age=70s')).toBe(
+      true,
+    );
+    expect([...resolver.mock.calls[0][0]]).toEqual(['1']);
+    expect(engine.count('disconnect')).toBe(1);
+    expect(vpn.stage).toBe(VPNStage.disconnected);
+    expect(vpn.vpnConfig?.id).toBe('2');
+    expect(vpn.errorCode).toBeNull();
+    expect(engine.connects).toHaveLength(1);
+
+    await vi.advanceTimersByTimeAsync(fallbackPause);
+    expect(engine.connects.map((sent) => sent.name)).toEqual(['Server 1', 'Server 2']);
+    // The fallback is stored only once it works.
+    expect(memory.secureStore.values.get(activeVpnConfigKey)).toContain('"Server 1"');
+
+    await vi.advanceTimersByTimeAsync(connectTimeout);
+    expect([...resolver.mock.calls[1][0]]).toEqual(['1', '2']);
+    await vi.advanceTimersByTimeAsync(fallbackPause);
+    expect(engine.connects.at(-1)?.name).toBe('Server 3');
+  });
+
+  it('ends in error with VPN_FALLBACK_01 when no fallback server is found', async () => {
+    vpn.vpnConfig = server('1');
+    await vpn.connect(async () => null);
+    await vi.advanceTimersByTimeAsync(connectTimeout);
+    expect([vpn.stage, vpn.errorCode, vpn.fallbackInProgress]).toEqual([
+      VPNStage.error,
+      'VPN_FALLBACK_01',
+      false,
+    ]);
+  });
+
+  it('does not fall back when the user has disconnected; the attempt ends silently', async () => {
+    const resolver = vi.fn<FallbackResolver>(async () => server('2'));
+    vpn.vpnConfig = server('1');
+    await vpn.connect(resolver);
+    vpn.disconnect();
+    // The engine reports one more connecting stage after the user's disconnect.
+    engine.enterStage('connecting');
+    await settle();
+    await vi.advanceTimersByTimeAsync(connectTimeout + fallbackPause);
+    expect(resolver).not.toHaveBeenCalled();
+    expect([vpn.stage, vpn.errorCode]).toEqual([VPNStage.disconnected, 'VPN_TIMEOUT_01']);
+    expect(engine.connects).toHaveLength(1);
+  });
+
+  it('ends a silent attempt without a resolver in disconnected, so the next connect goes through', async () => {
+    vpn.vpnConfig = server('1');
+    await vpn.connect();
+    await vi.advanceTimersByTimeAsync(connectTimeout);
+    expect([vpn.stage, vpn.errorCode]).toEqual([VPNStage.disconnected, 'VPN_TIMEOUT_01']);
+    await vpn.connect();
+    expect(engine.connects).toHaveLength(2);
+  });
+});
+
+describe('automatic reconnection', () => {
+  it('waits 3 to 7 s for attempts 1 to 5 and refuses a sixth', async () => {
+    vpn.vpnConfig = server('1');
+    for (let attempt = 1; attempt <= maxAutoReconnectAttempts; attempt++) {
+      void vpn._scheduleAutoReconnect('error_state');
+      await settle();
+      expect(logged(`auto reconnect scheduled: attempt=${attempt}, reason=error_state`)).toBe(true);
+      await vi.advanceTimersByTimeAsync(autoReconnectDelay(attempt) - 1);
+      expect(engine.connects).toHaveLength(attempt - 1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(engine.connects).toHaveLength(attempt);
+      vpn.onVpnStageChanged(VPNStage.disconnected, 'disconnected');
+    }
+    expect([1, 2, 3, 4, 5].map(autoReconnectDelay)).toEqual([3_000, 4_000, 5_000, 6_000, 7_000]);
+    await vpn._scheduleAutoReconnect('error_state');
+    expect(logged('auto reconnect skipped: max attempts reached, reason=error_state')).toBe(true);
+    await vi.advanceTimersByTimeAsync(autoReconnectDelay(6));
+    expect(engine.connects).toHaveLength(maxAutoReconnectAttempts);
+  });
+
+  it.each([
+    { reconnect: false, connect: true, enabled: false },
+    { reconnect: null, connect: true, enabled: true },
+    { reconnect: null, connect: false, enabled: false },
+    { reconnect: true, connect: false, enabled: true },
+    { reconnect: null, connect: null, enabled: true },
+  ])(
+    'auto_reconnect $reconnect and auto_connect $connect: enabled $enabled',
+    async ({ reconnect, connect, enabled }) => {
+      if (reconnect !== null) await memory.preferences.setBool(autoReconnectEnabledKey, reconnect);
+      if (connect !== null) await memory.preferences.setBool(autoConnectEnabledKey, connect);
+      vpn.vpnConfig = server('1');
+      void vpn._scheduleAutoReconnect('connectivity_restored');
+      await settle();
+      expect(logged('auto reconnect skipped: disabled, reason=connectivity_restored')).toBe(!enabled);
+      expect(vpn.autoReconnectAttempts).toBe(enabled ? 1 : 0);
+    },
+  );
+
+  it('postpones an attempt without network and uses up its number', async () => {
+    vpn.vpnConfig = server('1');
+    void vpn._scheduleAutoReconnect('error_state');
+    await settle();
+    memory.connectivity.kinds = ['none'];
+    await vi.advanceTimersByTimeAsync(autoReconnectDelay(1));
+    expect(logged('auto reconnect postponed: no internet, attempt=1')).toBe(true);
+    expect(engine.connects).toHaveLength(0);
+    expect(vpn.autoReconnectAttempts).toBe(1);
+  });
+});
+
+describe('connectivity events', () => {
+  it('losing the network while connecting fails the attempt; while connected it changes nothing', async () => {
+    vpn.vpnConfig = server('1');
+    await vpn.connect();
+    memory.connectivity.emit(['none']);
+    await settle();
+    expect([vpn.stage, vpn.errorCode]).toEqual([VPNStage.error, 'VPN_NET_01']);
+
+    vpn.disconnect();
+    memory.connectivity.kinds = ['wifi'];
+    await connectedTo(server('1'));
+    memory.connectivity.emit(['none']);
+    await settle();
+    expect([vpn.stage, vpn.errorCode]).toEqual([VPNStage.connected, null]);
+  });
+
+  it.each([
+    { name: 'after an engine failure', manual: false, scheduled: true },
+    { name: 'after the user disconnected', manual: true, scheduled: false },
+  ])(
+    'a restored network while disconnected $name schedules a reconnect: $scheduled',
+    async ({ manual, scheduled }) => {
+      vpn.vpnConfig = server('1');
+      vpn.onVpnStageChanged(VPNStage.disconnected, 'disconnected');
+      if (manual) vpn.disconnect();
+      memory.connectivity.emit(['wifi', 'mobile']);
+      await settle();
+      expect(logged('connectivity changed: wifi, stage=disconnected')).toBe(true);
+      expect(logged('auto reconnect scheduled: attempt=1, reason=connectivity_restored')).toBe(scheduled);
+      await vi.advanceTimersByTimeAsync(autoReconnectDelay(1));
+      expect(engine.connects).toHaveLength(scheduled ? 1 : 0);
+    },
+  );
+});
+
+describe('native state poll', () => {
+  it('brings a tunnel the engine still runs to connected within 3 s', async () => {
+    expect(vpn.stage).toBe(VPNStage.disconnected);
+    engine.stageAnswer = 'connected';
+    engine.statusAnswer = JSON.stringify({
+      connected_on: new Date().toISOString(),
+      byte_in: 2048,
+      byte_out: 10,
+    });
+    await vi.advanceTimersByTimeAsync(nativeSyncInterval);
+    expect(vpn.stage).toBe(VPNStage.connected);
+    expect(logged('native sync connected: reason=poll')).toBe(true);
+    expect(vpn.bytesInText).toBe('2.00 KB');
+  });
+
+  it('treats a tunnel the engine has dropped as a manual disconnect', async () => {
+    await connectedTo(server('1'));
+    engine.stageAnswer = 'idle';
+    await vpn.syncNativeState('app_resumed');
+    expect([vpn.stage, vpn.manualDisconnect]).toEqual([VPNStage.disconnected, true]);
+    expect(logged('native sync disconnected: reason=app_resumed')).toBe(true);
+  });
+});
+
+describe('metrics', () => {
+  it('counts the duration only while connected and re-draws every second', async () => {
+    expect(vpn.connectionDurationSeconds).toBe(0);
+    await connectedTo(server('1'));
+    notifications = 0;
+    await vi.advanceTimersByTimeAsync(connectionTimerInterval * 5);
+    expect(vpn.connectionDurationSeconds).toBe(5);
+    expect(notifications).toBeGreaterThanOrEqual(5);
+    vpn.disconnect();
+    expect(vpn.connectionDurationSeconds).toBe(0);
+  });
+
+  it.each([
+    ['1', '1.00 B'],
+    ['1023', '1023.00 B'],
+    ['1536', '1.50 KB'],
+    ['1048575', '1024.00 KB'],
+    ['1048576', '1.00 MB'],
+    [String(5 * 1024 ** 3), '5.00 GB'],
+    [String(1024 ** 4), '1.00 TB'],
+    [String(1024 ** 5), '1.00 PB'],
+    [String(3 * 1024 ** 6), '3.00 EB'],
+    ['0', '0 B'],
+    ['-5', '0 B'],
+    ['abc', '0 B'],
+    ['12.5', '0 B'],
+  ])('_formatBytes(%s) is %s', (text, shown) => {
+    expect(VpnProvider._formatBytes(text)).toBe(shown);
+  });
+});
+
+describe('persistence', () => {
+  it('stores the record in the secure store, drops a clear-text copy and restores it at the next start', async () => {
+    await memory.preferences.setString(activeVpnConfigKey, JSON.stringify(server('old').toJson()));
+    vpn.vpnConfig = server('1');
+    await settle();
+    expect(memory.preferences.values.has(activeVpnConfigKey)).toBe(false);
+    const next = await startProvider();
+    expect(next.vpnConfig?.toJson()).toEqual(server('1').toJson());
+    expect(logged('restored vpn config: Server 1')).toBe(true);
+    next.dispose();
+    next.engine.dispose();
+  });
+
+  it('still reads a record an older build left in the preference store', async () => {
+    await memory.preferences.setString(activeVpnConfigKey, JSON.stringify(server('4').toJson()));
+    const next = await startProvider();
+    expect(next.vpnConfig?.id).toBe('4');
+    next.dispose();
+    next.engine.dispose();
+  });
+
+  it.each(['not json', '[1,2]', '"text"', '{"id": 1}'])(
+    'ignores the stored record %s and leaves it in place',
+    async (stored) => {
+      memory.secureStore.values.set(activeVpnConfigKey, stored);
+      const next = await startProvider();
+      expect(next.vpnConfig).toBeNull();
+      expect(memory.secureStore.values.get(activeVpnConfigKey)).toBe(stored);
+      next.dispose();
+      next.engine.dispose();
+    },
+  );
+
+  it('logs a failing secure store and goes on', async () => {
+    memory.secureStore.failNextWrite();
+    vpn.vpnConfig = server('1');
+    await settle();
+    expect(vpn.vpnConfig?.id).toBe('1');
+    expect(logged('persist vpn config failed: Error: secure store write failed')).toBe(true);
+  });
+});
+
+describe('dispose', () => {
+  it('leaves no timer of the controller pending', async () => {
+    await connectedTo(server('1'));
+    // A drop that schedules a reconnect, and an engine error with its 3-second reset.
+    engine.enterStage('reconnecting');
+    await settle();
+    vpn.onVpnStageChanged(VPNStage.error, 'error');
+    const sessionEnd = vpn.disconnectForSessionEnd('logout');
+    expect(vi.getTimerCount()).toBeGreaterThan(2);
+    vpn.dispose();
+    await expect(sessionEnd).resolves.toBeUndefined();
+    // Only the bridge's own traffic poll may be left: it follows the engine, not the controller.
+    expect(vi.getTimerCount()).toBe(vpn.engine.statusTimer?.isActive ? 1 : 0);
+    expect(memory.connectivity.listenerCount).toBe(0);
+    await vi.advanceTimersByTimeAsync(routeCheckDelay + connectTimeout);
+    expect(engine.connects).toHaveLength(1);
+  });
+});
