@@ -9,7 +9,9 @@ import { MainScreen } from './ui/screens/main_screen';
 
 type ScreenModule = Record<string, unknown>;
 
-const screenModules = import.meta.glob<ScreenModule>('./ui/screens/*.tsx', { eager: true });
+const screenModules = import.meta.glob<ScreenModule>(['./ui/screens/*.tsx', '!./ui/screens/*.test.tsx'], {
+  eager: true,
+});
 
 function findScreen<P extends object>(exportName: string): ComponentType<P> | null {
   for (const module of Object.values(screenModules)) {

@@ -94,6 +94,7 @@ export async function initLocalization(options: LocalizationOptions = {}): Promi
     returnEmptyString: false,
     interpolation: { escapeValue: false },
     react: { useSuspense: false },
+    showSupportNotice: false,
     ...(options.resources
       ? {
           resources: Object.fromEntries(
