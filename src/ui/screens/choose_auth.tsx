@@ -1,13 +1,206 @@
+// The first screen of a signed-out user: a short word on the product and three ways in. It
+// holds no state and makes no requests; every way in opens on top of it, so Back returns here.
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import { motion } from 'motion/react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useUiContext } from '../../core/providers/use_ui_context';
+import { startScreen } from '../../core/utils/navigations';
+import { assetUrl } from '../components/asset_url';
+import { BrandMark } from '../components/brand_mark';
+import { RotatingPlanet } from '../components/rotating_planet';
+import { AuthScreenState } from '../widgets/auth/login_screen_state';
+import { ClerkAuthScreen } from './clerk_auth_screen';
+import { LoginScreen } from './login_screen';
 
-/** The welcome screen a signed-out user starts on: e-mail or social sign-in. */
-export function ChooseAuth() {
+export const welcomeMapImagePath = 'assets/images/map.png';
+/** Below this height the column is compact: smaller gaps and a smaller title. */
+export const compactHeight = 680;
+export const authActionHeight = 52;
+export const authActionMaxWidth = 360;
+/** When each item of the column starts to fade in, top to bottom. */
+export const entryDelaysMs = [0, 120, 220, 300, 360] as const;
+const entryMs = 520;
+
+/** The planet's side: 1.22 × the screen width, kept between 390 and 470. */
+export function welcomePlanetSize(screenWidth: number): number {
+  return Math.min(470, Math.max(390, 1.22 * screenWidth));
+}
+
+function useWindowSize(): { width: number; height: number } {
+  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
+  const [size, setSize] = useState(read);
+  useEffect(() => {
+    const update = () => setSize(read());
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return size;
+}
+
+interface AuthActionProps {
+  label: string;
+  primary: boolean;
+  onTap: () => void;
+}
+
+function _AuthAction({ label, primary, onTap }: AuthActionProps) {
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
-      <Typography variant="h5" component="h1">
-        Quorvane VPN
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        width: '100%',
+        maxWidth: authActionMaxWidth,
+        height: authActionHeight,
+        borderRadius: '14px',
+        color: '#fff',
+        ...(primary
+          ? {
+              background: 'linear-gradient(to right, #5F8CFF, #3D74FF)',
+              boxShadow: '0 10px 24px rgba(61, 116, 255, 0.32)',
+            }
+          : { bgcolor: 'rgba(10, 14, 36, 0.72)', border: '1px solid rgba(255, 255, 255, 0.12)' }),
+      }}
+    >
+      <Typography component="span" sx={{ fontWeight: 700, fontSize: 16, color: '#fff' }}>
+        {label}
       </Typography>
+    </ButtonBase>
+  );
+}
+
+/** Fades an item in from below after `delayMs`. */
+function Entry({ delayMs, children }: { delayMs: number; children: ReactNode }) {
+  return (
+    <motion.div
+      initial={{ opacity: 0, y: 18 }}
+      animate={{ opacity: 1, y: 0 }}
+      transition={{ duration: entryMs / 1000, delay: delayMs / 1000, ease: 'easeOut' }}
+      style={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+    >
+      {children}
+    </motion.div>
+  );
+}
+
+export function ChooseAuth() {
+  const context = useUiContext();
+  const { width, height } = useWindowSize();
+  const compact = height < compactHeight;
+  const planet = welcomePlanetSize(width);
+  const gap = compact ? 1.25 : 2;
+
+  return (
+    <Box
+      data-testid="welcome-screen"
+      data-layout={compact ? 'compact' : 'regular'}
+      sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', bgcolor: 'background.default' }}
+    >
+      <Box
+        component="img"
+        src={assetUrl(welcomeMapImagePath)}
+        alt=""
+        draggable={false}
+        sx={{
+          position: 'absolute',
+          top: '20%',
+          left: 0,
+          width: '100%',
+          height: '80%',
+          objectFit: 'cover',
+          opacity: 0.055,
+          pointerEvents: 'none',
+        }}
+      />
+      <Box
+        sx={{
+          position: 'absolute',
+          top: -0.62 * planet,
+          left: '50%',
+          transform: 'translateX(-50%)',
+          opacity: 0.56,
+          pointerEvents: 'none',
+        }}
+      >
+        <RotatingPlanet size={planet} />
+      </Box>
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          background: (theme) =>
+            `linear-gradient(to bottom, transparent 0%, ${theme.palette.background.default} 55%)`,
+          opacity: 0.85,
+          pointerEvents: 'none',
+        }}
+      />
+      <Box
+        sx={{
+          position: 'relative',
+          height: '100%',
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          px: 3,
+          pt: compact ? `${0.3 * planet}px` : `${0.42 * planet}px`,
+          pb: 3,
+        }}
+      >
+        <motion.div
+          initial={{ opacity: 0, scale: 0.82 }}
+          animate={{ opacity: 1, scale: 1 }}
+          transition={{ duration: entryMs / 1000, ease: 'easeOut' }}
+        >
+          <BrandMark size={compact ? 42 : 50} textSize={compact ? 26 : 30} color="#fff" />
+        </motion.div>
+        <Box sx={{ height: (theme) => theme.spacing(compact ? 2 : 4) }} />
+        <Entry delayMs={entryDelaysMs[0]}>
+          <Typography
+            component="h1"
+            sx={{
+              fontSize: compact ? 27 : 30,
+              fontWeight: 800,
+              lineHeight: 1.2,
+              textAlign: 'center',
+              whiteSpace: 'pre-line',
+            }}
+          >
+            {'Secure VPN access\nfor every route'}
+          </Typography>
+        </Entry>
+        <Box sx={{ height: (theme) => theme.spacing(gap) }} />
+        <Entry delayMs={entryDelaysMs[1]}>
+          <Typography sx={{ maxWidth: 330, textAlign: 'center', color: 'rgba(255, 255, 255, 0.72)' }}>
+            Fast private browsing, premium locations, and account-based VIP access.
+          </Typography>
+        </Entry>
+        <Box sx={{ height: (theme) => theme.spacing(compact ? 3 : 5) }} />
+        <Entry delayMs={entryDelaysMs[2]}>
+          <_AuthAction label="Login" primary onTap={() => void startScreen(context, <LoginScreen />)} />
+        </Entry>
+        <Box sx={{ height: (theme) => theme.spacing(gap) }} />
+        <Entry delayMs={entryDelaysMs[3]}>
+          <_AuthAction
+            label="Create account"
+            primary={false}
+            onTap={() => void startScreen(context, <LoginScreen initialState={AuthScreenState.register} />)}
+          />
+        </Entry>
+        <Box sx={{ height: (theme) => theme.spacing(gap) }} />
+        <Entry delayMs={entryDelaysMs[4]}>
+          <_AuthAction
+            label="Continue with Google or Apple"
+            primary={false}
+            onTap={() => void startScreen(context, <ClerkAuthScreen />)}
+          />
+        </Entry>
+        <Box sx={{ flex: 1, minHeight: (theme) => theme.spacing(compact ? 2 : 4) }} />
+        <Typography sx={{ fontSize: 12, color: 'rgba(255, 255, 255, 0.38)', letterSpacing: 0.4 }}>
+          Quorvane VPN
+        </Typography>
+      </Box>
     </Box>
   );
 }

@@ -1,0 +1,207 @@
+// The e-mail account flows behind the sign-in screen: sign-in, registration, the reset-code
+// request and the new password. What the user typed is kept per mode for the life of the
+// screen; the inputs themselves start empty whenever a mode is shown.
+import { createElement } from 'react';
+import { AuthHttp, type AuthResult } from '../../../core/https/auth_http';
+import { ChangeNotifier } from '../../../core/providers/change_notifier';
+import type { UiContext } from '../../../core/providers/ui_context';
+import { closeScreen, replaceScreen } from '../../../core/utils/navigations';
+import { showAlert } from '../../components/custom_alert';
+import { MainScreen } from '../../screens/main_screen';
+
+export const AuthScreenState = {
+  login: 'login',
+  register: 'register',
+  forgotPassword: 'forgotPassword',
+  resetPassword: 'resetPassword',
+} as const;
+
+export type AuthScreenState = (typeof AuthScreenState)[keyof typeof AuthScreenState];
+
+/** The title of each mode, shown as it stands. */
+export const authScreenTitles: Record<AuthScreenState, string> = {
+  login: 'Welcome back',
+  register: 'Create your account',
+  forgotPassword: 'Reset access',
+  resetPassword: 'Set new password',
+};
+
+export const loginFailedMessage = 'Login failed';
+export const connectionErrorPrefix = 'Connection error: ';
+
+// A success the service sends without a message still deserves a word before the mode changes.
+export const defaultSuccessMessages = {
+  register: 'Your account has been created. Please sign in.',
+  forgotPassword: 'A reset code is on its way to your e-mail.',
+  resetPassword: 'Your password has been changed. Please sign in.',
+} as const;
+
+export type FormData = Record<string, string>;
+
+function value(data: FormData, key: string): string {
+  return data[key] ?? '';
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message || String(error) : String(error);
+}
+
+export class _LoginScreenState extends ChangeNotifier {
+  isLoading = false;
+  currentState: AuthScreenState;
+  readonly loginData: FormData = { email: '', password: '' };
+  readonly registerData: FormData = { name: '', email: '', password: '', cpassword: '' };
+  readonly forgotData: FormData = { email: '' };
+  readonly resetData: FormData = { token: '', password: '', cpassword: '' };
+
+  constructor(
+    private readonly _context: UiContext,
+    initialState: AuthScreenState = AuthScreenState.login,
+  ) {
+    super();
+    this.currentState = initialState;
+  }
+
+  get title(): string {
+    return authScreenTitles[this.currentState];
+  }
+
+  get mounted(): boolean {
+    return this._context.mounted;
+  }
+
+  /** Keeps what a field of `mode`'s form now holds; nothing is drawn from it. */
+  setField(mode: AuthScreenState, key: string, text: string): void {
+    this._dataOf(mode)[key] = text;
+  }
+
+  private _dataOf(mode: AuthScreenState): FormData {
+    switch (mode) {
+      case AuthScreenState.login:
+        return this.loginData;
+      case AuthScreenState.register:
+        return this.registerData;
+      case AuthScreenState.forgotPassword:
+        return this.forgotData;
+      case AuthScreenState.resetPassword:
+        return this.resetData;
+    }
+  }
+
+  switchTo(state: AuthScreenState): void {
+    this.currentState = state;
+    this.notifyListeners();
+  }
+
+  /** The forms' "back to sign-in" link: what was typed for signing in is forgotten. */
+  backToLogin(): void {
+    this.loginData.email = '';
+    this.loginData.password = '';
+    this.switchTo(AuthScreenState.login);
+  }
+
+  private _setLoading(loading: boolean): void {
+    this.isLoading = loading;
+    this.notifyListeners();
+  }
+
+  private _http(): AuthHttp {
+    return new AuthHttp(this._context);
+  }
+
+  /** Shows the service's message, and on "OK" closes the dialog and moves on to `next`. */
+  private _succeeded(result: AuthResult, fallback: string, next: AuthScreenState): void {
+    const message = result.message ? result.message : fallback;
+    showAlert(this._context, 'success', message, () => {
+      closeScreen(this._context);
+      if (this.mounted) this.switchTo(next);
+    });
+  }
+
+  private _failed(result: AuthResult): void {
+    showAlert(this._context, 'error', result.message ?? '');
+  }
+
+  async _loginClick(): Promise<void> {
+    // A second tap while the first request runs would sign the device in twice.
+    if (this.isLoading) return;
+    this._setLoading(true);
+    try {
+      const result = await this._http().login(
+        value(this.loginData, 'email'),
+        value(this.loginData, 'password'),
+      );
+      if (!this.mounted) return;
+      this._setLoading(false);
+      if (result.status === true) {
+        void replaceScreen(this._context, createElement(MainScreen));
+        return;
+      }
+      showAlert(this._context, 'error', result.message ? result.message : loginFailedMessage);
+    } catch (error) {
+      if (!this.mounted) return;
+      this._setLoading(false);
+      showAlert(this._context, 'error', `${connectionErrorPrefix}${errorText(error)}`);
+    }
+  }
+
+  async _registerClick(): Promise<void> {
+    this._setLoading(true);
+    let result: AuthResult;
+    try {
+      // The phone number is asked for but not part of the registration request.
+      result = await this._http().register(
+        value(this.registerData, 'name'),
+        value(this.registerData, 'email'),
+        value(this.registerData, 'password'),
+        value(this.registerData, 'cpassword'),
+      );
+    } finally {
+      if (this.mounted) this._setLoading(false);
+    }
+    if (!this.mounted) return;
+    if (result.status === true)
+      this._succeeded(result, defaultSuccessMessages.register, AuthScreenState.login);
+    else this._failed(result);
+  }
+
+  async _forgotPasswordClick(): Promise<void> {
+    const email = value(this.forgotData, 'email');
+    if (email === '') return;
+    this._setLoading(true);
+    let result: AuthResult;
+    try {
+      result = await this._http().forgotPassword(email);
+    } finally {
+      if (this.mounted) this._setLoading(false);
+    }
+    if (!this.mounted) return;
+    if (result.status === true) {
+      this._succeeded(result, defaultSuccessMessages.forgotPassword, AuthScreenState.resetPassword);
+    } else {
+      this._failed(result);
+    }
+  }
+
+  async _resetPasswordClick(): Promise<void> {
+    this._setLoading(true);
+    let result: AuthResult;
+    try {
+      // The code belongs to the address the reset was asked for, in the forgot-password mode.
+      result = await this._http().resetPassword(
+        value(this.forgotData, 'email'),
+        value(this.resetData, 'token'),
+        value(this.resetData, 'password'),
+        value(this.resetData, 'cpassword'),
+      );
+    } finally {
+      if (this.mounted) this._setLoading(false);
+    }
+    if (!this.mounted) return;
+    if (result.status === true) {
+      this._succeeded(result, defaultSuccessMessages.resetPassword, AuthScreenState.login);
+    } else {
+      this._failed(result);
+    }
+  }
+}
