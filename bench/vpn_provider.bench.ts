@@ -60,14 +60,14 @@ class ManualClock {
     g.clearTimeout = clear;
     g.clearInterval = clear;
     const RealDate = this._saved.Date;
-    const clock = this;
+    const now = (): number => this.now;
     class ManualDate extends RealDate {
       constructor(...args: unknown[]) {
-        if (args.length === 0) super(clock.now);
+        if (args.length === 0) super(now());
         else super(...(args as [string]));
       }
       static override now(): number {
-        return clock.now;
+        return now();
       }
     }
     g.Date = ManualDate;
