@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import en from '../../../public/assets/languages/en.json';
-import type { ApiClient } from '../../../sandbox/testing';
+import { startSandbox, type Sandbox } from '../../../sandbox/server';
+import { ApiClient } from '../../../sandbox/testing';
+import { VpnConfig } from '../../core/models/vpn_config';
 import { GlobalHolderRegistry } from '../../core/providers/global_holders';
 import { installEnvironment } from '../../core/resources/environment';
 import { initLocalization } from '../../core/resources/localization';
@@ -11,18 +13,19 @@ import { SnackBarService } from '../../core/utils/snack_bars';
 import { TokenStorage } from '../../core/utils/token_storage';
 import { installMemoryPlatform } from '../../platform/memory/install_memory_platform';
 import type { MemoryPlatform } from '../../platform/memory/memory_platform';
+import { VPNStage } from '../../engine/vpn_engine';
+import { ScriptedVpnEngine } from '../../test_support/scripted_vpn_engine';
 import { NavigatorHost } from '../components/navigator_host';
 import { favoriteServerIdsKey, recentServersKey } from '../widgets/vpn_list/server_preferences';
-import { startSandboxProcess, type SandboxProcess } from '../widgets/vpn_list/testing/sandbox_process';
 import { ServerListScreen } from './server_list_screen';
 import { serverListSnackBarMs } from './server_list_screen_state';
 
-let sandbox: SandboxProcess;
+let sandbox: Sandbox;
 let api: ApiClient;
 let memory: MemoryPlatform;
 
 beforeAll(async () => {
-  sandbox = await startSandboxProcess(window.location.origin);
+  sandbox = await startSandbox({ port: 0, testControls: true, appOrigins: [window.location.origin] });
   installEnvironment({ ...defaultSettings, apiBaseUrl: sandbox.apiUrl, websiteBaseUrl: sandbox.url });
   installMemoryPlatform();
   await initLocalization({ resources: { en }, deviceLanguages: ['en'] });
@@ -34,7 +37,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   memory = installMemoryPlatform();
-  api = sandbox.api;
+  api = new ApiClient(sandbox);
   await api.post('/__control/reset');
   const signedIn = await api.signIn('free');
   await TokenStorage.storeToken(signedIn.token ?? '');
@@ -356,5 +359,211 @@ describe('latency', () => {
     expect(within(screen.getByRole('listitem', { name: 'Delta' })).getByText(en.unreachable)).toBeTruthy();
     // Delta gave no echo: its TCP fallback went to the record's port.
     expect(memory.tcp.attempts).toEqual([{ host: '198.51.100.4', port: 1194, timeoutMs: 2000 }]);
+  });
+});
+
+describe('choosing a server', () => {
+  let holders: GlobalHolderRegistry;
+  let engine: ScriptedVpnEngine;
+
+  beforeEach(() => {
+    engine = new ScriptedVpnEngine(memory);
+    holders = new GlobalHolderRegistry();
+    holders.vpn.initialize();
+  });
+
+  afterEach(() => {
+    holders.vpn.dispose();
+    holders.vpn.engine.dispose();
+  });
+
+  /** The full record of a sandbox server, as a granted detail request gives it. */
+  async function grantedRecord(id: number): Promise<VpnConfig> {
+    const vip = await api.signIn('vip');
+    const answer = await vip.get(`vpn/server/${id}`);
+    return VpnConfig.fromJson((answer.body as { data: Record<string, unknown> }).data);
+  }
+
+  /** Every probe answers at once with `ms` (per host when a map is given). */
+  function echoAnswers(ms: number | Record<string, number>): void {
+    memory.icmp.onStart = (sequence) => {
+      const time = typeof ms === 'number' ? ms : (ms[sequence.host] ?? 500);
+      setTimeout(() => {
+        sequence.event({ kind: 'reply', seq: 0, rttMicros: time * 1000 });
+        sequence.event({ kind: 'reply', seq: 1, rttMicros: time * 1000 });
+      }, 1);
+    };
+  }
+
+  const connectButton = (name: string) =>
+    within(screen.getByRole('listitem', { name })).getByRole('button', { name: en.connect });
+  const routeNames = (navigator: Navigator) => navigator.routes.map((route) => route.name);
+  const storedRecents = async () =>
+    ((await memory.preferences.getStringList(recentServersKey)) ?? []).map(
+      (text) => JSON.parse(text) as Record<string, unknown>,
+    );
+
+  it('while connected to another server stops that connection, makes the new one current and closes the list', async () => {
+    echoAnswers(42);
+    const vpn = holders.vpn;
+    vpn.vpnConfig = await grantedRecord(1);
+    await vpn.connect();
+    engine.enterStage('connected');
+    await waitFor(() => expect(vpn.stage).toBe(VPNStage.connected));
+    const connectsBefore = engine.count('connect');
+
+    const { navigator } = await openList(holders);
+    await waitFor(() => expect(rowNames()).toContain('Singapore 1'));
+    await waitFor(() =>
+      expect(screen.getByRole('listitem', { name: 'Singapore 1' }).textContent).toContain(en.latency_fast),
+    );
+    fireEvent.click(connectButton('Singapore 1'));
+    await waitFor(() => expect(routeNames(navigator)).toEqual(['MainScreen']));
+
+    expect(vpn.vpnConfig?.name).toBe('Singapore 1');
+    expect(vpn.vpnConfig?.config).toContain('remote');
+    expect(vpn.stage).toBe(VPNStage.disconnected);
+    expect(engine.count('disconnect')).toBe(1);
+    expect(engine.count('connect')).toBe(connectsBefore);
+    // The recents hold the catalogue's record with its measured latency, never credentials.
+    await waitFor(async () => expect(await storedRecents()).toHaveLength(1));
+    const [stored] = await storedRecents();
+    expect(Object.keys(stored)).toHaveLength(14);
+    expect(stored).toMatchObject({
+      id: '4',
+      name: 'Singapore 1',
+      latency_ms: 42,
+      username: null,
+      password: null,
+      config: null,
+    });
+  });
+
+  it('keeps five recents, newest first, without duplicates, rewriting stored credentials away', async () => {
+    const signedIn = await api.signIn('free');
+    const catalogue = (await signedIn.get('vpn/allservers?page=1.0')).body as {
+      data: Record<string, unknown>[];
+    };
+    const recent = async (id: number, withSecrets = false) => {
+      const record = catalogue.data.find((server) => server.id === id);
+      const secrets = {
+        username: 'vpn-user',
+        password: 'vpn-secret',
+        config: 'client\nremote 203.0.113.12 443\n',
+      };
+      return JSON.stringify(withSecrets ? { ...record, ...secrets } : record);
+    };
+    // Servers 1, 2, 4, 5, 6 of the sandbox; the second still carries credentials and a profile.
+    await memory.preferences.setStringList(recentServersKey, [
+      await recent(1),
+      await recent(2, true),
+      await recent(4),
+      await recent(5),
+      await recent(6),
+    ]);
+    const { navigator } = await openList(holders);
+    await waitFor(() => expect(rowNames()).toContain('Japan - Osaka'));
+    fireEvent.click(connectButton('Japan - Osaka'));
+    await waitFor(() => expect(routeNames(navigator)).toEqual(['MainScreen']));
+    await waitFor(async () => expect((await storedRecents())[0]?.name).toBe('Japan - Osaka'));
+    let stored = await storedRecents();
+    expect(stored.map((entry) => entry.id)).toEqual(['9', '1', '2', '4', '5']);
+    expect(
+      stored.every((entry) => entry.username === null && entry.password === null && entry.config === null),
+    ).toBe(true);
+
+    // Chosen again from the recent view, a server moves to the front without a second entry.
+    await act(async () => {
+      void navigator.push(<ServerListScreen />, { name: 'ServerListScreen' });
+    });
+    await waitFor(() => expect(screen.getByRole('tab', { name: 'Recent (5)' })).toBeTruthy());
+    fireEvent.click(screen.getByRole('tab', { name: 'Recent (5)' }));
+    fireEvent.click(connectButton('Singapore 1'));
+    await waitFor(() => expect(routeNames(navigator)).toEqual(['MainScreen']));
+    await waitFor(async () => expect((await storedRecents())[0]?.id).toBe('4'));
+    stored = await storedRecents();
+    expect(stored.map((entry) => entry.id)).toEqual(['4', '9', '1', '2', '5']);
+  });
+
+  it('a refused server offers the purchase and leaves the list, the recents and the current server alone', async () => {
+    const vpn = holders.vpn;
+    const current = await grantedRecord(1);
+    vpn.vpnConfig = current;
+    const { navigator } = await openList(holders);
+    await waitFor(() => expect(rowNames()).toContain('Vietnam - Da Nang VIP'));
+    fireEvent.click(connectButton('Vietnam - Da Nang VIP'));
+
+    const dialog = await screen.findByRole('heading', { name: en.error });
+    expect(screen.getByText(en.also_allowed_with_purchase)).toBeTruthy();
+    expect(dialog).toBeTruthy();
+    expect(routeNames(navigator)).toEqual(['MainScreen', 'ServerListScreen', 'PurchaseDialog']);
+    expect(vpn.vpnConfig).toBe(current);
+
+    fireEvent.click(screen.getByRole('button', { name: en.view }));
+    await waitFor(() => expect(memory.urlLauncher.launched).toHaveLength(1));
+    expect(new URL(memory.urlLauncher.launched[0]).pathname).toBe('/shop');
+    expect(routeNames(navigator)).toEqual(['MainScreen', 'ServerListScreen']);
+    expect(await memory.preferences.getStringList(recentServersKey)).toBeNull();
+  });
+
+  it('shows the progress dialog while the record is on its way; Back does not close it', async () => {
+    await api.post('/__control/inject', { path: 'vpn/server/4', delay_ms: 400 });
+    const { navigator } = await openList(holders);
+    await waitFor(() => expect(rowNames()).toContain('Singapore 1'));
+    fireEvent.click(connectButton('Singapore 1'));
+    await waitFor(() => expect(routeNames(navigator)).toContain('CustomProgressDialog'));
+    act(() => memory.lifecycle.pressBack());
+    expect(routeNames(navigator)).toContain('CustomProgressDialog');
+    await waitFor(() => expect(routeNames(navigator)).toEqual(['MainScreen']));
+    expect(holders.vpn.vpnConfig?.id).toBe('4');
+  });
+
+  it('highlights the row of the current server and follows the controller', async () => {
+    holders.vpn.vpnConfig = await grantedRecord(2);
+    await openList(holders);
+    await waitFor(() => expect(rowNames()).toContain('Singapore 1'));
+    const highlighted = () =>
+      within(list())
+        .getAllByRole('listitem')
+        .filter((row) => row.getAttribute('aria-current') === 'true')
+        .map((row) => row.getAttribute('aria-label'));
+    expect(highlighted()).toEqual(['Vietnam - Ho Chi Minh City']);
+    act(() => {
+      holders.vpn.vpnConfig = null;
+    });
+    expect(highlighted()).toEqual([]);
+    act(() => {
+      holders.vpn.vpnConfig = new VpnConfig({
+        id: '4',
+        name: 'x',
+        flag: 'sg',
+        country: 'Singapore',
+        ip_address: '1.1.1.1',
+      });
+    });
+    expect(highlighted()).toEqual(['Singapore 1']);
+  });
+
+  it('connect-fastest chooses the server with the lowest measured latency', async () => {
+    echoAnswers({ '203.0.113.21': 12, '203.0.113.11': 0 });
+    const { navigator } = await openList(holders);
+    await waitFor(() => expect(rowNames()[0]).toBe('Vietnam - Hanoi 1'));
+    fireEvent.click(screen.getByRole('button', { name: en.connect_fastest }));
+    await waitFor(() => expect(routeNames(navigator)).toEqual(['MainScreen']));
+    expect(holders.vpn.vpnConfig?.name).toBe('Vietnam - Hanoi 1');
+    await waitFor(async () => expect((await storedRecents())[0]).toMatchObject({ id: '1', latency_ms: 0 }));
+  });
+
+  it('connect-fastest on a VIP server the user may not use ends in the purchase dialog', async () => {
+    echoAnswers({ '203.0.113.13': 5 });
+    const { navigator } = await openList(holders);
+    await waitFor(() => expect(rowNames()[0]).toBe('Vietnam - Da Nang VIP'));
+    fireEvent.click(screen.getByRole('button', { name: en.connect_fastest }));
+    await screen.findByText(en.also_allowed_with_purchase);
+    expect(routeNames(navigator)).toEqual(['MainScreen', 'ServerListScreen', 'PurchaseDialog']);
+    fireEvent.click(screen.getByRole('button', { name: en.close }));
+    expect(routeNames(navigator)).toEqual(['MainScreen', 'ServerListScreen']);
+    expect(holders.vpn.vpnConfig).toBeNull();
+    expect(memory.urlLauncher.launched).toEqual([]);
   });
 });

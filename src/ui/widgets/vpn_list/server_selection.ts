@@ -4,7 +4,6 @@
 // any kind offers the paid package. Choosing never starts a connection by itself.
 import { ServersHttp } from '../../../core/https/servers_http';
 import type { VpnConfig } from '../../../core/models/vpn_config';
-import { ChangeNotifier } from '../../../core/providers/change_notifier';
 import type { GlobalHolders, UiContext } from '../../../core/providers/ui_context';
 import { debugLog } from '../../../core/utils/debug_log';
 import { closeScreen } from '../../../core/utils/navigations';
@@ -13,26 +12,6 @@ import {
   showCustomProgressDialog,
 } from '../../components/custom_progess_dialog';
 import { showPurchaseDialog } from './purchase_dialog';
-
-/** What choosing a server needs of the connection controller. */
-export interface ServerSelectionTarget extends ChangeNotifier {
-  vpnConfig: VpnConfig | null;
-  disconnect(): void;
-}
-
-function isSelectionTarget(value: unknown): value is ServerSelectionTarget {
-  return (
-    value instanceof ChangeNotifier &&
-    'vpnConfig' in value &&
-    typeof (value as { disconnect?: unknown }).disconnect === 'function'
-  );
-}
-
-/** The connection controller among the global holders, or null while there is none. */
-export function selectionTarget(holders: GlobalHolders): ServerSelectionTarget | null {
-  const vpn: unknown = holders.vpn;
-  return isSelectionTarget(vpn) ? vpn : null;
-}
 
 /**
  * Asks the service for `server`'s full record behind the progress dialog, which is closed
@@ -50,10 +29,8 @@ export async function requestServer(context: UiContext, server: VpnConfig): Prom
 
 /** Makes `record` the current server (stored, persisted, announced) and stops any connection. */
 export function applyGrantedServer(holders: GlobalHolders, record: VpnConfig): void {
-  const vpn = selectionTarget(holders);
-  if (!vpn) throw new Error('there is no connection controller to hand the server to');
-  vpn.vpnConfig = record;
-  vpn.disconnect();
+  holders.vpn.vpnConfig = record;
+  holders.vpn.disconnect();
 }
 
 /**

@@ -11,20 +11,16 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { serverTypes, type VpnConfig } from '../../../core/models/vpn_config';
-import { ChangeNotifier } from '../../../core/providers/change_notifier';
 import { useHolder } from '../../../core/providers/use_holder';
 import { useUiContext } from '../../../core/providers/use_ui_context';
 import { translate } from '../../../core/resources/localization';
 import { buildFlagImage } from '../../../core/utils/utils';
 import { useTranslate } from '../../components/use_translate';
 import { latencyCategory } from './latency_category';
-import { itemClick, selectionTarget } from './server_selection';
+import { itemClick } from './server_selection';
 import { accentColor } from './view_bar';
 
 export const favoriteGold = '#FFC107';
-
-/** Stands in for the controller while there is none, so the row's hooks stay the same. */
-const noController = new ChangeNotifier();
 
 export interface VpnItemProps {
   server: VpnConfig;
@@ -37,9 +33,8 @@ export interface VpnItemProps {
 export function VpnItem({ server, isFavorite, onToggleFavorite, onSelected }: VpnItemProps) {
   const context = useUiContext();
   const t = useTranslate();
-  const vpn = selectionTarget(context.holders);
-  useHolder(vpn ?? noController);
-  const current = vpn?.vpnConfig?.id === server.id;
+  const vpn = useHolder(context.holders.vpn);
+  const current = vpn.vpnConfig?.id === server.id;
   const favoriteLabel = t(isFavorite ? 'favorite_remove' : 'favorite_add');
 
   const _itemClick = () => void itemClick(context, server, onSelected);
