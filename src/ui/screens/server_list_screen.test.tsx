@@ -273,6 +273,30 @@ describe('views', () => {
   });
 });
 
+describe('rows', () => {
+  it('mark only VIP servers with the crown', async () => {
+    await injectPage({
+      status: true,
+      message: '1',
+      data: [
+        entry(1, 'Alpha', { type: null }),
+        entry(2, 'Beta', { type: 0 }),
+        entry(3, 'Gamma', { type: 1 }),
+      ],
+    });
+    await openList();
+    await waitFor(() => expect(rowNames()).toHaveLength(3));
+    const crowned = within(list())
+      .getAllByRole('listitem')
+      .filter((row) => within(row).queryByLabelText('VIP') !== null)
+      .map((row) => row.getAttribute('aria-label'));
+    expect(crowned).toEqual(['Gamma']);
+    expect(
+      within(screen.getByRole('listitem', { name: 'Alpha' })).getByText(en.checking_latency),
+    ).toBeTruthy();
+  });
+});
+
 describe('filter', () => {
   async function applyFilter(type: 'Free' | 'Vip') {
     fireEvent.click(screen.getByRole('button', { name: en.service_filter }));
