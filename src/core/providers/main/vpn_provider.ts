@@ -104,6 +104,11 @@ export class VpnProvider extends ChangeNotifier {
     this.connectivity = platform().connectivity;
   }
 
+  /** The application's one controller, as a screen looks it up through its context. */
+  static read(context: { readonly holders: { readonly vpn: VpnProvider } }): VpnProvider {
+    return context.holders.vpn;
+  }
+
   get engine(): OpenVPN {
     if (!this._engine) throw new Error('VpnProvider.engine read before initialize()');
     return this._engine;
