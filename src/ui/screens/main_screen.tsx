@@ -1,13 +1,190 @@
+// The signed-in home screen. Besides laying out the connection button and the status parts it
+// runs three things behind the screen: one automatic connection when the user asked for it,
+// a refresh of the subscription package every minute, and the entitlement guard that ends a
+// connection to a VIP server once the user is found to have no VIP right any more.
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
+import Drawer from '@mui/material/Drawer';
+import { keyframes } from '@mui/material/styles';
+import { useEffect, useState } from 'react';
+import { ServersHttp } from '../../core/https/servers_http';
+import type { PackageConfig } from '../../core/models/package_config';
+import type { UiContext } from '../../core/providers/ui_context';
+import { useHolder } from '../../core/providers/use_holder';
+import { useBackButtonOverride, useUiContext } from '../../core/providers/use_ui_context';
+import { MediaQueryHelper } from '../../core/utils/utils';
+import { VPNStage } from '../../engine/vpn_engine';
+import { platform } from '../../platform/platform';
+import { assetUrl } from '../components/asset_url';
+import { RotatingPlanet } from '../components/rotating_planet';
+import { AppBarWidget } from '../widgets/main/app_bar_widget';
+import { ConnectionButton, fallbackResolverFor } from '../widgets/main/connection_button';
+import { DrawerController } from '../widgets/main/drawer_controller';
+import { autoConnectKey, MenuWidget } from '../widgets/main/menu_widget';
+import { SelectVpnWidget } from '../widgets/main/select_vpn_widget';
+import { TrafficWidget } from '../widgets/main/traffic_widget';
+import { vpnProviderOf } from '../widgets/main/use_vpn_provider';
 
-/** The signed-in home screen: connection button, status and the drawer menu. */
+/** How often the subscription package is fetched again while the main screen exists. */
+export const entitlementRefreshInterval = 60_000;
+
+export const mapImagePath = 'assets/images/map.png';
+
+/** VIP right from the package: absent without a record, else a paid descriptor (id above 1). */
+export function packageVipRight(packageConfig: PackageConfig | null): boolean | null {
+  if (packageConfig === null) return null;
+  return packageConfig.package.id > 1;
+}
+
+/**
+ * Whether a VIP connection may stay: the quota's "is_vip" or the package's right suffices;
+ * with no package right known and no quota answer either, nothing is decided and it stays.
+ */
+export function mayKeepVipConnection(
+  hasVipPackage: boolean | null,
+  quota: Record<string, unknown> | null,
+): boolean {
+  if (quota?.['is_vip'] === true) return true;
+  if (hasVipPackage === true) return true;
+  if (hasVipPackage === null && quota === null) return true;
+  return false;
+}
+
+export class _MainScreenState {
+  readonly _drawerController = new DrawerController();
+  _autoConnectTried = false;
+  _entitlementTimer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(private readonly _context: UiContext) {}
+
+  private get mounted(): boolean {
+    return this._context.mounted;
+  }
+
+  private get vpn() {
+    return vpnProviderOf(this._context);
+  }
+
+  initState(): void {
+    void this._refreshAccountPackage();
+    void this._tryAutoConnect();
+    this._startEntitlementGuard();
+  }
+
+  _startEntitlementGuard(): void {
+    if (this._entitlementTimer !== null) clearInterval(this._entitlementTimer);
+    this._entitlementTimer = setInterval(
+      () => void this._refreshAccountPackage(),
+      entitlementRefreshInterval,
+    );
+  }
+
+  async _refreshAccountPackage(): Promise<void> {
+    if (!this.mounted) return;
+    const packageConfig = await new ServersHttp(this._context).package();
+    if (!this.mounted) return;
+    this._context.holders.data.setPackageConfig(packageConfig);
+    await this._enforceConnectionEntitlement(packageVipRight(packageConfig));
+  }
+
+  async _enforceConnectionEntitlement(hasVipPackage: boolean | null): Promise<void> {
+    if (!this.mounted) return;
+    const vpn = this.vpn;
+    if (vpn.stage !== VPNStage.connected || !vpn.currentServerRequiresVip) return;
+    const quota = await new ServersHttp(this._context).quota();
+    if (!this.mounted) return;
+    if (mayKeepVipConnection(hasVipPackage, quota)) return;
+    await vpn.disconnectForSessionEnd('subscription_not_active');
+  }
+
+  async _tryAutoConnect(): Promise<void> {
+    if (this._autoConnectTried || !this.mounted) return;
+    this._autoConnectTried = true;
+    let enabled = false;
+    try {
+      enabled = (await platform().preferences.getBool(autoConnectKey)) === true;
+    } catch {
+      // An unreadable switch counts as off: connecting unasked is the worse mistake.
+    }
+    if (!enabled || !this.mounted) return;
+    const vpn = this.vpn;
+    if (!vpn.isDisconnected) return;
+    const servers = new ServersHttp(this._context);
+    const record = vpn.vpnConfig ?? (await servers.randomVpn());
+    if (!this.mounted || !record) return;
+    const detail = await servers.detailVpn(record.id);
+    if (!this.mounted || !detail) return;
+    vpn.vpnConfig = detail;
+    void vpn.connect(fallbackResolverFor(this._context));
+  }
+
+  dispose(): void {
+    if (this._entitlementTimer !== null) clearInterval(this._entitlementTimer);
+    this._entitlementTimer = null;
+    this._drawerController.close();
+    this._drawerController.dispose();
+  }
+}
+
+const riseIn = keyframes`from { opacity: 0; transform: translateY(100px); } to { opacity: 1; transform: none; }`;
+
 export function MainScreen() {
+  const context = useUiContext();
+  const [state] = useState(() => new _MainScreenState(context));
+  const drawer = useHolder(state._drawerController);
+
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  // Back never returns to an earlier screen from here: the app goes to the background.
+  useBackButtonOverride(() => void platform().lifecycle.minimize());
+
+  const width = MediaQueryHelper.screenWidth(context);
+  const height = MediaQueryHelper.screenHeight(context);
+  const planetSize = 1.18 * width;
+
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
-      <Typography variant="h5" component="h1">
-        Quorvane VPN
-      </Typography>
+    <Box sx={{ position: 'relative', minHeight: '100dvh', overflow: 'hidden', bgcolor: '#0B1233' }}>
+      <Box
+        component="img"
+        src={assetUrl(mapImagePath)}
+        alt=""
+        draggable={false}
+        sx={{ position: 'absolute', top: 0.1 * height, left: -100, width: width + 200, opacity: 0.05 }}
+      />
+      <Box
+        sx={{
+          position: 'absolute',
+          left: (width - planetSize) / 2,
+          bottom: -0.28 * height,
+          animation: `${riseIn} 800ms ease-out both`,
+          pointerEvents: 'none',
+        }}
+      >
+        <RotatingPlanet size={planetSize} />
+      </Box>
+      <Box component="main" sx={{ position: 'relative', overscrollBehavior: 'none' }}>
+        <AppBarWidget drawerController={state._drawerController} />
+        <Box sx={{ height: height / 2, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <ConnectionButton />
+        </Box>
+        <TrafficWidget />
+        <Box sx={{ height: 40 }} />
+        <SelectVpnWidget />
+      </Box>
+      <Drawer
+        anchor="left"
+        open={drawer.isOpen}
+        onClose={() => state._drawerController.close()}
+        // Inside the page, so a screen pushed from the menu covers the drawer too.
+        disablePortal
+        slotProps={{ paper: { sx: { width: '80%', maxWidth: 340, bgcolor: 'background.default' } } }}
+      >
+        <Box sx={{ overflowY: 'auto' }}>
+          <MenuWidget />
+        </Box>
+      </Drawer>
     </Box>
   );
 }

@@ -1,0 +1,153 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import { ApiClient } from '../../../sandbox/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { RouteUiContext } from '../../core/providers/route_ui_context';
+import { autoConnectKey } from '../widgets/main/menu_widget';
+import { ContextProbe, mainFixturePerFile } from '../widgets/main/testing/main_fixture';
+import { _MainScreenState, entitlementRefreshInterval, MainScreen } from './main_screen';
+
+const fixture = mainFixturePerFile();
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const serverError = { status: 500, body: { status: false, message: 'Server error' } };
+
+/** A one-shot fault on `path`; the returned check tells whether the app has asked for `path` since. */
+async function tripwire(path: string): Promise<() => Promise<boolean>> {
+  await fixture.inject({ path, ...serverError });
+  return async () => {
+    const client = await new ApiClient(fixture.sandbox).signIn('free');
+    return (await client.get(path)).status !== 500;
+  };
+}
+
+/** The controller state of a main screen whose view is not drawn, over a drawn route. */
+function screenState() {
+  let context: RouteUiContext | null = null;
+  const drawn = fixture.renderScreen(<ContextProbe onContext={(found) => (context = found)} />);
+  return { ...drawn, state: new _MainScreenState(context!) };
+}
+
+async function connectedToVipServer(vpn: ReturnType<typeof screenState>['vpn']) {
+  vpn.vpnConfig = await fixture.serverRecord(3, 'vip'); // Vietnam - Da Nang VIP
+  act(() => fixture.engine.emitStage('connected'));
+  expect(vpn.stage).toBe('connected');
+}
+
+const sessionEnded = () => fixture.log.some((line) => line.includes('reason=subscription_not_active'));
+
+describe('auto-connect', () => {
+  it.each([
+    ['absent', undefined],
+    ['off', false],
+  ])('with the switch %s asks the service for nothing', async (_case, stored) => {
+    await fixture.signIn('free');
+    if (stored !== undefined) await fixture.memory.preferences.setBool(autoConnectKey, stored);
+    const randomAsked = await tripwire('vpn/random');
+    const { state, vpn } = screenState();
+    await state._tryAutoConnect();
+    expect(await randomAsked()).toBe(false);
+    expect(vpn.vpnConfig).toBeNull();
+    expect(fixture.engine.connects).toHaveLength(0);
+  });
+
+  it('without a stored server connects a random one after asking for its details', async () => {
+    await fixture.signIn('free');
+    await fixture.memory.preferences.setBool(autoConnectKey, true);
+    const { vpn } = fixture.renderScreen(<MainScreen />);
+    await waitFor(() => expect(fixture.engine.connects).toHaveLength(1), { timeout: 3_000 });
+    expect(vpn.vpnConfig).not.toBeNull();
+    expect(fixture.engine.connects[0].name).toBe(vpn.vpnConfig!.name);
+    expect(fixture.engine.connects[0].username).toBeTruthy();
+  });
+
+  it('while already connecting does nothing', async () => {
+    await fixture.signIn('free');
+    await fixture.memory.preferences.setBool(autoConnectKey, true);
+    const randomAsked = await tripwire('vpn/random');
+    const { state, vpn } = screenState();
+    act(() => fixture.engine.emitStage('connecting'));
+    await state._tryAutoConnect();
+    expect(await randomAsked()).toBe(false);
+    expect(vpn.vpnConfig).toBeNull();
+    expect(fixture.engine.connects).toHaveLength(0);
+  });
+
+  it('is tried once per screen', async () => {
+    await fixture.signIn('free');
+    await fixture.memory.preferences.setBool(autoConnectKey, true);
+    const { state } = screenState();
+    await state._tryAutoConnect();
+    await waitFor(() => expect(fixture.engine.connects).toHaveLength(1));
+    act(() => fixture.engine.emitStage('disconnected'));
+    await state._tryAutoConnect();
+    expect(fixture.engine.connects).toHaveLength(1);
+  });
+});
+
+describe('entitlement guard on a VIP server', () => {
+  const quotaVip = { path: 'vpn/quota', body: { status: true, data: { is_vip: true } } };
+  const quotaFree = { path: 'vpn/quota', body: { status: true, data: { is_vip: false } } };
+  const noQuota = { path: 'vpn/quota', ...serverError };
+
+  it.each([
+    { packageRight: true, quota: quotaFree, answer: 'is_vip false', ends: false },
+    { packageRight: false, quota: quotaVip, answer: 'is_vip true', ends: false },
+    { packageRight: null, quota: quotaVip, answer: 'is_vip true', ends: false },
+    { packageRight: false, quota: quotaFree, answer: 'is_vip false', ends: true },
+    { packageRight: false, quota: noQuota, answer: 'no quota', ends: true },
+    { packageRight: null, quota: quotaFree, answer: 'is_vip false', ends: true },
+    { packageRight: null, quota: noQuota, answer: 'no quota', ends: false },
+  ])('package right $packageRight, $answer → ends: $ends', async ({ packageRight, quota, ends }) => {
+    await fixture.signIn('free');
+    const { state, vpn } = screenState();
+    await connectedToVipServer(vpn);
+    await fixture.inject(quota);
+    await act(() => state._enforceConnectionEntitlement(packageRight));
+    expect(sessionEnded()).toBe(ends);
+    expect(vpn.vpnConfig === null).toBe(ends);
+    expect(vpn.stage).toBe(ends ? 'disconnected' : 'connected');
+  });
+
+  it('does not ask for the quota while connected to a free server', async () => {
+    await fixture.signIn('free');
+    const { state, vpn } = screenState();
+    vpn.vpnConfig = await fixture.serverRecord(1, 'free');
+    act(() => fixture.engine.emitStage('connected'));
+    const quotaAsked = await tripwire('vpn/quota');
+    await state._enforceConnectionEntitlement(false);
+    expect(await quotaAsked()).toBe(false);
+    expect(vpn.stage).toBe('connected');
+  });
+
+  it('ends the connection at the next refresh after the subscription lapses', async () => {
+    await fixture.signIn('vip');
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { vpn, holders } = fixture.renderScreen(<MainScreen />);
+    await connectedToVipServer(vpn);
+    await vi.waitFor(() => expect(holders.data.packageConfig?.package.id).toBe(2));
+    expect(vpn.stage).toBe('connected');
+
+    const free = { id: 0, package_id: 1, expired_at: '', package: { id: 1, name: 'Free' } };
+    await fixture.inject({ path: 'vpn/package', body: { status: true, data: free }, once: false });
+    await fixture.inject({ ...quotaFree, once: false });
+    vi.advanceTimersByTime(entitlementRefreshInterval);
+    await vi.waitFor(() => expect(sessionEnded()).toBe(true), { timeout: 5_000 });
+    expect(holders.data.packageConfig?.package.id).toBe(1);
+    await vi.waitFor(() => expect(vpn.vpnConfig).toBeNull(), { timeout: 5_000 });
+  });
+});
+
+describe('screen', () => {
+  it('publishes the package for the drawer and moves the app to the background on Back', async () => {
+    await fixture.signIn('vip');
+    const { holders, navigator } = fixture.renderScreen(<MainScreen />);
+    await waitFor(() => expect(holders.data.packageConfig?.package.name).toBe('VIP Monthly'));
+    expect(screen.getByRole('button', { name: 'Connection' })).toBeTruthy();
+    act(() => fixture.memory.lifecycle.pressBack());
+    expect(fixture.memory.lifecycle.minimized).toBe(1);
+    expect(navigator.routes).toHaveLength(1);
+  });
+});

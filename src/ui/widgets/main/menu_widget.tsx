@@ -1,0 +1,422 @@
+// The main screen's side drawer: the account card, the settings entries, the two connection
+// switches, the website's pages, sign-out and the version.
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
+import GppGoodOutlined from '@mui/icons-material/GppGoodOutlined';
+import LanguageRounded from '@mui/icons-material/LanguageRounded';
+import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
+import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
+import PolicyOutlined from '@mui/icons-material/PolicyOutlined';
+import PowerOffOutlined from '@mui/icons-material/PowerOffOutlined';
+import SecurityRounded from '@mui/icons-material/SecurityRounded';
+import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
+import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
+import AutorenewRounded from '@mui/icons-material/AutorenewRounded';
+import BoltRounded from '@mui/icons-material/BoltRounded';
+import CallSplitRounded from '@mui/icons-material/CallSplitRounded';
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { AuthHttp } from '../../../core/https/auth_http';
+import type { UiContext } from '../../../core/providers/ui_context';
+import { useHolder } from '../../../core/providers/use_holder';
+import { useUiContext } from '../../../core/providers/use_ui_context';
+import { environment } from '../../../core/resources/environment';
+import { clearAndStartScreen } from '../../../core/utils/navigations';
+import { openVipShop } from '../../../core/utils/shop_launcher';
+import { platform } from '../../../platform/platform';
+import { ColumnDivider } from '../../components/custom_divider';
+import { useTranslate } from '../../components/use_translate';
+import { LoginScreen } from '../../screens/login_screen';
+import { vpnProviderOf } from './use_vpn_provider';
+
+export const autoConnectKey = 'auto_connect_enabled';
+export const autoReconnectKey = 'auto_reconnect_enabled';
+const emailKey = 'email';
+export const noEmailText = 'No email found';
+export const productTitle = 'Quorvane VPN';
+
+/** The website's pages, relative to its root; the contact entry opens the root itself. */
+export const websitePages = {
+  privacy: 'privacy',
+  terms: 'terms',
+  vpnPolicy: 'vpn-policy',
+  deleteData: 'delete-data-policy',
+  contact: '',
+} as const;
+
+/** The letter in the account card's avatar. */
+export function _avatarLetter(email: string): string {
+  const trimmed = email.trim();
+  if (trimmed === '') return 'A';
+  // By code point, so a letter outside the basic plane is not cut in half.
+  return (Array.from(trimmed)[0] ?? 'A').toUpperCase();
+}
+
+/** Opens a page of the website in the browser when the platform can; otherwise nothing. */
+async function openWebsitePage(path: string): Promise<void> {
+  const url = new URL(path, environment().websiteBaseUrl).toString();
+  try {
+    const launcher = platform().urlLauncher;
+    if (await launcher.canLaunch(url)) await launcher.launch(url);
+  } catch {
+    // A page that cannot be opened is silently not opened.
+  }
+}
+
+const _privacyPolicyClick = () => openWebsitePage(websitePages.privacy);
+const _teamServiceClick = () => openWebsitePage(websitePages.terms);
+const _vpnPolicyClick = () => openWebsitePage(websitePages.vpnPolicy);
+const _userDeleteClick = () => openWebsitePage(websitePages.deleteData);
+const _contactClick = () => openWebsitePage(websitePages.contact);
+
+/**
+ * Ends the session and shows the sign-in screen as the only screen, so Back cannot return a
+ * signed-out user to the main screen.
+ */
+export async function _logout(context: UiContext): Promise<void> {
+  await vpnProviderOf(context).disconnectForSessionEnd('logout');
+  await new AuthHttp(context).logout();
+  if (context.mounted) void clearAndStartScreen(context, <LoginScreen />);
+}
+
+function useStoredEmail(): string | null {
+  const [email, setEmail] = useState<string | null>(null);
+  useEffect(() => {
+    let shown = true;
+    platform()
+      .preferences.getString(emailKey)
+      .then(
+        (stored) => {
+          if (shown) setEmail(stored);
+        },
+        () => {},
+      );
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return email;
+}
+
+function AccountHeader() {
+  const context = useUiContext();
+  const t = useTranslate();
+  const data = useHolder(context.holders.data);
+  const email = useStoredEmail() ?? noEmailText;
+  const packageConfig = data.packageConfig;
+  const isVip = packageConfig !== null && packageConfig.package.id > 1;
+  const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+  return (
+    <Box
+      data-testid="account-card"
+      sx={{ m: 2, p: 2, borderRadius: 4, bgcolor: 'rgba(255, 255, 255, 0.06)', color: '#fff' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Avatar sx={{ width: 56, height: 56, bgcolor: '#5F8CFF', color: '#fff', fontWeight: 800 }}>
+          {_avatarLetter(email)}
+        </Avatar>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ ...ellipsis, fontSize: 16, fontWeight: 800, color: '#fff' }}>
+            {productTitle}
+          </Typography>
+          <Typography
+            data-testid="account-email"
+            sx={{ ...ellipsis, fontSize: 12, color: 'rgba(255,255,255,0.68)' }}
+          >
+            {email}
+          </Typography>
+        </Box>
+      </Box>
+      <Box
+        data-testid="package-line"
+        sx={{
+          mt: 1.5,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 1.5,
+          py: 0.75,
+          borderRadius: 999,
+          bgcolor:
+            packageConfig === null
+              ? 'rgba(255,255,255,0.06)'
+              : isVip
+                ? 'rgba(255, 193, 7, 0.16)'
+                : 'rgba(255,255,255,0.06)',
+        }}
+      >
+        {packageConfig === null ? (
+          <>
+            <Typography sx={{ ...ellipsis, flex: 1, fontSize: 13 }}>{t('syncing_subscription')}</Typography>
+            <CircularProgress size={14} thickness={5} sx={{ color: '#fff' }} aria-label="Syncing" />
+          </>
+        ) : (
+          <>
+            {isVip ? (
+              <WorkspacePremiumRounded data-testid="vip-crown" sx={{ fontSize: 18, color: '#FFC107' }} />
+            ) : (
+              <GppGoodOutlined sx={{ fontSize: 18, color: '#90CAF9' }} />
+            )}
+            <Typography sx={{ ...ellipsis, flex: 1, fontSize: 13, fontWeight: 600 }}>
+              {packageConfig.package.name}
+            </Typography>
+          </>
+        )}
+      </Box>
+      {packageConfig !== null && (
+        <ButtonBase
+          onClick={() => void openVipShop(context)}
+          sx={{
+            mt: 1.5,
+            width: '100%',
+            height: 44,
+            borderRadius: 3,
+            background: 'linear-gradient(to right, #5F8CFF, #7D58EC)',
+            color: '#fff',
+            fontWeight: 700,
+          }}
+        >
+          {t(isVip ? 'purchase' : 'go_vip')}
+        </ButtonBase>
+      )}
+    </Box>
+  );
+}
+
+interface TileProps {
+  icon: ReactNode;
+  title: string;
+  subtitle?: string;
+  onClick?: () => void;
+  trailing?: ReactNode;
+}
+
+function MenuTile({ icon, title, subtitle, onClick, trailing }: TileProps) {
+  const content = (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        px: 2,
+        py: 1.25,
+        width: '100%',
+        textAlign: 'left',
+      }}
+    >
+      <Box sx={{ color: '#fff', display: 'flex' }}>{icon}</Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ color: '#fff', fontSize: 15, fontWeight: 500 }}>{title}</Typography>
+        {subtitle && (
+          <Typography sx={{ color: 'rgba(255,255,255,0.6)', fontSize: 12 }}>{subtitle}</Typography>
+        )}
+      </Box>
+      {trailing ?? (onClick ? <ChevronRightRounded sx={{ color: 'rgba(255,255,255,0.5)' }} /> : null)}
+    </Box>
+  );
+  if (!onClick) return content;
+  return (
+    <ButtonBase onClick={onClick} sx={{ width: '100%', display: 'block' }}>
+      {content}
+    </ButtonBase>
+  );
+}
+
+function SectionCaption({ text }: { text: string }) {
+  return (
+    <>
+      <Typography sx={{ px: 2, pb: 0.5, color: 'rgba(255,255,255,0.6)', fontSize: 13, fontWeight: 700 }}>
+        {text}
+      </Typography>
+      <Divider sx={{ borderColor: 'rgba(255,255,255,0.12)' }} />
+    </>
+  );
+}
+
+interface SwitchTileProps {
+  preferenceKey: string;
+  /** What an absent key means for this switch. */
+  initialValue: boolean;
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+}
+
+/** A settings switch that moves only once its new value has been stored. */
+function PreferenceSwitchTile({ preferenceKey, initialValue, icon, title, subtitle }: SwitchTileProps) {
+  const [value, setValue] = useState(initialValue);
+  const [loaded, setLoaded] = useState(false);
+
+  useEffect(() => {
+    let shown = true;
+    const _load = async () => {
+      let stored: boolean | null = null;
+      try {
+        stored = await platform().preferences.getBool(preferenceKey);
+      } catch {
+        // An unreadable store reads as a key never set.
+      }
+      if (!shown) return;
+      setValue(stored ?? initialValue);
+      setLoaded(true);
+    };
+    void _load();
+    return () => {
+      shown = false;
+    };
+  }, [preferenceKey, initialValue]);
+
+  const shownRef = useRef(true);
+  useEffect(() => {
+    shownRef.current = true;
+    return () => {
+      shownRef.current = false;
+    };
+  }, []);
+
+  const _setEnabled = async (next: boolean) => {
+    try {
+      await platform().preferences.setBool(preferenceKey, next);
+    } catch {
+      // Not stored: the switch stays where it was.
+      return;
+    }
+    if (shownRef.current) setValue(next);
+  };
+
+  return (
+    <MenuTile
+      icon={icon}
+      title={title}
+      subtitle={subtitle}
+      trailing={
+        <Switch
+          checked={value}
+          disabled={!loaded}
+          onChange={(_event, checked) => void _setEnabled(checked)}
+          slotProps={{ input: { 'aria-label': title } }}
+        />
+      }
+    />
+  );
+}
+
+function AutoConnectTile() {
+  const t = useTranslate();
+  return (
+    <PreferenceSwitchTile
+      preferenceKey={autoConnectKey}
+      initialValue={false}
+      icon={<BoltRounded />}
+      title={t('auto_connect')}
+      subtitle={t('auto_connect_subtitle')}
+    />
+  );
+}
+
+function AutoReconnectTile() {
+  const t = useTranslate();
+  return (
+    <PreferenceSwitchTile
+      preferenceKey={autoReconnectKey}
+      initialValue
+      icon={<AutorenewRounded />}
+      title={t('auto_reconnect')}
+      subtitle={t('auto_reconnect_subtitle')}
+    />
+  );
+}
+
+function useVersionName(): string | null {
+  const [version, setVersion] = useState<string | null>(null);
+  useEffect(() => {
+    let shown = true;
+    platform()
+      .packageInfo.getPackageInfo()
+      .then(
+        (info) => {
+          if (shown) setVersion(info.version);
+        },
+        () => {},
+      );
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return version;
+}
+
+export function MenuWidget() {
+  const context = useUiContext();
+  const t = useTranslate();
+  const version = useVersionName();
+  // Screens of the entries below that are still to come open nothing for now.
+  const notYetAvailable = () => {};
+  return (
+    <Box component="nav" aria-label="Menu" sx={{ pb: 3 }}>
+      <AccountHeader />
+      <ColumnDivider height={20} />
+      <SectionCaption text={t('settings')} />
+      <MenuTile
+        icon={<LanguageRounded />}
+        title={t('language')}
+        onClick={() => context.holders.theme.changeLanguage(context)}
+      />
+      <MenuTile icon={<PersonOutlineRounded />} title={t('my_account')} onClick={notYetAvailable} />
+      <MenuTile icon={<PowerOffOutlined />} title={t('kill_switch')} onClick={notYetAvailable} />
+      <MenuTile
+        icon={<ShieldOutlined />}
+        title={t('shield_title')}
+        subtitle={t('shield_menu_subtitle')}
+        onClick={notYetAvailable}
+      />
+      <MenuTile
+        icon={<SecurityRounded />}
+        title={t('device_security_title')}
+        subtitle={t('device_security_menu_subtitle')}
+        onClick={notYetAvailable}
+      />
+      <MenuTile
+        icon={<CallSplitRounded />}
+        title={t('split_tunneling')}
+        subtitle={t('split_tunneling_subtitle')}
+        onClick={notYetAvailable}
+      />
+      <AutoConnectTile />
+      <AutoReconnectTile />
+      <ColumnDivider height={20} />
+      <SectionCaption text={t('about_us')} />
+      <MenuTile
+        icon={<PolicyOutlined />}
+        title={t('privacy_policy')}
+        onClick={() => void _privacyPolicyClick()}
+      />
+      <MenuTile
+        icon={<DescriptionOutlined />}
+        title={t('terms_of_service')}
+        onClick={() => void _teamServiceClick()}
+      />
+      <MenuTile icon={<GppGoodOutlined />} title={t('vpn_policy')} onClick={() => void _vpnPolicyClick()} />
+      <MenuTile
+        icon={<DeleteOutlineRounded />}
+        title={t('delete_data_policy')}
+        onClick={() => void _userDeleteClick()}
+      />
+      <MenuTile icon={<MailOutlineRounded />} title={t('contact')} onClick={() => void _contactClick()} />
+      <MenuTile icon={<LogoutRounded />} title={t('logout')} onClick={() => void _logout(context)} />
+      {version !== null && (
+        <Typography sx={{ px: 2, pt: 2, color: 'rgba(255,255,255,0.5)', fontSize: 12 }}>
+          {t('version').replace('{}', version)}
+        </Typography>
+      )}
+    </Box>
+  );
+}
