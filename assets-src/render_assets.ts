@@ -1,0 +1,61 @@
+// Renders the app's pictures from their SVG sources: the brand icon, the planet and the world
+// map drawn here, and one flag per two-letter country code from the flag-icons package (MIT).
+// The PNGs are committed; run this again after changing a source:
+//   npx tsx assets-src/render_assets.ts
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Resvg } from '@resvg/resvg-js';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = resolve(here, '..');
+const imagesOut = join(root, 'public/assets/images');
+const flagsOut = join(root, 'public/icons/flags/png100px');
+const flagSources = join(root, 'node_modules/flag-icons/flags/4x3');
+
+/** Width of every flag picture, as the app's asset paths promise. */
+const flagWidth = 100;
+
+const pictures = [
+  // The brand mark shows the icon at most 76 px high, so 4x that covers dense screens.
+  { source: 'brand_icon.svg', output: 'brand_icon.png', width: 256 },
+  // The splash draws the planet 1.8 screen widths across; it is dim and blurred by motion, so
+  // a modest resolution keeps the download small without a visible loss.
+  { source: 'planet.svg', output: 'planet.png', width: 720 },
+  { source: 'map.svg', output: 'map.png', width: 1440 },
+];
+
+function render(svg: string | Buffer, width: number): Buffer {
+  return new Resvg(svg, { fitTo: { mode: 'width', value: width } }).render().asPng();
+}
+
+async function renderPictures(): Promise<void> {
+  await mkdir(imagesOut, { recursive: true });
+  for (const picture of pictures) {
+    const svg = await readFile(join(here, picture.source));
+    await writeFile(join(imagesOut, picture.output), render(svg, picture.width));
+  }
+}
+
+/**
+ * Only ISO 3166-1 alpha-2 codes: the package's regional flags ("gb-eng", "arab") have no
+ * country code a server could carry, and its "xx" is a placeholder, not a country.
+ */
+function isCountryFlag(file: string): boolean {
+  return /^[a-z]{2}\.svg$/.test(file) && file !== 'xx.svg';
+}
+
+async function renderFlags(): Promise<number> {
+  await rm(flagsOut, { recursive: true, force: true });
+  await mkdir(flagsOut, { recursive: true });
+  const files = (await readdir(flagSources)).filter(isCountryFlag).sort();
+  for (const file of files) {
+    const svg = await readFile(join(flagSources, file));
+    await writeFile(join(flagsOut, file.replace(/\.svg$/, '.png')), render(svg, flagWidth));
+  }
+  return files.length;
+}
+
+await renderPictures();
+const flags = await renderFlags();
+console.log(`Rendered ${pictures.length} pictures and ${flags} flags.`);
