@@ -10,9 +10,12 @@ import { initLocalization } from '../../../../core/resources/localization';
 import { defaultSettings } from '../../../../core/resources/settings_rules';
 import { Navigator } from '../../../../core/utils/navigator';
 import { SnackBarService } from '../../../../core/utils/snack_bars';
+import { installMemoryPlatform } from '../../../../platform/memory/install_memory_platform';
 import { NavigatorHost } from '../../../components/navigator_host';
 
 export async function startAuthSandbox(): Promise<Sandbox> {
+  // The language start reads the remembered choice from the platform's preference store.
+  installMemoryPlatform();
   const sandbox = await startSandbox({ port: 0, testControls: true, appOrigins: [window.location.origin] });
   installEnvironment({ ...defaultSettings, apiBaseUrl: sandbox.apiUrl, websiteBaseUrl: sandbox.url });
   await initLocalization({ resources: { en }, deviceLanguages: ['en'] });
