@@ -422,7 +422,8 @@ describe('automatic reconnection', () => {
       vpn.onVpnStageChanged(VPNStage.disconnected, 'disconnected');
     }
     expect([1, 2, 3, 4, 5].map(autoReconnectDelay)).toEqual([3_000, 4_000, 5_000, 6_000, 7_000]);
-    await vpn._scheduleAutoReconnect('error_state');
+    void vpn._scheduleAutoReconnect('error_state');
+    await settle();
     expect(logged('auto reconnect skipped: max attempts reached, reason=error_state')).toBe(true);
     await vi.advanceTimersByTimeAsync(autoReconnectDelay(6));
     expect(engine.connects).toHaveLength(maxAutoReconnectAttempts);
