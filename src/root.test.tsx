@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSandbox, type Sandbox } from '../sandbox/server';
 import { ApiClient } from '../sandbox/testing';
@@ -87,7 +88,7 @@ interface Started {
 }
 
 /** Draws the root as the app does, with the clock faked from here on. */
-function startRoot(): Started {
+function startRoot(options: { strict?: boolean } = {}): Started {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   const navigator = new Navigator();
   void navigator.push(<Root screens={screens} />, { name: 'Root' });
@@ -100,7 +101,8 @@ function startRoot(): Started {
     },
   } as unknown as VpnProvider;
   const holders = { data: new DataProvider(), theme: new ThemeProvider(), vpn, resumed };
-  render(<NavigatorHost navigator={navigator} holders={holders} snackBars={new SnackBarService()} />);
+  const host = <NavigatorHost navigator={navigator} holders={holders} snackBars={new SnackBarService()} />;
+  render(options.strict ? <StrictMode>{host}</StrictMode> : host);
   return { navigator, holders, routeNames: () => navigator.routes.map((route) => route.name) };
 }
 
@@ -154,10 +156,13 @@ describe('start-up routing', () => {
     expect(await routed(startRoot())).toBe('Welcome');
   });
 
-  it('opens the main screen when the stored sign-in gets a server', async () => {
-    await signIn();
-    expect(await routed(startRoot())).toBe('Main');
-  });
+  it.each([false, true])(
+    'opens the main screen when the stored sign-in gets a server (strict %s)',
+    async (strict) => {
+      await signIn();
+      expect(await routed(startRoot({ strict }))).toBe('Main');
+    },
+  );
 
   it.each([
     { case: 'no server', injection: { status: 404, body: { status: false, message: 'None', data: null } } },

@@ -68,15 +68,18 @@ export class _RootState {
     this._stopLifecycle = null;
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
-    this._cancelPause?.();
+    if (this._cancelPause) {
+      // Still in the start-up pause, nothing decided yet: a later mount may start afresh
+      // (React mounts twice in development).
+      this._cancelPause();
+      this._running = false;
+    }
   }
 
   async _initializeApp(): Promise<void> {
     try {
       await this._delay(startPauseMs);
     } catch {
-      // Torn down during the pause (React's development double mount): the next mount decides.
-      this._running = false;
       return;
     }
     if (!(await this._checkConnectivity())) return this._replaceWith(this._screens.welcome());
