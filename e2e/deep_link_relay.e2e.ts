@@ -61,4 +61,14 @@ describe('deep-link relay page', () => {
     expect(await relayed(page)).toEqual([]);
     await context.close();
   });
+
+  it('the app drops a ?launch_link= from its address once it has read it', async () => {
+    const address = new URL(inject('appUrl'));
+    address.searchParams.set('launch_link', callback);
+    address.searchParams.set('lang', 'en');
+    const { context, page } = await openPhone(browser, address.href);
+    await expect.poll(() => new URL(page.url()).searchParams.has('launch_link')).toBe(false);
+    expect(new URL(page.url()).searchParams.get('lang')).toBe('en');
+    await context.close();
+  });
 });
