@@ -74,11 +74,13 @@ describe('the envelope on every failure', () => {
 });
 
 describe('CORS', () => {
+  // The preview calls the API, the IP-information and echo stand-ins and the sign-in provider.
+  const paths = ['/api/login', '/ipinfo/json', '/echo/a', '/social/v1/clients'];
   it.each([
-    ['the preview', 'http://127.0.0.1:5173', 'http://127.0.0.1:5173'],
-    ['another site', 'https://elsewhere.example', null],
-  ])('lets %s call the API from a browser or not', async (_case, origin, allowed) => {
-    const response = await fetch(new URL('login', running.sandbox.apiUrl), {
+    ...paths.map((path) => ['the preview', path, 'http://127.0.0.1:5173', 'http://127.0.0.1:5173'] as const),
+    ...paths.map((path) => ['another site', path, 'https://elsewhere.example', null] as const),
+  ])('lets %s call %s from a browser or not', async (_case, path, origin, allowed) => {
+    const response = await fetch(new URL(path, running.sandbox.url), {
       method: 'OPTIONS',
       headers: {
         origin,
