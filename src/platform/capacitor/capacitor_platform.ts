@@ -4,7 +4,7 @@
 // arrive through the preview's relay page.
 import { Capacitor } from '@capacitor/core';
 import { environment } from '../../core/resources/environment';
-import type { AuthSdk, AuthSdkFactory, Platform } from '../ports';
+import type { AuthSdk, AuthSdkFactory, Platform, SecureStore } from '../ports';
 import { selectAuthSdk } from '../sandbox_auth/auth_sdk_selection';
 import { createSimulatedNative } from '../simulated/simulated_native';
 import { SimulatedIcmpProbe, SimulatedTcpProbe } from '../simulated/simulated_probes';
@@ -24,19 +24,14 @@ import { NativeSecureStore } from './native_secure_store';
 import { PreviewDeepLinks, relayPagePath } from './preview_deep_links';
 import { WebSecureStore } from './web_secure_store';
 
-interface RealSdkModule {
-  ClerkAuthSdk: new (options: { publishableKey: string; redirectUri: string }) => AuthSdk;
-}
-
-// Looked up through the bundler rather than imported, so the large SDK lands in a chunk of its
-// own that only a sign-in against the real service downloads.
-const realSdkModules = import.meta.glob<RealSdkModule>('./clerk_auth_sdk.ts');
-
-async function loadRealSdk(options: { publishableKey: string; redirectUri: string }): Promise<AuthSdk> {
-  const load = realSdkModules['./clerk_auth_sdk.ts'];
-  if (!load) throw new Error('Social sign-in is not available in this build');
-  const { ClerkAuthSdk } = await load();
-  return new ClerkAuthSdk(options);
+// Imported on demand, so the large SDK lands in a chunk of its own that only a sign-in against
+// the real service downloads.
+async function loadRealSdk(
+  secureStore: SecureStore,
+  options: { publishableKey: string; redirectUri: string },
+): Promise<AuthSdk> {
+  const { ClerkAuthSdk } = await import('./clerk_auth_sdk');
+  return new ClerkAuthSdk({ ...options, secureStore });
 }
 
 export function createCapacitorPlatform(options: { authSdk?: AuthSdkFactory } = {}): Platform {
@@ -63,7 +58,7 @@ export function createCapacitorPlatform(options: { authSdk?: AuthSdkFactory } = 
         settings,
         secureStore,
         relayPageUrl: native ? undefined : new URL(relayPagePath, document.baseURI).href,
-        loadRealSdk,
+        loadRealSdk: (sdkOptions) => loadRealSdk(secureStore, sdkOptions),
       }),
     channels: native ? new NativeChannelTransport() : createSimulatedNative(),
   };
