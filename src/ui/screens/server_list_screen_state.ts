@@ -6,7 +6,7 @@
 // flow) may finish after the screen has closed or after the filter has changed; each one
 // checks `mounted` and, where it matters, which filter or pass it belongs to before it
 // touches the state.
-import { ServersHttp } from '../../core/https/servers_http';
+import { ServersHttp, serversLoadFailed } from '../../core/https/servers_http';
 import { isJsonMap } from '../../core/models/model';
 import { VpnConfig } from '../../core/models/vpn_config';
 import { ChangeNotifier } from '../../core/providers/change_notifier';
@@ -36,7 +36,6 @@ export { _ServerView };
 
 /** How long the list's own messages stay on screen. */
 export const serverListSnackBarMs = 3_000;
-export const loadFailedMessage = 'Failed to load servers. Please try again later.';
 export const loadErrorPrefix = 'An error occurred: ';
 
 export class _ServerListScreenState extends ChangeNotifier {
@@ -128,10 +127,7 @@ export class _ServerListScreenState extends ChangeNotifier {
       if (!current()) return;
       if (answer.status === false || answer.data === null) {
         this._hasMore = false;
-        showSnackBar(this.context, answer.message ?? loadFailedMessage, {
-          kind: 'failure',
-          durationMs: serverListSnackBarMs,
-        });
+        this._showFailure(answer.message || serversLoadFailed);
         return;
       }
       const data = answer.data;
@@ -152,10 +148,7 @@ export class _ServerListScreenState extends ChangeNotifier {
       if (!current()) return;
       this._hasMore = false;
       const text = error instanceof Error ? error.message : String(error);
-      showSnackBar(this.context, `${loadErrorPrefix}${text}`, {
-        kind: 'failure',
-        durationMs: serverListSnackBarMs,
-      });
+      this._showFailure(`${loadErrorPrefix}${text}`);
     } finally {
       if (this._loadingFor === filter) this._loadingFor = null;
       if (current()) {
@@ -163,6 +156,11 @@ export class _ServerListScreenState extends ChangeNotifier {
         this._setState(() => {});
       }
     }
+  }
+
+  private _showFailure(message: string): void {
+    if (this.mounted)
+      showSnackBar(this.context, message, { kind: 'failure', durationMs: serverListSnackBarMs });
   }
 
   async _onFilterPressed(): Promise<void> {
