@@ -386,6 +386,38 @@ describe('latency', () => {
   });
 });
 
+describe('latency passes', () => {
+  it('a pass overtaken by a newer one leaves its servers as they were', async () => {
+    memory.icmp.onStart = (sequence) => {
+      // The first page's hosts answer slowly, the second page's at once.
+      const late = ['198.51.100.1', '198.51.100.2'].includes(sequence.host);
+      setTimeout(
+        () => {
+          sequence.event({ kind: 'reply', seq: 0, rttMicros: 30_000 });
+          sequence.event({ kind: 'reply', seq: 1, rttMicros: 30_000 });
+        },
+        late ? 500 : 5,
+      );
+    };
+    await injectPage({ status: true, message: '3', data: [entry(1, 'Alpha'), entry(2, 'Beta')] });
+    await injectPage({ status: true, message: '3', data: [entry(3, 'Gamma'), entry(4, 'Delta')] });
+    await openList();
+    await waitFor(() => expect(rowNames()).toHaveLength(2));
+    pullDown();
+    await waitFor(() => expect(rowNames()).toEqual(['Delta', 'Gamma', 'Alpha', 'Beta']));
+    await settle(700);
+    const badge = (name: string) =>
+      screen.getByRole('listitem', { name }).querySelector('[data-latency]')?.getAttribute('data-latency');
+    expect(rowNames().map(badge)).toEqual([
+      'latency_fast',
+      'latency_fast',
+      'checking_latency',
+      'checking_latency',
+    ]);
+    expect(memory.icmp.sequences.map((sequence) => sequence.host)).toContain('198.51.100.1');
+  });
+});
+
 describe('choosing a server', () => {
   let holders: GlobalHolderRegistry;
   let engine: ScriptedVpnEngine;
