@@ -12,10 +12,15 @@ afterAll(async () => {
   await browser?.close();
 });
 
-it('boots and shows its first screen', async () => {
+it('boots on the splash and, signed out, moves on to the welcome screen', async () => {
   const { context, page } = await openPhone(browser, inject('appUrl'));
   const title = page.getByRole('heading', { name: 'Quorvane VPN' });
   await title.waitFor({ state: 'visible', timeout: 15_000 });
   expect(await page.title()).toBe('Quorvane VPN');
+  expect(await page.getByTestId('splash-screen').count()).toBe(1);
+
+  // The splash replaces itself; nothing of it stays behind to go back to.
+  await page.locator('[data-route="ChooseAuth"]').waitFor({ state: 'visible', timeout: 15_000 });
+  expect(await page.getByTestId('splash-screen').count()).toBe(0);
   await context.close();
 });

@@ -127,7 +127,7 @@ describe('start-up routing', () => {
 
     await act(() => vi.advanceTimersByTimeAsync(startPauseMs - 1));
     expect(started.routeNames()).toEqual(['Root']);
-    expect(await routed(started)).toBe('Welcome');
+    expect(await routed(started)).toBe('ChooseAuth');
   });
 
   it('opens the social sign-in screen with the redirect link, even with a token stored', async () => {
@@ -135,7 +135,7 @@ describe('start-up routing', () => {
     const link = `${redirectUri}?rotating_token_nonce=abc`;
     memory.deepLinks.initialLink = link;
     const started = startRoot();
-    expect(await routed(started)).toBe('SocialSignIn');
+    expect(await routed(started)).toBe('ClerkAuthScreen');
     expect(document.querySelector('h1')?.textContent).toBe(link);
   });
 
@@ -144,23 +144,23 @@ describe('start-up routing', () => {
     { case: 'another scheme', link: 'https://callback/' },
   ])('ignores a launch link to $case', async ({ link }) => {
     memory.deepLinks.initialLink = link;
-    expect(await routed(startRoot())).toBe('Welcome');
+    expect(await routed(startRoot())).toBe('ChooseAuth');
   });
 
   it('ignores a launch link that cannot be read', async () => {
     memory.deepLinks.failInitialRead = true;
-    expect(await routed(startRoot())).toBe('Welcome');
+    expect(await routed(startRoot())).toBe('ChooseAuth');
   });
 
   it('shows the welcome screen without a stored token', async () => {
-    expect(await routed(startRoot())).toBe('Welcome');
+    expect(await routed(startRoot())).toBe('ChooseAuth');
   });
 
   it.each([false, true])(
     'opens the main screen when the stored sign-in gets a server (strict %s)',
     async (strict) => {
       await signIn();
-      expect(await routed(startRoot({ strict }))).toBe('Main');
+      expect(await routed(startRoot({ strict }))).toBe('MainScreen');
     },
   );
 
@@ -171,7 +171,7 @@ describe('start-up routing', () => {
   ])('shows the welcome screen when the probe gets $case', async ({ injection }) => {
     await signIn();
     await inject({ path: 'vpn/random', ...injection });
-    expect(await routed(startRoot())).toBe('Welcome');
+    expect(await routed(startRoot())).toBe('ChooseAuth');
   });
 
   it('asks for the e-mail sign-in when the service takes longer than the probe allows', async () => {
@@ -188,18 +188,18 @@ describe('start-up routing', () => {
     await act(() => vi.advanceTimersByTimeAsync(sessionProbeTimeoutMs - 1));
     expect(started.routeNames()).toEqual(['Root']);
     await act(() => vi.advanceTimersByTimeAsync(1));
-    await vi.waitFor(() => expect(started.routeNames()).toEqual(['EmailSignIn']));
+    await vi.waitFor(() => expect(started.routeNames()).toEqual(['LoginScreen']));
     // The late answer still arrives (the sandbox's delay runs on the same faked clock), so
     // the service can close; it changes nothing on screen.
     await act(() => vi.advanceTimersByTimeAsync(lateBy));
     await act(() => new Promise((resolve) => setImmediate(resolve)));
-    expect(started.routeNames()).toEqual(['EmailSignIn']);
+    expect(started.routeNames()).toEqual(['LoginScreen']);
   });
 
   it('fills the global data for a signed-in user from the splash', async () => {
     await signIn();
     const started = startRoot();
-    expect(await routed(started)).toBe('Main');
+    expect(await routed(started)).toBe('MainScreen');
     await vi.waitFor(() => {
       expect(started.holders.data.countries?.length).toBeGreaterThan(0);
       expect(started.holders.data.packageConfig).not.toBeNull();
@@ -212,7 +212,7 @@ describe('start-up routing', () => {
     act(() => memory.lifecycle.resume());
     expect(started.holders.resumed).toEqual(['app_resumed']);
 
-    expect(await routed(started)).toBe('Welcome');
+    expect(await routed(started)).toBe('ChooseAuth');
     act(() => memory.lifecycle.resume());
     expect(started.holders.resumed).toEqual(['app_resumed']);
   });

@@ -29,6 +29,17 @@ export interface RootScreens {
   main(): ReactNode;
 }
 
+/**
+ * Route names of the destinations. Given here rather than taken from the components, whose
+ * names do not survive a production build's minification.
+ */
+export const rootRouteNames: Readonly<Record<keyof RootScreens, string>> = {
+  welcome: 'ChooseAuth',
+  socialSignIn: 'ClerkAuthScreen',
+  emailSignIn: 'LoginScreen',
+  main: 'MainScreen',
+};
+
 const probeTimedOut = Symbol('probe timed out');
 
 export class _RootState {
@@ -82,13 +93,15 @@ export class _RootState {
     } catch {
       return;
     }
-    if (!(await this._checkConnectivity())) return this._replaceWith(this._screens.welcome());
+    if (!(await this._checkConnectivity()))
+      return this._replaceWith(this._screens.welcome(), rootRouteNames.welcome);
 
     const link = await this._initialClerkOAuthCallback();
-    if (link !== null) return this._replaceWith(this._screens.socialSignIn(link));
+    if (link !== null)
+      return this._replaceWith(this._screens.socialSignIn(link), rootRouteNames.socialSignIn);
 
     const token = await TokenStorage.getToken();
-    if (!token) return this._replaceWith(this._screens.welcome());
+    if (!token) return this._replaceWith(this._screens.welcome(), rootRouteNames.welcome);
     if (!this.mounted) return;
 
     let answer: VpnConfig | null | typeof probeTimedOut;
@@ -98,8 +111,10 @@ export class _RootState {
       debugLog(`[Root] session probe failed: ${String(error)}`);
       answer = probeTimedOut;
     }
-    if (answer === probeTimedOut) return this._replaceWith(this._screens.emailSignIn());
-    this._replaceWith(answer ? this._screens.main() : this._screens.welcome());
+    if (answer === probeTimedOut)
+      return this._replaceWith(this._screens.emailSignIn(), rootRouteNames.emailSignIn);
+    if (answer) this._replaceWith(this._screens.main(), rootRouteNames.main);
+    else this._replaceWith(this._screens.welcome(), rootRouteNames.welcome);
   }
 
   async _checkConnectivity(): Promise<boolean> {
@@ -129,9 +144,9 @@ export class _RootState {
     }
   }
 
-  _replaceWith(screen: ReactNode): void {
+  _replaceWith(screen: ReactNode, name: string): void {
     if (!this.mounted) return;
-    void replaceScreen(this._context, screen);
+    void replaceScreen(this._context, screen, { name });
   }
 
   private _onResume(): void {
