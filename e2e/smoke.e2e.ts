@@ -24,3 +24,26 @@ it('boots on the splash and, signed out, moves on to the welcome screen', async 
   expect(await page.getByTestId('splash-screen').count()).toBe(0);
   await context.close();
 });
+
+it('prints errors nobody caught with their prefixes and keeps running', async () => {
+  const { context, page } = await openPhone(browser, inject('appUrl'));
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  await page.getByRole('heading', { name: 'Quorvane VPN' }).waitFor({ state: 'visible', timeout: 15_000 });
+
+  await page.evaluate(() => {
+    void Promise.reject(new Error('nobody awaited this'));
+    setTimeout(() => {
+      throw new Error('nobody caught this');
+    });
+  });
+
+  await expect.poll(() => lines).toContain('[ZoneError] Error: nobody awaited this');
+  await expect.poll(() => lines).toContain('[PlatformError] Error: nobody caught this');
+  // Each error is followed by a line with its stack trace, under the same prefix.
+  for (const prefix of ['[ZoneError] ', '[PlatformError] ']) {
+    expect(lines.filter((line) => line.startsWith(prefix)).length, prefix).toBeGreaterThanOrEqual(2);
+  }
+  await page.locator('[data-route="ChooseAuth"]').waitFor({ state: 'visible', timeout: 15_000 });
+  await context.close();
+});
