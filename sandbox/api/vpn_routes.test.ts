@@ -68,14 +68,14 @@ describe('get-country', () => {
 describe('vpn/allservers', () => {
   const query = (params: Record<string, string>) => `vpn/allservers?${new URLSearchParams(params)}`;
 
-  it('answers pages of ten with the number of pages as "message"', async () => {
+  it('answers pages of ten with the first page number past the end as "message"', async () => {
     const client = await running.api.signIn('free');
     const pages = Math.ceil(seedServers.length / 10);
     const seen: unknown[] = [];
     for (let page = 1; page <= pages; page++) {
       const answer = await client.get(query({ page: `${page}.0` }));
       expect(answer.status).toBe(200);
-      expect(envelopeOf(answer).message).toBe(String(pages));
+      expect(envelopeOf(answer).message).toBe(String(pages + 1));
       const list = listOf(answer);
       expect(list).toHaveLength(page < pages ? 10 : seedServers.length - 10 * (pages - 1));
       list.forEach(expectDecodableServer);
@@ -120,14 +120,14 @@ describe('vpn/allservers', () => {
     expect(listOf(answer).map((server) => server.id)).toEqual(
       expected.slice(0, 10).map((server) => server.id),
     );
-    expect(envelopeOf(answer).message).toBe(String(Math.ceil(expected.length / 10)));
+    expect(envelopeOf(answer).message).toBe(String(Math.ceil(expected.length / 10) + 1));
   });
 
-  it('answers an empty page and "0" pages for a country without servers', async () => {
+  it('answers an empty page and "1" (no page past the first) for a country without servers', async () => {
     const answer = await (
       await running.api.signIn('free')
     ).get(query({ page: '1.0', 'country[0]': 'Atlantis' }));
-    expect(envelopeOf(answer)).toEqual({ status: true, message: '0', data: [] });
+    expect(envelopeOf(answer)).toEqual({ status: true, message: '1', data: [] });
   });
 
   it('writes each flag either as a code or as a picture address of the sandbox', async () => {

@@ -91,7 +91,9 @@ export function registerVpnRoutes(app: FastifyInstance, context: ApiContext): vo
     const entries = matching
       .slice((page - 1) * pageSize, page * pageSize)
       .map((server) => catalogueEntry(server, context.origin()));
-    return ok(reply, entries, String(pages));
+    // The client stops asking once its next page number reaches this figure, so it is the
+    // first page number past the end: with the bare page count the last page never loads.
+    return ok(reply, entries, String(pages + 1));
   });
 
   app.get('/vpn/random', signedIn, async (request, reply) => {

@@ -128,8 +128,9 @@ describe('paging', () => {
     },
   );
 
-  it('with a bound of 3 loads page 2 at the end of the scroll, and then stops', async () => {
-    // The sandbox catalogue has 27 servers, 10 a page, and answers with the bound "3".
+  it('loads the next page at each end of the scroll until the bound, and then stops', async () => {
+    // The sandbox catalogue has 27 servers, 10 a page, and answers with the bound "4", the
+    // first page number past the end.
     await openList();
     await waitFor(() => expect(rowNames()).toHaveLength(10));
     expect(spinner()).not.toBeNull();
@@ -137,9 +138,13 @@ describe('paging', () => {
 
     scrollToEnd();
     await waitFor(() => expect(rowNames()).toHaveLength(20));
-    expect(new Set(rowNames()).size).toBe(20);
+    expect(spinner()).not.toBeNull();
+
+    scrollToEnd();
+    await waitFor(() => expect(rowNames()).toHaveLength(27));
+    expect(new Set(rowNames()).size).toBe(27);
     expect(spinner()).toBeNull();
-    expect(screen.getByRole('tab', { name: 'All (20)' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'All (27)' })).toBeTruthy();
   });
 
   it('a scroll update short of the end loads nothing', async () => {
@@ -321,12 +326,15 @@ describe('filter', () => {
   });
 
   it('a page requested under the earlier filter is not added once the filter has changed', async () => {
-    await injectPage({ status: true, message: '3', data: [entry(1, 'Stale Alpha')] }, 500);
+    const staleDelayMs = 2_000;
+    await injectPage({ status: true, message: '3', data: [entry(1, 'Stale Alpha')] }, staleDelayMs);
     await openList();
-    await settle(50);
+    // By now the unfiltered request is on its way; its answer is held back for the delay.
+    const sent = Date.now();
     await applyFilter('Free');
+    expect(Date.now() - sent).toBeLessThan(staleDelayMs);
     await waitFor(() => expect(rowNames()).toHaveLength(10));
-    await settle(600);
+    await settle(Math.max(0, staleDelayMs + 500 - (Date.now() - sent)));
     expect(rowNames()).not.toContain('Stale Alpha');
     expect(rowNames()).toHaveLength(10);
   });
