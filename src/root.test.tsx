@@ -64,7 +64,9 @@ beforeEach(async () => {
   await fetch(new URL('/__control/reset', sandbox.url), { method: 'POST' });
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // A delayed answer the sandbox holds on the faked clock must go out, or closing it waits.
+  if (vi.isFakeTimers()) await vi.runOnlyPendingTimersAsync();
   vi.useRealTimers();
 });
 
