@@ -334,7 +334,8 @@ describe('filter', () => {
     await applyFilter('Free');
     expect(Date.now() - sent).toBeLessThan(staleDelayMs);
     await waitFor(() => expect(rowNames()).toHaveLength(10));
-    await settle(Math.max(0, staleDelayMs + 500 - (Date.now() - sent)));
+    // The held answer is released within a second or so of the delay; wait well past that.
+    await settle(Math.max(0, staleDelayMs + 1_500 - (Date.now() - sent)));
     expect(rowNames()).not.toContain('Stale Alpha');
     expect(rowNames()).toHaveLength(10);
   });
