@@ -6,7 +6,6 @@
 // A small manual clock stands in for the global timers and `Date` while the bench runs, so
 // the controller and the engine bridge run unchanged; the engine is scripted on the memory
 // platform's channels.
-import { VpnConfig } from '../src/core/models/vpn_config';
 import { environment, installEnvironment } from '../src/core/resources/environment';
 import { settingsFrom } from '../src/core/resources/settings_rules';
 import { setDebugLogSink } from '../src/core/utils/debug_log';
@@ -14,6 +13,7 @@ import { statusPollInterval } from '../src/engine/vpn_engine';
 import { installPlatform } from '../src/platform/platform';
 import { MemoryPlatform } from '../src/platform/memory/memory_platform';
 import { ScriptedVpnEngine } from '../src/test_support/scripted_vpn_engine';
+import { testServer } from '../src/test_support/vpn_fixtures';
 import { VpnProvider } from '../src/core/providers/main/vpn_provider';
 import { autoReconnectDelay, nativeSyncInterval } from '../src/core/providers/main/vpn_supervision';
 
@@ -103,19 +103,6 @@ class ManualClock {
   }
 }
 
-const profile = [
-  'client',
-  'dev tun',
-  'remote 198.51.100.1 1194',
-  'auth-user-pass',
-  '<ca>',
-  'MIIBszCCAVmgAwIBAgIUQ29ydmFuZS10ZXN0LWNh',
-  '</ca>',
-  '<tls-crypt>',
-  '6acef03f62675b4b1bbd03e53b187727',
-  '</tls-crypt>',
-].join('\n');
-
 export default async function vpnProviderBench(): Promise<boolean> {
   const clock = new ManualClock();
   const restoreLog = setDebugLogSink(process.env.BENCH_LOG ? (line) => console.log(line) : () => {});
@@ -133,16 +120,7 @@ export default async function vpnProviderBench(): Promise<boolean> {
     vpn.addListener(() => {});
     vpn.initialize();
     await clock.settle();
-    vpn.vpnConfig = new VpnConfig({
-      id: '1',
-      name: 'Server 1',
-      flag: 'de',
-      country: 'Germany',
-      ip_address: '198.51.100.1',
-      username: 'vpn-user',
-      password: 'vpn-secret',
-      config: profile,
-    });
+    vpn.vpnConfig = testServer('1');
     await vpn.connect(async () => null);
     engine.enterStage('connected');
     await clock.advance(1);

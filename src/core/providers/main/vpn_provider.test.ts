@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VpnConfig, type VpnConfigFields } from '../../models/vpn_config';
+import type { VpnConfig } from '../../models/vpn_config';
 import { installEnvironment } from '../../resources/environment';
 import { settingsFrom } from '../../resources/settings_rules';
 import { captureDebugLog } from '../../utils/debug_log';
@@ -8,6 +8,7 @@ import { VPNStage } from '../../../engine/vpn_engine';
 import { installMemoryPlatform } from '../../../platform/memory/install_memory_platform';
 import type { MemoryPlatform } from '../../../platform/memory/memory_platform';
 import { ScriptedVpnEngine } from '../../../test_support/scripted_vpn_engine';
+import { openVpnTestProfile, testServer } from '../../../test_support/vpn_fixtures';
 import {
   activeVpnConfigKey,
   errorStageResetDelay,
@@ -27,37 +28,6 @@ import {
   maxAutoReconnectAttempts,
   nativeSyncInterval,
 } from './vpn_supervision';
-
-const profile = [
-  'client',
-  'dev tun',
-  'proto udp',
-  'remote 198.51.100.1 1194',
-  'auth-user-pass',
-  '<ca>',
-  'MIIBszCCAVmgAwIBAgIUQ29ydmFuZS10ZXN0LWNh',
-  '</ca>',
-  '<tls-crypt>',
-  '6acef03f62675b4b1bbd03e53b187727',
-  '</tls-crypt>',
-].join('\n');
-
-function server(id: string, fields: Partial<VpnConfigFields> = {}): VpnConfig {
-  return new VpnConfig({
-    id,
-    name: `Server ${id}`,
-    flag: 'de',
-    country: 'Germany',
-    ip_address: '198.51.100.1',
-    port: '1194',
-    protocol: 'udp',
-    username: 'vpn-user',
-    password: 'vpn-secret',
-    config: profile,
-    type: 0,
-    ...fields,
-  });
-}
 
 let memory: MemoryPlatform;
 let engine: ScriptedVpnEngine;
@@ -113,7 +83,7 @@ describe('connect', () => {
       line: 'already connecting',
     },
   ])('is ignored while $name', async ({ stage, raw, line }) => {
-    vpn.vpnConfig = server('1');
+    vpn.vpnConfig = testServer('1');
     vpn.onVpnStageChanged(stage, raw);
     await vpn.connect();
     expect(logged(`connect() ignored: ${line}`)).toBe(true);
@@ -131,7 +101,7 @@ describe('connect', () => {
     { kinds: ['none'] as const, result: 'none' },
     { kinds: [] as const, result: 'null' },
   ])('without a network ($result) sets VPN_NET_01 and tells no one', async ({ kinds, result }) => {
-    vpn.vpnConfig = server('1');
+    vpn.vpnConfig = testServer('1');
     memory.connectivity.kinds = [...kinds];
     vpn.onVpnStageChanged(VPNStage.error, 'error');
     notifications = 0;
@@ -144,7 +114,7 @@ describe('connect', () => {
   });
 
   it('ends in error with the profile code and never calls the engine when the profile lacks its ca block', async () => {
-    vpn.vpnConfig = server('1', { config: profile.replace(/<ca>[\s\S]*<\/ca>\n/, '') });
+    vpn.vpnConfig = testServer('1', { config: openVpnTestProfile().replace(/<ca>[\s\S]*<\/ca>\n/, '') });
     await vpn.connect();
     expect(vpn.stage).toBe(VPNStage.error);
     expect(vpn.errorCode).toBe('VPN_CFG_05');
@@ -159,7 +129,7 @@ describe('connect', () => {
     },
     { name: 'the bypass list cannot be read', breakIt: () => memory.preferences.failNextRead() },
   ])('ends in error with VPN_ENGINE_01 when $name', async ({ breakIt }) => {
-    vpn.vpnConfig = server('1');
+    vpn.vpnConfig = testServer('1');
     breakIt();
     await vpn.connect();
     expect(vpn.stage).toBe(VPNStage.error);
@@ -168,7 +138,7 @@ describe('connect', () => {
   });
 
   it('hands the engine the normalised profile and the credentials, and logs none of them', async () => {
-    vpn.vpnConfig = server('1');
+    vpn.vpnConfig = testServer('1');
     await vpn.connect();
     expect(vpn.stage).toBe(VPNStage.connecting);
     expect(vpn.rawStage).toBe('connecting');
@@ -197,7 +167,7 @@ describe('connect', () => {
   ])('sends the bypass list $sent with split tunnelling $enabled', async ({ enabled, stored, sent }) => {
     if (enabled !== null) await memory.preferences.setBool(splitTunnelEnabledKey, enabled);
     await memory.preferences.setStringList(splitTunnelBypassPackagesKey, stored);
-    vpn.vpnConfig = server('1');
+    vpn.vpnConfig = testServer('1');
     await vpn.connect();
     expect(engine.connects[0].bypass_packages).toEqual(sent);
   });
@@ -205,7 +175,7 @@ describe('connect', () => {
 
 describe('engine stage events', () => {
   it('on reaching connected clears the failure state, stores the record and starts the timers', async () => {
-    vpn.vpnConfig = server('1');
+    vpn.vpnConfig = testServer('1');
     await vpn.connect();
     vpn.errorCode = 'VPN_TIMEOUT_01';
     vpn.excludedServerIds.add('9');
@@ -223,7 +193,7 @@ describe('engine stage events', () => {
     expect(vpn.connectionTimer).not.toBeNull();
     expect(vpn.routeCheckTimer).not.toBeNull();
     expect(JSON.parse(memory.secureStore.values.get(activeVpnConfigKey) ?? 'null')).toEqual(
-      server('1').toJson(),
+      testServer('1').toJson(),
     );
   });
 
@@ -242,7 +212,7 @@ describe('engine stage events', () => {
   ])(
     'leaving connected with raw "$raw" stops the timers and decides on reconnection',
     async ({ raw, manual, line }) => {
-      await connectedTo(server('1'));
+      await connectedTo(testServer('1'));
       engine.enterStage(raw);
       await settle();
       expect(vpn.manualDisconnect).toBe(manual);
@@ -255,7 +225,7 @@ describe('engine stage events', () => {
   );
 
   it('forces an engine error to disconnected 3 s later, even after a new connect, and schedules a reconnect', async () => {
-    vpn.vpnConfig = server('1');
+    vpn.vpnConfig = testServer('1');
     await vpn.connect();
     engine.enterStage('error');
     await settle();
@@ -274,7 +244,7 @@ describe('engine stage events', () => {
   });
 
   it('after a user disconnect, a late engine disconnected only notifies', async () => {
-    await connectedTo(server('1'));
+    await connectedTo(testServer('1'));
     vpn.disconnect();
     expect(engine.count('disconnect')).toBe(1);
     expect(vpn.stage).toBe(VPNStage.disconnected);
@@ -303,7 +273,7 @@ describe('engine stage events', () => {
 
 describe('session end and errors', () => {
   it('disconnectForSessionEnd while disconnected still calls the engine, forgets the record and pauses', async () => {
-    vpn.vpnConfig = server('1');
+    vpn.vpnConfig = testServer('1');
     await settle();
     await memory.preferences.setString(activeVpnConfigKey, 'left by an older build');
     let done = false;
@@ -322,7 +292,7 @@ describe('session end and errors', () => {
   });
 
   it('failWithError shows the code without calling the engine', async () => {
-    await connectedTo(server('1'));
+    await connectedTo(testServer('1'));
     engine.forgetCalls();
     vpn.failWithError('VPN_VIP_01');
     expect([vpn.stage, vpn.errorCode]).toEqual([VPNStage.error, 'VPN_VIP_01']);
@@ -338,7 +308,7 @@ describe('session end and errors', () => {
     { type: 0, vip: false },
     { type: null, vip: false },
   ])('currentServerRequiresVip is $vip for type $type', ({ type, vip }) => {
-    vpn.vpnConfig = server('1', { type });
+    vpn.vpnConfig = testServer('1', { type });
     expect(vpn.currentServerRequiresVip).toBe(vip);
   });
 });
@@ -346,8 +316,8 @@ describe('session end and errors', () => {
 describe('connect time-out and fallback', () => {
   it('falls back after 70 s, connects 700 ms later and accumulates the excluded servers', async () => {
     const resolver = vi.fn<FallbackResolver>();
-    resolver.mockResolvedValueOnce(server('2')).mockResolvedValueOnce(server('3'));
-    vpn.vpnConfig = server('1');
+    resolver.mockResolvedValueOnce(testServer('2')).mockResolvedValueOnce(testServer('3'));
+    vpn.vpnConfig = testServer('1');
     await vpn.connect(resolver);
     engine.enterStage('wait_connection');
 
@@ -374,7 +344,7 @@ describe('connect time-out and fallback', () => {
   });
 
   it('ends in error with VPN_FALLBACK_01 when no fallback server is found', async () => {
-    vpn.vpnConfig = server('1');
+    vpn.vpnConfig = testServer('1');
     await vpn.connect(async () => null);
     await vi.advanceTimersByTimeAsync(connectTimeout);
     expect([vpn.stage, vpn.errorCode, vpn.fallbackInProgress]).toEqual([
@@ -385,8 +355,8 @@ describe('connect time-out and fallback', () => {
   });
 
   it('does not fall back when the user has disconnected; the attempt ends silently', async () => {
-    const resolver = vi.fn<FallbackResolver>(async () => server('2'));
-    vpn.vpnConfig = server('1');
+    const resolver = vi.fn<FallbackResolver>(async () => testServer('2'));
+    vpn.vpnConfig = testServer('1');
     await vpn.connect(resolver);
     vpn.disconnect();
     // The engine reports one more connecting stage after the user's disconnect.
@@ -399,7 +369,7 @@ describe('connect time-out and fallback', () => {
   });
 
   it('ends a silent attempt without a resolver in disconnected, so the next connect goes through', async () => {
-    vpn.vpnConfig = server('1');
+    vpn.vpnConfig = testServer('1');
     await vpn.connect();
     await vi.advanceTimersByTimeAsync(connectTimeout);
     expect([vpn.stage, vpn.errorCode]).toEqual([VPNStage.disconnected, 'VPN_TIMEOUT_01']);
@@ -410,7 +380,7 @@ describe('connect time-out and fallback', () => {
 
 describe('automatic reconnection', () => {
   it('waits 3 to 7 s for attempts 1 to 5 and refuses a sixth', async () => {
-    vpn.vpnConfig = server('1');
+    vpn.vpnConfig = testServer('1');
     for (let attempt = 1; attempt <= maxAutoReconnectAttempts; attempt++) {
       void vpn._scheduleAutoReconnect('error_state');
       await settle();
@@ -440,7 +410,7 @@ describe('automatic reconnection', () => {
     async ({ reconnect, connect, enabled }) => {
       if (reconnect !== null) await memory.preferences.setBool(autoReconnectEnabledKey, reconnect);
       if (connect !== null) await memory.preferences.setBool(autoConnectEnabledKey, connect);
-      vpn.vpnConfig = server('1');
+      vpn.vpnConfig = testServer('1');
       void vpn._scheduleAutoReconnect('connectivity_restored');
       await settle();
       expect(logged('auto reconnect skipped: disabled, reason=connectivity_restored')).toBe(!enabled);
@@ -449,7 +419,7 @@ describe('automatic reconnection', () => {
   );
 
   it('postpones an attempt without network and uses up its number', async () => {
-    vpn.vpnConfig = server('1');
+    vpn.vpnConfig = testServer('1');
     void vpn._scheduleAutoReconnect('error_state');
     await settle();
     memory.connectivity.kinds = ['none'];
@@ -462,7 +432,7 @@ describe('automatic reconnection', () => {
 
 describe('connectivity events', () => {
   it('losing the network while connecting fails the attempt; while connected it changes nothing', async () => {
-    vpn.vpnConfig = server('1');
+    vpn.vpnConfig = testServer('1');
     await vpn.connect();
     memory.connectivity.emit(['none']);
     await settle();
@@ -470,7 +440,7 @@ describe('connectivity events', () => {
 
     vpn.disconnect();
     memory.connectivity.kinds = ['wifi'];
-    await connectedTo(server('1'));
+    await connectedTo(testServer('1'));
     memory.connectivity.emit(['none']);
     await settle();
     expect([vpn.stage, vpn.errorCode]).toEqual([VPNStage.connected, null]);
@@ -482,7 +452,7 @@ describe('connectivity events', () => {
   ])(
     'a restored network while disconnected $name schedules a reconnect: $scheduled',
     async ({ manual, scheduled }) => {
-      vpn.vpnConfig = server('1');
+      vpn.vpnConfig = testServer('1');
       vpn.onVpnStageChanged(VPNStage.disconnected, 'disconnected');
       if (manual) vpn.disconnect();
       memory.connectivity.emit(['wifi', 'mobile']);
@@ -511,7 +481,7 @@ describe('native state poll', () => {
   });
 
   it('treats a tunnel the engine has dropped as a manual disconnect', async () => {
-    await connectedTo(server('1'));
+    await connectedTo(testServer('1'));
     engine.stageAnswer = 'idle';
     await vpn.syncNativeState('app_resumed');
     expect([vpn.stage, vpn.manualDisconnect]).toEqual([VPNStage.disconnected, true]);
@@ -522,7 +492,7 @@ describe('native state poll', () => {
 describe('metrics', () => {
   it('counts the duration only while connected and re-draws every second', async () => {
     expect(vpn.connectionDurationSeconds).toBe(0);
-    await connectedTo(server('1'));
+    await connectedTo(testServer('1'));
     notifications = 0;
     await vi.advanceTimersByTimeAsync(connectionTimerInterval * 5);
     expect(vpn.connectionDurationSeconds).toBe(5);
@@ -552,19 +522,19 @@ describe('metrics', () => {
 
 describe('persistence', () => {
   it('stores the record in the secure store, drops a clear-text copy and restores it at the next start', async () => {
-    await memory.preferences.setString(activeVpnConfigKey, JSON.stringify(server('old').toJson()));
-    vpn.vpnConfig = server('1');
+    await memory.preferences.setString(activeVpnConfigKey, JSON.stringify(testServer('old').toJson()));
+    vpn.vpnConfig = testServer('1');
     await settle();
     expect(memory.preferences.values.has(activeVpnConfigKey)).toBe(false);
     const next = await startProvider();
-    expect(next.vpnConfig?.toJson()).toEqual(server('1').toJson());
+    expect(next.vpnConfig?.toJson()).toEqual(testServer('1').toJson());
     expect(logged('restored vpn config: Server 1')).toBe(true);
     next.dispose();
     next.engine.dispose();
   });
 
   it('still reads a record an older build left in the preference store', async () => {
-    await memory.preferences.setString(activeVpnConfigKey, JSON.stringify(server('4').toJson()));
+    await memory.preferences.setString(activeVpnConfigKey, JSON.stringify(testServer('4').toJson()));
     const next = await startProvider();
     expect(next.vpnConfig?.id).toBe('4');
     next.dispose();
@@ -585,7 +555,7 @@ describe('persistence', () => {
 
   it('logs a failing secure store and goes on', async () => {
     memory.secureStore.failNextWrite();
-    vpn.vpnConfig = server('1');
+    vpn.vpnConfig = testServer('1');
     await settle();
     expect(vpn.vpnConfig?.id).toBe('1');
     expect(logged('persist vpn config failed: Error: secure store write failed')).toBe(true);
@@ -594,7 +564,7 @@ describe('persistence', () => {
 
 describe('dispose', () => {
   it('leaves no timer of the controller pending', async () => {
-    await connectedTo(server('1'));
+    await connectedTo(testServer('1'));
     // A drop that schedules a reconnect, and an engine error with its 3-second reset.
     engine.enterStage('reconnecting');
     await settle();

@@ -1,7 +1,6 @@
 // The controller against the preview's simulated engine: the journey the preview shows must
 // work end to end (connect, counters, a server that never answers, disconnect).
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { VpnConfig } from '../../models/vpn_config';
 import { installEnvironment } from '../../resources/environment';
 import { settingsFrom } from '../../resources/settings_rules';
 import { captureDebugLog } from '../../utils/debug_log';
@@ -13,37 +12,12 @@ import {
   simulatedStageStep,
   type SimulatedEngine,
 } from '../../../platform/simulated/simulated_engine';
+import { testServer } from '../../../test_support/vpn_fixtures';
 import { VpnProvider } from './vpn_provider';
 import { connectTimeout, fallbackPause } from './vpn_supervision';
 
-function server(id: string, ip: string): VpnConfig {
-  return new VpnConfig({
-    id,
-    name: `Server ${id}`,
-    flag: 'de',
-    country: 'Germany',
-    ip_address: ip,
-    port: '1194',
-    protocol: 'udp',
-    username: 'vpn-user',
-    password: 'vpn-secret',
-    config: [
-      'client',
-      'dev tun',
-      `remote ${ip} 1194`,
-      'auth-user-pass',
-      '<ca>',
-      'MIIBszCCAVmgAwIBAgIUQ29ydmFuZS10ZXN0LWNh',
-      '</ca>',
-      '<tls-crypt>',
-      '6acef03f62675b4b1bbd03e53b187727',
-      '</tls-crypt>',
-    ].join('\n'),
-  });
-}
-
-const reachable = server('1', '198.51.100.20');
-const unreachable = server('2', '192.0.2.10');
+const reachable = testServer('1', { ip_address: '198.51.100.20' });
+const unreachable = testServer('2', { ip_address: '192.0.2.10' });
 const timeToConnect = simulatedStageStep * simulatedConnectSequence.length;
 
 let simulated: SimulatedEngine;

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VpnConfig } from '../../models/vpn_config';
 import { installEnvironment } from '../../resources/environment';
 import { settingsFrom } from '../../resources/settings_rules';
 import { captureDebugLog } from '../../utils/debug_log';
@@ -9,36 +8,10 @@ import { installMemoryPlatform } from '../../../platform/memory/install_memory_p
 import type { MemoryPlatform } from '../../../platform/memory/memory_platform';
 import { ScriptedHttpServer, type ScriptedReply } from '../../../test_support/scripted_http_server';
 import { ScriptedVpnEngine } from '../../../test_support/scripted_vpn_engine';
+import { testServer } from '../../../test_support/vpn_fixtures';
 import { VpnProvider, type FallbackResolver } from './vpn_provider';
 import { routeCheckDelay } from './vpn_route_check';
 import { fallbackPause } from './vpn_supervision';
-
-const profile = [
-  'client',
-  'dev tun',
-  'proto udp',
-  'remote 198.51.100.1 1194',
-  'auth-user-pass',
-  '<ca>',
-  'MIIBszCCAVmgAwIBAgIUQ29ydmFuZS10ZXN0LWNh',
-  '</ca>',
-  '<tls-crypt>',
-  '6acef03f62675b4b1bbd03e53b187727',
-  '</tls-crypt>',
-].join('\n');
-
-function server(id: string): VpnConfig {
-  return new VpnConfig({
-    id,
-    name: `Server ${id}`,
-    flag: 'de',
-    country: 'Germany',
-    ip_address: '198.51.100.1',
-    username: 'vpn-user',
-    password: 'vpn-secret',
-    config: profile,
-  });
-}
 
 const routePath = '/api/vpn/route-check';
 
@@ -77,7 +50,7 @@ beforeEach(async () => {
   vpn.initialize();
   await vi.advanceTimersByTimeAsync(0);
   resolver = vi.fn<FallbackResolver>(async () => null);
-  vpn.vpnConfig = server('7');
+  vpn.vpnConfig = testServer('7');
   await vpn.connect(resolver);
   engine.enterStage('connected');
   await vi.advanceTimersByTimeAsync(0);
@@ -100,7 +73,7 @@ async function until(condition: () => boolean): Promise<void> {
 }
 
 function checkNow(): Promise<void> {
-  return vpn._performRouteCheck(server('7'));
+  return vpn._performRouteCheck(testServer('7'));
 }
 
 describe('route check', () => {
@@ -166,7 +139,7 @@ describe('route check', () => {
   });
 
   it('moves to a fallback server 700 ms after a wrong route', async () => {
-    resolver.mockResolvedValueOnce(server('8'));
+    resolver.mockResolvedValueOnce(testServer('8'));
     http.on('POST', routePath, { status: 409, body: '' });
     const check = checkNow();
     await until(() => vpn.vpnConfig?.id === '8');
@@ -179,7 +152,7 @@ describe('route check', () => {
   });
 
   it('runs 6 s after connecting and skips a server that was switched meanwhile', async () => {
-    vpn.vpnConfig = server('9');
+    vpn.vpnConfig = testServer('9');
     await vi.advanceTimersByTimeAsync(routeCheckDelay);
     expect(logged('route check skipped: connection changed')).toBe(true);
     expect(http.requests).toHaveLength(0);
