@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { knownSocialUsers } from '../standins/social_provider';
 import { dataOf, envelopeOf, type Answer } from '../testing';
-import { sandboxPerFile, socialSessionJwt } from './testing';
+import { expectFailure, sandboxPerFile, socialSessionJwt } from './testing';
 
 const running = sandboxPerFile();
 
@@ -10,11 +10,6 @@ const device = {
   device_name: 'Pixel 9',
   device_platform: 'android',
 };
-
-function expectFailure(answer: Answer, httpStatus: number, message: string): void {
-  expect(answer.status).toBe(httpStatus);
-  expect(envelopeOf(answer)).toEqual({ status: false, message, data: null });
-}
 
 /** The sign-in record the app decodes strictly: user, type_token, access_token. */
 function expectUserConfig(answer: Answer, email: string): string {

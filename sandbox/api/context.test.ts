@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { unauthenticatedMessage } from '../envelope';
-import { envelopeOf } from '../testing';
-import { sandboxPerFile } from './testing';
+import { expectFailure, sandboxPerFile } from './testing';
 
 const running = sandboxPerFile();
 
@@ -33,8 +32,7 @@ describe('bearer tokens', () => {
       ['an unknown token', 'f'.repeat(64)],
     ])('answers 401 with a message for %s', async (_case, token) => {
       const answer = await running.api.withToken(token).call(method, path, body);
-      expect(answer.status).toBe(401);
-      expect(envelopeOf(answer)).toEqual({ status: false, message: unauthenticatedMessage, data: null });
+      expectFailure(answer, 401, unauthenticatedMessage);
     });
 
     it('accepts the token issued at sign-in', async () => {
@@ -55,8 +53,7 @@ describe('bearer tokens', () => {
 describe('the envelope on every failure', () => {
   it('answers an unknown path with 404 and a message', async () => {
     const answer = await running.api.get('vpn/nothing-here');
-    expect(answer.status).toBe(404);
-    expect(envelopeOf(answer)).toEqual({ status: false, message: 'Resource not found.', data: null });
+    expectFailure(answer, 404, 'Resource not found.');
   });
 
   it.each([

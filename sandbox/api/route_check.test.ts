@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { servers as seedServers } from '../seed';
 import { envelopeOf } from '../testing';
 import { isNonPublicAddress, routeCodes } from './route_check';
-import { sandboxPerFile } from './testing';
+import { expectFailure, sandboxPerFile } from './testing';
 
 const running = sandboxPerFile();
 
@@ -79,8 +79,7 @@ describe('vpn/route-check', () => {
     ['an unknown server', check('198.51.100.9', 999), 404, 'Server not found.'],
   ])('refuses %s', async (_case, body, httpStatus, message) => {
     const answer = await (await running.api.signIn('free')).post('vpn/route-check', body);
-    expect(answer.status).toBe(httpStatus);
-    expect(envelopeOf(answer)).toEqual({ status: false, message, data: null });
+    expectFailure(answer, httpStatus, message);
   });
 });
 

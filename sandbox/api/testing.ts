@@ -1,10 +1,12 @@
-// Test helpers for the API's contract tests: a sandbox per test file and a social session.
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+// Test helpers for the API's contract tests: a sandbox per test file, the refusal envelope and
+// a social session.
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { defaultSettings } from '../../src/core/resources/settings_rules';
 import { startSandbox, type Sandbox, type SandboxOptions } from '../server';
 import { socialApiPrefix } from '../standins/social_routes';
 import { chooseOnProviderPage } from '../standins/testing';
-import { ApiClient } from '../testing';
+import type { Json } from '../envelope';
+import { ApiClient, envelopeOf, type Answer } from '../testing';
 
 /**
  * Per test file: one sandbox with its test controls on an ephemeral port, back at the seed
@@ -37,6 +39,12 @@ export function sandboxPerFile(options: SandboxOptions = {}): {
       return new ApiClient(running());
     },
   };
+}
+
+/** A refusal as the app reads it: the HTTP status, and the envelope with "status" false. */
+export function expectFailure(answer: Answer, httpStatus: number, message: string, data: Json = null): void {
+  expect(answer.status).toBe(httpStatus);
+  expect(envelopeOf(answer)).toEqual({ status: false, message, data });
 }
 
 /**

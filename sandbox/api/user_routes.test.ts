@@ -1,14 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { dataOf, envelopeOf, type Answer } from '../testing';
-import { sandboxPerFile } from './testing';
+import { expectFailure, sandboxPerFile } from './testing';
 import { shieldNeedsVip } from './user_routes';
 
 const running = sandboxPerFile();
-
-function expectFailure(answer: Answer, httpStatus: number, message: string): void {
-  expect(answer.status).toBe(httpStatus);
-  expect(envelopeOf(answer)).toEqual({ status: false, message, data: null });
-}
 
 describe('user/profile', () => {
   it.each([

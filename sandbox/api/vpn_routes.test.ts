@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { servers as seedServers } from '../seed';
 import { dataOf, envelopeOf, type ApiClient, type Answer } from '../testing';
-import { sandboxPerFile } from './testing';
+import { expectFailure, sandboxPerFile } from './testing';
 import { serviceCodes } from './vpn_routes';
 
 const running = sandboxPerFile();
@@ -207,14 +207,12 @@ describe('vpn/server/:id', () => {
     ],
   ] as const)('refuses %s (%s, %s) with HTTP %i', async (_case, account, name, httpStatus, message, data) => {
     const answer = await (await running.api.signIn(account)).get(`vpn/server/${idOf(name)}`);
-    expect(answer.status).toBe(httpStatus);
-    expect(envelopeOf(answer)).toEqual({ status: false, message, data });
+    expectFailure(answer, httpStatus, message, data);
   });
 
   it.each(['999', 'abc', '1.5'])('answers 404 with a message for the unknown id %s', async (id) => {
     const answer = await (await running.api.signIn('free')).get(`vpn/server/${id}`);
-    expect(answer.status).toBe(404);
-    expect(envelopeOf(answer)).toEqual({ status: false, message: 'Server not found.', data: null });
+    expectFailure(answer, 404, 'Server not found.');
   });
 });
 
@@ -282,8 +280,7 @@ describe('vpn/usage', () => {
     ['a fractional byte count', { bytes_out: 1.5 }, 'The bytes out must be a whole number of at least 0.'],
   ])('refuses %s with 422 and records nothing', async (_case, change, message) => {
     const answer = await (await running.api.signIn('free')).post('vpn/usage', { ...report, ...change });
-    expect(answer.status).toBe(422);
-    expect(envelopeOf(answer)).toEqual({ status: false, message, data: null });
+    expectFailure(answer, 422, message);
     expect(await recorded()).toEqual([]);
   });
 });
