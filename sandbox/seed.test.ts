@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { openVpnProfile } from './openvpn_profiles';
 import { servers } from './seed';
+import { promisedCountries } from './testing';
 
 const profileOf = (server: (typeof servers)[number]) =>
   openVpnProfile(server.generation, {
@@ -18,16 +19,7 @@ describe('seed servers', () => {
     expect(servers.length).toBeGreaterThanOrEqual(25);
     expect(new Set(servers.map((server) => server.id)).size).toBe(servers.length);
     const countries = new Set(servers.map((server) => server.country));
-    for (const country of [
-      'Vietnam',
-      'Singapore',
-      'Japan',
-      'United States',
-      'Germany',
-      'United Kingdom',
-      'France',
-      'South Korea',
-    ]) {
+    for (const country of promisedCountries) {
       expect(countries).toContain(country);
     }
   });

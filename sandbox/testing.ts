@@ -1,6 +1,19 @@
-// Test helpers for talking to a running sandbox over real HTTP, as the app does.
+// Test helpers for the sandbox: talking to a running one over real HTTP, as the app does, and
+// what its seed promises.
 import type { Sandbox } from './server';
 import type { PackageKey } from './seed';
+
+/** The countries the seed promises, so the filters and the journeys have something to pick. */
+export const promisedCountries = [
+  'Vietnam',
+  'Singapore',
+  'Japan',
+  'United States',
+  'Germany',
+  'United Kingdom',
+  'France',
+  'South Korea',
+] as const;
 
 export interface Answer {
   status: number;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { servers as seedServers } from '../seed';
-import { dataOf, envelopeOf, type ApiClient, type Answer } from '../testing';
+import { dataOf, envelopeOf, promisedCountries, type ApiClient, type Answer } from '../testing';
 import { expectFailure, sandboxPerFile } from './testing';
 import { serviceCodes } from './vpn_routes';
 
@@ -50,18 +50,7 @@ describe('get-country', () => {
     expect(envelopeOf(answer).status).toBe(true);
     const countries = (envelopeOf(answer).data as { country: string }[]).map((entry) => entry.country);
     expect(countries).toEqual([...new Set(seedServers.map((server) => server.country))]);
-    expect(countries).toEqual(
-      expect.arrayContaining([
-        'Vietnam',
-        'Singapore',
-        'Japan',
-        'United States',
-        'Germany',
-        'United Kingdom',
-        'France',
-        'South Korea',
-      ]),
-    );
+    expect(countries).toEqual(expect.arrayContaining([...promisedCountries]));
   });
 });
 
