@@ -7,8 +7,7 @@ import {
   bodyOf,
   emailShaped,
   firstFailure,
-  longEnough,
-  matches,
+  newPasswordRules,
   optionalText,
   required,
   textOf,
@@ -61,9 +60,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: ApiContext): v
       required(email, 'email'),
       emailShaped(email),
       () => (store.findAccount(email) ? 'The email has already been taken.' : null),
-      required(password, 'password'),
-      longEnough(password, 'password'),
-      matches(confirmation, password, 'password'),
+      ...newPasswordRules(password, confirmation, 'password'),
     ]);
     if (invalid) return fail(reply, 422, invalid);
     await store.createAccount(name.trim(), email, password, optionalText(body, 'phone')?.trim() || null);
@@ -90,9 +87,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: ApiContext): v
     const invalid = firstFailure([
       required(email, 'email'),
       required(code, 'reset code'),
-      required(password, 'password'),
-      longEnough(password, 'password'),
-      matches(confirmation, password, 'password'),
+      ...newPasswordRules(password, confirmation, 'password'),
     ]);
     if (invalid) return fail(reply, 422, invalid);
     const account = store.findAccount(email);

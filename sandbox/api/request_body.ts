@@ -50,6 +50,11 @@ export function matches(value: string, other: string, label: string): Rule {
   return () => (value !== other ? `The ${label} confirmation does not match.` : null);
 }
 
+/** A password being set: given, long enough and typed the same twice, checked in that order. */
+export function newPasswordRules(value: string, confirmation: string, label: string): Rule[] {
+  return [required(value, label), longEnough(value, label), matches(confirmation, value, label)];
+}
+
 export function emailShaped(value: string): Rule {
   return () =>
     /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value.trim()) ? null : 'The email must be a valid email address.';

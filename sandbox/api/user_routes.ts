@@ -4,7 +4,7 @@ import { fail, ok, type JsonObject } from '../envelope';
 import { defaultDnsServers, packages, shieldPolicy } from '../seed';
 import type { Account, SandboxStore } from '../store';
 import { accountOf, authenticate, type ApiContext } from './context';
-import { bodyOf, firstFailure, longEnough, matches, required, textOf } from './request_body';
+import { bodyOf, firstFailure, newPasswordRules, required, textOf } from './request_body';
 
 export function devicesJson(account: Account): JsonObject {
   return {
@@ -62,9 +62,7 @@ export function registerUserRoutes(app: FastifyInstance, context: ApiContext): v
     const confirmation = textOf(body, 'confirm_password');
     const invalid = firstFailure([
       required(current, 'current password'),
-      required(next, 'new password'),
-      longEnough(next, 'new password'),
-      matches(confirmation, next, 'new password'),
+      ...newPasswordRules(next, confirmation, 'new password'),
     ]);
     if (invalid) return fail(reply, 422, invalid);
     if (!(await store.checkPassword(account, current))) {
