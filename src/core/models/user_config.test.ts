@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonDecodeError } from './json_decode';
+import { decodeErrorOf } from '../../test_support/decode_error_of';
 import { UserConfig } from './user_config';
 
 const signIn = {
@@ -8,15 +8,7 @@ const signIn = {
   access_token: 'tok-1',
 };
 
-function decodeError(json: Record<string, unknown>): JsonDecodeError {
-  try {
-    UserConfig.fromJson(json);
-  } catch (error) {
-    if (error instanceof JsonDecodeError) return error;
-    throw error;
-  }
-  throw new Error('expected the sign-in result not to decode');
-}
+const decodeError = (json: Record<string, unknown>) => decodeErrorOf(() => UserConfig.fromJson(json));
 
 describe('UserConfig.fromJson', () => {
   it.each<[string, Record<string, unknown>, string]>([

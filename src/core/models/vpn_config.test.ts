@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonDecodeError } from './json_decode';
+import { decodeErrorOf } from '../../test_support/decode_error_of';
 import { serverTypes, VpnConfig } from './vpn_config';
 
 const server = {
@@ -19,15 +19,7 @@ const server = {
   gateway_eligible: true,
 };
 
-function decodeError(json: Record<string, unknown>): JsonDecodeError {
-  try {
-    VpnConfig.fromJson(json);
-  } catch (error) {
-    if (error instanceof JsonDecodeError) return error;
-    throw error;
-  }
-  throw new Error('decoded without error');
-}
+const decodeError = (json: Record<string, unknown>) => decodeErrorOf(() => VpnConfig.fromJson(json));
 
 describe('VpnConfig.fromJson', () => {
   it.each([
