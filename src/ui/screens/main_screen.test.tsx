@@ -151,3 +151,15 @@ describe('screen', () => {
     expect(navigator.routes).toHaveLength(1);
   });
 });
+
+describe('drawer', () => {
+  it('opens from the menu button, and Back still moves the app to the background', async () => {
+    fixture.renderScreen(<MainScreen />);
+    expect(screen.queryByRole('navigation', { name: 'Menu' })).toBeNull();
+    act(() => screen.getByRole('button', { name: 'Menu' }).click());
+    const menu = await screen.findByRole('navigation', { name: 'Menu' });
+    expect(menu.textContent).toContain('Sign out');
+    act(() => fixture.memory.lifecycle.pressBack());
+    expect(fixture.memory.lifecycle.minimized).toBe(1);
+  });
+});

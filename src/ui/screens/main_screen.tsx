@@ -65,6 +65,10 @@ export class _MainScreenState {
   }
 
   initState(): void {
+    // The controller must follow the engine before anything here connects; whoever reaches
+    // it first starts it, and starting it again is a no-op.
+    const vpn = this.vpn;
+    if (!vpn.initialized) vpn.initialize();
     void this._refreshAccountPackage();
     void this._tryAutoConnect();
     this._startEntitlementGuard();
@@ -120,8 +124,9 @@ export class _MainScreenState {
   dispose(): void {
     if (this._entitlementTimer !== null) clearInterval(this._entitlementTimer);
     this._entitlementTimer = null;
+    // Closed, not disposed: a development remount reuses this state, and a disposed notifier
+    // would never tell the screen about the drawer again. Its listeners leave with the view.
     this._drawerController.close();
-    this._drawerController.dispose();
   }
 }
 
@@ -131,6 +136,7 @@ export function MainScreen() {
   const context = useUiContext();
   const [state] = useState(() => new _MainScreenState(context));
   const drawer = useHolder(state._drawerController);
+  const [pageElement, setPageElement] = useState<HTMLElement | null>(null);
 
   useEffect(() => {
     state.initState();
@@ -145,7 +151,10 @@ export function MainScreen() {
   const planetSize = 1.18 * width;
 
   return (
-    <Box sx={{ position: 'relative', minHeight: '100dvh', overflow: 'hidden', bgcolor: '#0B1233' }}>
+    <Box
+      ref={setPageElement}
+      sx={{ position: 'relative', minHeight: '100dvh', overflow: 'hidden', bgcolor: '#0B1233' }}
+    >
       <Box
         component="img"
         src={assetUrl(mapImagePath)}
@@ -177,8 +186,9 @@ export function MainScreen() {
         anchor="left"
         open={drawer.isOpen}
         onClose={() => state._drawerController.close()}
-        // Inside the page, so a screen pushed from the menu covers the drawer too.
-        disablePortal
+        // Drawn into this page rather than the document, so a screen pushed from the menu
+        // covers the drawer too, and only this page is hidden from assistive tools meanwhile.
+        container={pageElement}
         slotProps={{ paper: { sx: { width: '80%', maxWidth: 340, bgcolor: 'background.default' } } }}
       >
         <Box sx={{ overflowY: 'auto' }}>

@@ -4,7 +4,7 @@
 import { act, render } from '@testing-library/react';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { startSandbox, type Sandbox } from '../../../../../sandbox/server';
 import { ApiClient } from '../../../../../sandbox/testing';
@@ -219,7 +219,12 @@ export function mainFixturePerFile(): MainFixture {
       started.push(vpn);
       void navigator.push(screen, { name: 'Screen' });
       act(() => {
-        render(<NavigatorHost navigator={navigator} holders={holders} snackBars={new SnackBarService()} />);
+        // Strict, as the app runs: effects are run, undone and run again.
+        render(
+          <StrictMode>
+            <NavigatorHost navigator={navigator} holders={holders} snackBars={new SnackBarService()} />
+          </StrictMode>,
+        );
       });
       return { holders, navigator, vpn };
     },
