@@ -1,0 +1,133 @@
+// The server list as a user meets it: signed in, opened from the main screen's server card.
+// The preview's probes give every host a stable made-up round-trip time, so the fastest
+// server of the first page is always the same one.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import en from '../public/assets/languages/en.json';
+import { demoSettingsFrom } from '../sandbox/settings';
+import { launchBrowser, openPhone } from './support/browser';
+
+type Account = 'free' | 'vip';
+
+let browser: Browser;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+
+const timeout = { timeout: 15_000 };
+
+async function signedIn(account: Account): Promise<Page> {
+  const opened = await openPhone(browser, inject('appUrl'));
+  context = opened.context;
+  const page = opened.page;
+  const credentials = demoSettingsFrom(process.env)[account];
+  await page.getByRole('button', { name: 'Login' }).click(timeout);
+  await page.getByPlaceholder(en.your_email).fill(credentials.email);
+  await page.getByPlaceholder(en.password).fill(credentials.password);
+  await page.getByRole('button', { name: en.login, exact: true }).click();
+  await page.getByRole('button', { name: 'Connection' }).waitFor(timeout);
+  return page;
+}
+
+const serverList = (page: Page) => page.getByRole('list', { name: en.server_list });
+const rows = (page: Page) => serverList(page).getByRole('listitem');
+const row = (page: Page, name: string) => serverList(page).getByRole('listitem', { name, exact: true });
+
+async function openServerList(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Choose server' }).click(timeout);
+  await expect.poll(() => rows(page).count(), timeout).toBe(10);
+}
+
+async function closeServerList(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Connection' }).waitFor(timeout);
+}
+
+/** Waits until the list has measured every server of the page it shows. */
+async function latenciesMeasured(page: Page): Promise<void> {
+  await expect
+    .poll(() => serverList(page).getByText(en.checking_latency).count(), { timeout: 15_000 })
+    .toBe(0);
+}
+
+const selectedServer = (page: Page) => page.getByTestId('selected-server');
+
+describe('the server list', () => {
+  it('loads the second page when scrolled to the end', async () => {
+    const page = await signedIn('free');
+    await openServerList(page);
+    await page.getByTestId('server-list').evaluate((list) => {
+      list.scrollTop = list.scrollHeight;
+    });
+    await expect.poll(() => rows(page).count(), timeout).toBe(20);
+    await page.getByRole('tab', { name: 'All (20)' }).waitFor();
+  });
+
+  it('keeps a favourite for the next opening, under the favourites view', async () => {
+    const page = await signedIn('free');
+    await openServerList(page);
+    await row(page, 'Japan - Osaka').getByRole('button', { name: en.favorite_add }).click();
+    await closeServerList(page);
+    await openServerList(page);
+    await page.getByRole('tab', { name: 'Favourites (1)' }).click();
+    await expect.poll(() => rows(page).allTextContents()).toHaveLength(1);
+    await row(page, 'Japan - Osaka').getByRole('button', { name: en.favorite_remove }).waitFor();
+  });
+
+  it('filters by the Vip type', async () => {
+    const page = await signedIn('free');
+    await openServerList(page);
+    await page.getByRole('button', { name: en.service_filter }).click();
+    await page.getByRole('button', { name: en['Select type'] }).click();
+    await page.getByRole('checkbox', { name: 'Vip' }).check();
+    await page.getByRole('button', { name: en.Select, exact: true }).click();
+    await page.getByRole('button', { name: en.search, exact: true }).click();
+    await expect.poll(() => rows(page).getByLabel('VIP').count(), timeout).toBe(10);
+    expect(await rows(page).count()).toBe(10);
+  });
+
+  it('connects to the fastest server: the list closes and the main screen shows it', async () => {
+    const page = await signedIn('free');
+    await openServerList(page);
+    await latenciesMeasured(page);
+    await page.getByRole('button', { name: en.connect_fastest }).click();
+    await selectedServer(page).getByText('US East - New York').waitFor(timeout);
+    expect(await serverList(page).count()).toBe(0);
+  });
+
+  it('choosing a server while connected stops the connection and shows the new server', async () => {
+    const page = await signedIn('free');
+    await openServerList(page);
+    await row(page, 'Vietnam - Hanoi 1').getByRole('button', { name: en.connect, exact: true }).click();
+    await selectedServer(page).getByText('Vietnam - Hanoi 1').waitFor(timeout);
+    await page.getByRole('button', { name: 'Connection' }).click();
+    await page.locator('[aria-label="Connection"][data-view="connected"]').waitFor({ timeout: 30_000 });
+
+    await openServerList(page);
+    await row(page, 'Japan - Osaka').getByRole('button', { name: en.connect, exact: true }).click();
+    await selectedServer(page).getByText('Japan - Osaka').waitFor(timeout);
+    await page.locator('[aria-label="Connection"][data-view="disconnected"]').waitFor(timeout);
+  });
+
+  it('a VIP server refused to a free account offers the purchase and the list stays open', async () => {
+    const page = await signedIn('free');
+    await openServerList(page);
+    await row(page, 'Vietnam - Da Nang VIP').getByRole('button', { name: en.connect, exact: true }).click();
+    await page.getByText(en.also_allowed_with_purchase).waitFor(timeout);
+    await page.getByRole('button', { name: en.close, exact: true }).click();
+    await page.getByText(en.also_allowed_with_purchase).waitFor({ state: 'detached' });
+    expect(await rows(page).count()).toBe(10);
+    await page.getByRole('heading', { name: en.server_list }).waitFor();
+  });
+});
