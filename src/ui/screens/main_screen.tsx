@@ -7,6 +7,7 @@ import Drawer from '@mui/material/Drawer';
 import { keyframes } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { ServersHttp } from '../../core/https/servers_http';
+import { colors } from '../../core/resources/colors';
 import type { PackageConfig } from '../../core/models/package_config';
 import type { UiContext } from '../../core/providers/ui_context';
 import { useHolder } from '../../core/providers/use_holder';
@@ -153,7 +154,7 @@ export function MainScreen() {
   return (
     <Box
       ref={setPageElement}
-      sx={{ position: 'relative', minHeight: '100dvh', overflow: 'hidden', bgcolor: '#0B1233' }}
+      sx={{ position: 'relative', minHeight: '100dvh', overflow: 'hidden', bgcolor: colors.navy }}
     >
       <Box
         component="img"

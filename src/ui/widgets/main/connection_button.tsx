@@ -9,6 +9,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { ServersHttp, detailCodes } from '../../../core/https/servers_http';
+import { colors } from '../../../core/resources/colors';
 import type { VpnProvider } from '../../../core/providers/main/vpn_provider';
 import type { UiContext } from '../../../core/providers/ui_context';
 import { useUiContext } from '../../../core/providers/use_ui_context';
@@ -24,10 +25,7 @@ import { showVipPurchaseDialog } from './vip_purchase_dialog';
 /** Shown when a gateway is down and the service has no other server to offer. */
 export const noFallbackCode = 'VPN_FALLBACK_01';
 
-const primary = '#5F8CFF';
-const primaryGradient = 'linear-gradient(to right, #5F8CFF, #3D74FF)';
-const greyGradient = 'linear-gradient(to right, rgba(158, 158, 158, 0.8), rgba(158, 158, 158, 0.5))';
-const screenBackground = '#141A3D';
+const { primary, primaryGradient, greyGradient, navy: screenBackground } = colors;
 const alertColor = '#FF5A7A';
 
 async function askNotificationPermission(): Promise<void> {

@@ -28,6 +28,7 @@ import { AuthHttp } from '../../../core/https/auth_http';
 import type { UiContext } from '../../../core/providers/ui_context';
 import { useHolder } from '../../../core/providers/use_holder';
 import { useUiContext } from '../../../core/providers/use_ui_context';
+import { colors } from '../../../core/resources/colors';
 import { environment } from '../../../core/resources/environment';
 import { clearAndStartScreen } from '../../../core/utils/navigations';
 import { openVipShop } from '../../../core/utils/shop_launcher';
@@ -120,7 +121,7 @@ function AccountHeader() {
       sx={{ m: 2, p: 2, borderRadius: 4, bgcolor: 'rgba(255, 255, 255, 0.06)', color: '#fff' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Avatar sx={{ width: 56, height: 56, bgcolor: '#5F8CFF', color: '#fff', fontWeight: 800 }}>
+        <Avatar sx={{ width: 56, height: 56, bgcolor: colors.primary, color: '#fff', fontWeight: 800 }}>
           {_avatarLetter(email)}
         </Avatar>
         <Box sx={{ minWidth: 0 }}>
@@ -179,7 +180,7 @@ function AccountHeader() {
             width: '100%',
             height: 44,
             borderRadius: 3,
-            background: 'linear-gradient(to right, #5F8CFF, #7D58EC)',
+            background: `linear-gradient(to right, ${colors.primary}, ${colors.secondary})`,
             color: '#fff',
             fontWeight: 700,
           }}
