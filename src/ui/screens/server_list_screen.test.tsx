@@ -415,14 +415,10 @@ describe('latency passes', () => {
     pullDown();
     await waitFor(() => expect(rowNames()).toEqual(['Delta', 'Gamma', 'Alpha', 'Beta']));
     await settle(700);
-    const badge = (name: string) =>
-      screen.getByRole('listitem', { name }).querySelector('[data-latency]')?.getAttribute('data-latency');
-    expect(rowNames().map(badge)).toEqual([
-      'latency_fast',
-      'latency_fast',
-      'checking_latency',
-      'checking_latency',
-    ]);
+    const badges = within(list())
+      .getAllByRole('listitem')
+      .map((row) => row.querySelector('[data-latency]')?.getAttribute('data-latency'));
+    expect(badges).toEqual(['latency_fast', 'latency_fast', 'checking_latency', 'checking_latency']);
     expect(memory.icmp.sequences.map((sequence) => sequence.host)).toContain('198.51.100.1');
   });
 });
