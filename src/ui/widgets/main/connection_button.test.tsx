@@ -8,7 +8,6 @@ const fixture = mainFixturePerFile();
 
 // Hidden included: the page is out of reach while a dialog covers it.
 const button = () => screen.getByRole('button', { name: 'Connection', hidden: true });
-const tap = () => act(() => fireEvent.click(button()));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Draws the button with a probe that hands over its route's context. */
@@ -127,19 +126,22 @@ describe('a tap while a connection runs', () => {
   });
 
   it('reports the usage first and then disconnects', async () => {
-    await connectedTo(1);
+    const { tapAndWait } = await connectedTo(1);
     fixture.engine.bytesIn = 5000;
     fixture.engine.bytesOut = 1200;
     // Let the poll deliver a snapshot with these counters.
     await waitFor(() => expect(fixture.log.some((line) => line.includes('byteIn(raw)=5000'))).toBe(true));
     await fixture.inject({ path: 'vpn/usage', delay_ms: 400 });
 
-    tap();
+    const firstTap = tapAndWait();
     await sleep(200);
     expect(fixture.engine.disconnects).toBe(0);
-    await waitFor(() => expect(fixture.engine.disconnects).toBeGreaterThanOrEqual(1));
+    await tapAndWait(); // a second tap while the report is on its way adds nothing
+    await firstTap;
+    await waitFor(() => expect(fixture.engine.disconnects).toBe(1));
     await waitFor(() => expect(button().dataset.view).toBe('disconnected'));
     const reports = await fixture.usageReports();
+    expect(reports).toHaveLength(1);
     expect(reports[0]).toMatchObject({ server_id: 1, bytes_in: 5000, bytes_out: 1200 });
   });
 });

@@ -37,6 +37,9 @@ async function askNotificationPermission(): Promise<void> {
   }
 }
 
+/** Controllers whose session is being reported before the disconnect. */
+const reportingUsage = new WeakSet<VpnProvider>();
+
 /** How every connection from this button finds another server when the current one fails. */
 export function fallbackResolverFor(context: UiContext) {
   return (excluded: ReadonlySet<string>) => new ServersHttp(context).fallbackVpn(excluded);
@@ -57,11 +60,19 @@ export async function _connectButtonClick(context: UiContext): Promise<void> {
   vpn.recoverStaleConnectionAttempt();
 
   if (vpn.stage === VPNStage.connected) {
-    const server = vpn.vpnConfig;
-    if (server) {
-      await servers.reportUsage(server.id, vpn.rawBytesIn, vpn.rawBytesOut, vpn.connectionDurationSeconds);
+    // The tunnel stays up while its usage is reported; a second tap meanwhile would report
+    // the same session twice.
+    if (reportingUsage.has(vpn)) return;
+    reportingUsage.add(vpn);
+    try {
+      const server = vpn.vpnConfig;
+      if (server) {
+        await servers.reportUsage(server.id, vpn.rawBytesIn, vpn.rawBytesOut, vpn.connectionDurationSeconds);
+      }
+      vpn.disconnect();
+    } finally {
+      reportingUsage.delete(vpn);
     }
-    vpn.disconnect();
     return;
   }
   if (vpn.isConnecting) return;
