@@ -139,6 +139,22 @@ describe('social sign-in', () => {
 });
 
 describe('language', () => {
+  it('keeps Vietnamese, once chosen, after a reload', async () => {
+    const { context, page } = await openWithNewAccount('language');
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Language' }).click();
+    await page.getByRole('radio', { name: 'Vietnamese' }).click();
+    // The whole app switches at once, the language names included.
+    expect(await page.getByRole('radio', { name: 'Tiếng Việt' }).isChecked()).toBe(true);
+    await page.getByRole('button', { name: 'Đóng' }).click();
+
+    await page.reload();
+    await mainScreen(page).waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Ngôn ngữ' }).waitFor();
+    await context.close();
+  });
+
   it('starts in English on a French device', async () => {
     const { context, page } = await openPhone(browser, inject('appUrl'), { locale: 'fr-FR' });
     await welcomeTitle(page).waitFor({ timeout: 15_000 });
