@@ -8,6 +8,7 @@ import { useUiContext } from './core/providers/use_ui_context';
 import { environment } from './core/resources/environment';
 import { debugLog } from './core/utils/debug_log';
 import { replaceScreen } from './core/utils/navigations';
+import { isRedirectLink } from './core/utils/redirect_link';
 import { TokenStorage } from './core/utils/token_storage';
 import { platform } from './platform/platform';
 import type { Connectivity } from './platform/ports';
@@ -192,20 +193,6 @@ export class _RootState {
         },
       );
     });
-  }
-}
-
-/** Whether `link` has the scheme and host of `redirectUri` (both compared without case). */
-export function isRedirectLink(link: string, redirectUri: string): boolean {
-  try {
-    const actual = new URL(link);
-    const expected = new URL(redirectUri);
-    return (
-      actual.protocol.toLowerCase() === expected.protocol.toLowerCase() &&
-      actual.host.toLowerCase() === expected.host.toLowerCase()
-    );
-  } catch {
-    return false;
   }
 }
 

@@ -3,7 +3,6 @@ import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   deepLinkChannelName,
-  hasRedirectOrigin,
   launchLinkParameter,
   PreviewDeepLinks,
   type PreviewDeepLinksOptions,
@@ -57,24 +56,6 @@ function collect(
   });
   return { received, done, stop };
 }
-
-describe('hasRedirectOrigin', () => {
-  it.each([
-    [callback, true],
-    ['quorvane://callback', true],
-    ['quorvane://callback/path#rotating_token_nonce=x', true],
-    ['QUORVANE://callback?x=1', true],
-    ['quorvane://elsewhere?rotating_token_nonce=x', false],
-    ['quorvane://callback.evil.example', false],
-    ['other://callback', false],
-    ['https://callback/?rotating_token_nonce=x', false],
-    ['javascript:alert(1)', false],
-    ['not a link', false],
-    ['', false],
-  ])('%s → %s', (uri, expected) => {
-    expect(hasRedirectOrigin(uri, redirectUri)).toBe(expected);
-  });
-});
 
 describe('the launch link', () => {
   it('is read from ?launch_link= and dropped from the address, other members kept', async () => {

@@ -4,6 +4,7 @@
 // over a BroadcastChannel — a channel only pages of the same origin can join — and closes.
 // Journeys give a launch link as the page's `?launch_link=` query.
 import type { DeepLinks, Unsubscribe } from '../ports';
+import { isRedirectLink } from '../../core/utils/redirect_link';
 
 /** The channel the relay page posts to; the page repeats this name. */
 export const deepLinkChannelName = 'quorvane-deep-links';
@@ -33,17 +34,6 @@ export interface PreviewDeepLinksOptions {
   openChannel(name: string, onMessage: (data: unknown) => void): ChannelSubscription;
 }
 
-/** Whether `uri` has the scheme and host of `redirectUri`; path, query and fragment do not matter. */
-export function hasRedirectOrigin(uri: string, redirectUri: string): boolean {
-  try {
-    const link = new URL(uri);
-    const redirect = new URL(redirectUri);
-    return link.protocol === redirect.protocol && link.host === redirect.host && redirect.host !== '';
-  } catch {
-    return false;
-  }
-}
-
 function relayedLink(data: unknown): string | null {
   if (typeof data !== 'object' || data === null) return null;
   const link = (data as Partial<RelayMessage>).deep_link;
@@ -56,7 +46,7 @@ export class PreviewDeepLinks implements DeepLinks {
   constructor(private readonly _options: PreviewDeepLinksOptions) {
     const address = new URL(_options.address);
     const launch = address.searchParams.get(launchLinkParameter);
-    this._initialLink = launch !== null && hasRedirectOrigin(launch, _options.redirectUri) ? launch : null;
+    this._initialLink = launch !== null && isRedirectLink(launch, _options.redirectUri) ? launch : null;
     if (launch !== null) {
       // A reload must not replay the sign-in callback, and the nonce should not linger in the
       // address bar or the history.
@@ -87,7 +77,7 @@ export class PreviewDeepLinks implements DeepLinks {
     let open = true;
     const channel = this._options.openChannel(deepLinkChannelName, (data) => {
       const link = relayedLink(data);
-      if (open && link !== null && hasRedirectOrigin(link, this._options.redirectUri)) listener(link);
+      if (open && link !== null && isRedirectLink(link, this._options.redirectUri)) listener(link);
     });
     return () => {
       open = false;

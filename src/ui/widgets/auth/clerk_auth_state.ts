@@ -9,6 +9,7 @@ import type { UiContext } from '../../../core/providers/ui_context';
 import { environment } from '../../../core/resources/environment';
 import { debugLog } from '../../../core/utils/debug_log';
 import { clearAndStartScreen } from '../../../core/utils/navigations';
+import { isRedirectLink } from '../../../core/utils/redirect_link';
 import { TokenStorage } from '../../../core/utils/token_storage';
 import { platform } from '../../../platform/platform';
 import type { AuthSdk, OAuthStrategy, Unsubscribe } from '../../../platform/ports';
@@ -103,13 +104,7 @@ export function _rotatingTokenNonce(uri: string): string | null {
 
 /** Whether `uri` is the social sign-in redirect: its scheme and host, nothing else, decide. */
 export function _isClerkOAuthCallback(uri: string, redirectUri = environment().authRedirectUri): boolean {
-  const actual = parseUri(uri);
-  const expected = parseUri(redirectUri);
-  if (!actual || !expected) return false;
-  return (
-    actual.protocol.toLowerCase() === expected.protocol.toLowerCase() &&
-    actual.host.toLowerCase() === expected.host.toLowerCase()
-  );
+  return isRedirectLink(uri, redirectUri);
 }
 
 export function _isAlreadySignedInError(error: unknown): boolean {
