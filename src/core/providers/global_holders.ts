@@ -22,7 +22,12 @@ export class GlobalHolderRegistry implements GlobalHolders {
 
   /** Created here; the app shell calls `initialize` at start, which starts the engine bridge. */
   get vpn(): VpnProvider {
-    this._vpn ??= new VpnProvider();
+    if (this._vpn === null) {
+      // Created on first read and started at once: the engine bridge must exist before any
+      // screen can ask for a connection.
+      this._vpn = new VpnProvider();
+      this._vpn.initialize();
+    }
     return this._vpn;
   }
 

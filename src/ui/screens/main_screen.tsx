@@ -66,10 +66,6 @@ export class _MainScreenState {
   }
 
   initState(): void {
-    // The controller must follow the engine before anything here connects; whoever reaches
-    // it first starts it, and starting it again is a no-op.
-    const vpn = this.vpn;
-    if (!vpn.initialized) vpn.initialize();
     void this._refreshAccountPackage();
     void this._tryAutoConnect();
     this._startEntitlementGuard();

@@ -6,9 +6,7 @@ import { useUiContext } from '../../../core/providers/use_ui_context';
 
 /** The application's connection controller. */
 export function vpnProviderOf(context: UiContext): VpnProvider {
-  // The registry hands out the controller under its session-end role; the main screen needs
-  // all of it.
-  return context.holders.vpn as unknown as VpnProvider;
+  return context.holders.vpn;
 }
 
 /** The controller; the calling component re-draws whenever it notifies. */

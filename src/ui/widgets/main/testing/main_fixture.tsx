@@ -215,7 +215,6 @@ export function mainFixturePerFile(): MainFixture {
       const navigator = new Navigator();
       navigator.registerNamedScreen('welcome', () => <p>Welcome</p>);
       const vpn = holders.vpn;
-      vpn.initialize();
       started.push(vpn);
       void navigator.push(screen, { name: 'Screen' });
       act(() => {
