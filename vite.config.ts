@@ -45,7 +45,10 @@ export default defineConfig(({ mode }) => {
             globalSetup: ['e2e/support/global_setup.ts'],
             testTimeout: 120_000,
             hookTimeout: 120_000,
+            // Each journey drives its own Chromium; a few at a time is what the machine bears.
+            // A group of its own, so the journeys start once the faster levels are done.
             maxWorkers: 4,
+            sequence: { groupOrder: 1 },
           },
         },
       ],
