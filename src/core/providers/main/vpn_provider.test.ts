@@ -113,6 +113,15 @@ describe('connect', () => {
     expect(engine.count('connect')).toBe(0);
   });
 
+  it('takes a failing network query as no network instead of rejecting', async () => {
+    vpn.vpnConfig = testServer('1');
+    memory.connectivity.failNextCheck();
+    await expect(vpn.connect()).resolves.toBeUndefined();
+    expect(vpn.errorCode).toBe('VPN_NET_01');
+    expect(logged('connect() no internet: result=null')).toBe(true);
+    expect(engine.count('connect')).toBe(0);
+  });
+
   it('ends in error with the profile code and never calls the engine when the profile lacks its ca block', async () => {
     vpn.vpnConfig = testServer('1', { config: openVpnTestProfile().replace(/<ca>[\s\S]*<\/ca>\n/, '') });
     await vpn.connect();

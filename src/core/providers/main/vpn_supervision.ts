@@ -218,7 +218,14 @@ export async function handleConnectivityChange(vpn: VpnProvider, kind: Connectiv
 }
 
 export async function getCurrentConnectivity(vpn: VpnProvider): Promise<ConnectivityKind | null> {
-  return firstKind(await vpn.connectivity.checkConnectivity());
+  // Its callers start without awaiting it (a tap, a reconnect timer): a broken query must end
+  // as "no network known", never as a rejection nobody handles.
+  try {
+    return firstKind(await vpn.connectivity.checkConnectivity());
+  } catch (error) {
+    vpn._log(`checkConnectivity() failed: ${String(error)}`);
+    return null;
+  }
 }
 
 export function startNativeStateSync(vpn: VpnProvider): void {
