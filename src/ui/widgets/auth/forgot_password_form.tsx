@@ -1,9 +1,6 @@
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
-import { useUiContext } from '../../../core/providers/use_ui_context';
-import { primaryButtonGradiant } from '../../components/custom_button';
-import { CustomInput } from '../../components/custom_input';
 import { useTranslate } from '../../components/use_translate';
-import { authInputRadius, FormColumn, TextLink } from './auth_form_parts';
+import { BackToLoginLink, FormColumn, FormFields, SubmitButton } from './auth_form_parts';
 
 export interface ForgotPasswordFormProps {
   onChanged: (key: 'email', value: string) => void;
@@ -12,18 +9,15 @@ export interface ForgotPasswordFormProps {
 }
 
 export function ForgotPasswordForm({ onChanged, onSubmit, onBackToLogin }: ForgotPasswordFormProps) {
-  const context = useUiContext();
   const t = useTranslate();
   return (
     <FormColumn>
-      <CustomInput
-        icon={<EmailOutlined />}
-        hint={t('your_email')}
-        onChanged={(text) => onChanged('email', text)}
-        radius={authInputRadius}
+      <FormFields
+        fields={[{ key: 'email', icon: <EmailOutlined />, hint: t('your_email') }]}
+        onChanged={onChanged}
       />
-      {primaryButtonGradiant(context, onSubmit, t('submit'), '100%')}
-      <TextLink label={t('back_to_login')} onTap={onBackToLogin} />
+      <SubmitButton label={t('submit')} onTap={onSubmit} />
+      <BackToLoginLink onTap={onBackToLogin} />
     </FormColumn>
   );
 }

@@ -2,11 +2,8 @@ import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import Button from '@mui/material/Button';
-import { useUiContext } from '../../../core/providers/use_ui_context';
-import { primaryButtonGradiant } from '../../components/custom_button';
-import { CustomInput } from '../../components/custom_input';
 import { useTranslate } from '../../components/use_translate';
-import { authInputRadius, FormColumn, TextLink } from './auth_form_parts';
+import { FormColumn, FormFields, SubmitButton, TextLink } from './auth_form_parts';
 
 export const socialSignInLabel = 'Continue with Google or Apple';
 
@@ -25,25 +22,18 @@ export function LoginForm({
   onSocialSignIn,
   onRegister,
 }: LoginFormProps) {
-  const context = useUiContext();
   const t = useTranslate();
   return (
     <FormColumn>
-      <CustomInput
-        icon={<EmailOutlined />}
-        hint={t('your_email')}
-        onChanged={(text) => onChanged('email', text)}
-        radius={authInputRadius}
-      />
-      <CustomInput
-        icon={<LockOutlined />}
-        hint={t('password')}
-        onChanged={(text) => onChanged('password', text)}
-        password
-        radius={authInputRadius}
+      <FormFields<'email' | 'password'>
+        fields={[
+          { key: 'email', icon: <EmailOutlined />, hint: t('your_email') },
+          { key: 'password', icon: <LockOutlined />, hint: t('password'), password: true },
+        ]}
+        onChanged={onChanged}
       />
       <TextLink label={t('Forgot Password?')} onTap={onForgotPassword} align="flex-end" />
-      {primaryButtonGradiant(context, onLogin, t('login'), '100%')}
+      <SubmitButton label={t('login')} onTap={onLogin} />
       <Button
         variant="outlined"
         startIcon={<ShieldOutlined />}
