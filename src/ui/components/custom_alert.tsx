@@ -1,11 +1,11 @@
 // The one message dialog of the app. Titles are usually translation keys ("error"); messages
 // usually come from the service in English and have no entry, so both go through the lookup
 // and show unchanged when there is nothing to translate.
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { UiContext } from '../../core/providers/ui_context';
 import { useUiContext } from '../../core/providers/use_ui_context';
+import { DialogCard } from './dialog_card';
 import { useTranslate } from './use_translate';
 
 export const alertRouteName = 'CustomAlert';
@@ -20,23 +20,9 @@ function AlertView({ title, message, onPressed }: AlertViewProps) {
   const context = useUiContext();
   const t = useTranslate();
   return (
-    <Box
-      sx={{
-        width: '100%',
-        bgcolor: 'background.paper',
-        color: 'text.primary',
-        borderRadius: 4,
-        p: 3,
-        boxShadow: 8,
-      }}
-    >
-      <Typography component="h2" variant="h6" sx={{ fontWeight: 700, mb: 1.5 }}>
-        {t(title)}
-      </Typography>
-      <Typography variant="body1" sx={{ whiteSpace: 'pre-line', wordBreak: 'break-word' }}>
-        {t(message)}
-      </Typography>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 2 }}>
+    <DialogCard
+      title={t(title)}
+      actions={
         <Button
           onClick={() => {
             // A caller with its own action closes the dialog itself, when it sees fit.
@@ -46,8 +32,12 @@ function AlertView({ title, message, onPressed }: AlertViewProps) {
         >
           OK
         </Button>
-      </Box>
-    </Box>
+      }
+    >
+      <Typography variant="body1" sx={{ whiteSpace: 'pre-line', wordBreak: 'break-word' }}>
+        {t(message)}
+      </Typography>
+    </DialogCard>
   );
 }
 

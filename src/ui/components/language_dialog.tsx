@@ -1,6 +1,5 @@
 // The language picker opened from the drawer. It stays open after a choice so the user sees
 // the whole dialog switch language at once; only `close` closes it.
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -12,6 +11,7 @@ import { useHolder } from '../../core/providers/use_holder';
 import { useUiContext } from '../../core/providers/use_ui_context';
 import { isSupportedLocale } from '../../core/resources/localization';
 import { ColumnDivider } from './custom_divider';
+import { DialogCard } from './dialog_card';
 import { useTranslate } from './use_translate';
 
 export function LanguageDialog() {
@@ -19,19 +19,10 @@ export function LanguageDialog() {
   const theme = useHolder(ThemeProvider.read(context));
   const t = useTranslate();
   return (
-    <Box
-      sx={{
-        width: '100%',
-        bgcolor: 'background.paper',
-        color: 'text.primary',
-        borderRadius: 4,
-        p: 3,
-        boxShadow: 8,
-      }}
+    <DialogCard
+      title={t('language_title')}
+      actions={<Button onClick={() => context.navigator.remove(context.routeId)}>{t('close')}</Button>}
     >
-      <Typography component="h2" variant="h6" sx={{ fontWeight: 700, mb: 1 }}>
-        {t('language_title')}
-      </Typography>
       <Typography variant="body2">{t('language_subtitle')}</Typography>
       <ColumnDivider />
       <Divider />
@@ -47,9 +38,6 @@ export function LanguageDialog() {
           <FormControlLabel key={code} value={code} control={<Radio />} label={theme.getLangName(code)} />
         ))}
       </RadioGroup>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
-        <Button onClick={() => context.navigator.remove(context.routeId)}>{t('close')}</Button>
-      </Box>
-    </Box>
+    </DialogCard>
   );
 }

@@ -1,11 +1,11 @@
 // Offered whenever the service does not grant a chosen server: whatever the reason of the
 // refusal, the way forward the app can offer is a paid package.
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { UiContext } from '../../../core/providers/ui_context';
 import { useUiContext } from '../../../core/providers/use_ui_context';
 import { openVipShop } from '../../../core/utils/shop_launcher';
+import { DialogCard } from '../../components/dialog_card';
 import { useTranslate } from '../../components/use_translate';
 
 export const purchaseDialogRouteName = 'PurchaseDialog';
@@ -17,27 +17,19 @@ function PurchaseDialog() {
   const t = useTranslate();
   const close = (answer?: PurchaseAnswer) => context.navigator.remove(context.routeId, answer);
   return (
-    <Box
-      sx={{
-        width: '100%',
-        bgcolor: 'background.paper',
-        color: 'text.primary',
-        borderRadius: 4,
-        p: 3,
-        boxShadow: 8,
-      }}
+    <DialogCard
+      title={t('error')}
+      actions={
+        <>
+          <Button onClick={() => close()}>{t('close')}</Button>
+          <Button variant="contained" onClick={() => close('view')}>
+            {t('view')}
+          </Button>
+        </>
+      }
     >
-      <Typography component="h2" variant="h6" sx={{ fontWeight: 700, mb: 1.5 }}>
-        {t('error')}
-      </Typography>
       <Typography variant="body1">{t('also_allowed_with_purchase')}</Typography>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
-        <Button onClick={() => close()}>{t('close')}</Button>
-        <Button variant="contained" onClick={() => close('view')}>
-          {t('view')}
-        </Button>
-      </Box>
-    </Box>
+    </DialogCard>
   );
 }
 
