@@ -90,6 +90,13 @@ describe('connect', () => {
     expect(engine.count('connect')).toBe(0);
   });
 
+  it('starts the engine once for two requests made before the first reaches it', async () => {
+    vpn.vpnConfig = testServer('1');
+    await Promise.all([vpn.connect(), vpn.connect()]);
+    expect(engine.count('connect')).toBe(1);
+    expect(logged('connect() ignored: already connecting')).toBe(true);
+  });
+
   it('is aborted without a server record', async () => {
     await vpn.connect();
     expect(logged('connect() aborted: vpnConfig is null')).toBe(true);

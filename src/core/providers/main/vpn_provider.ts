@@ -98,6 +98,12 @@ export class VpnProvider extends ChangeNotifier {
   private readonly _pendingTimers = new Set<TimerHandle>();
   /** Pauses whose waiters must still be released when the controller is disposed. */
   private readonly _settleOnDispose = new Set<() => void>();
+  /**
+   * A `connect` between its checks and the engine call. The stage shows `connecting` only
+   * after the network query, so without this a second tap or a reconnect timer firing in
+   * that gap would start the engine a second time.
+   */
+  private _connectStarting = false;
 
   constructor() {
     super();
@@ -223,7 +229,7 @@ export class VpnProvider extends ChangeNotifier {
       this._log('connect() ignored: already connected');
       return;
     }
-    if (this._isConnectingStage(this.stage)) {
+    if (this._isConnectingStage(this.stage) || this._connectStarting) {
       this._log('connect() ignored: already connecting');
       return;
     }
@@ -232,6 +238,18 @@ export class VpnProvider extends ChangeNotifier {
       this._log('connect() aborted: vpnConfig is null');
       return;
     }
+    this._connectStarting = true;
+    try {
+      await this._startConnect(requested, fallbackResolver);
+    } finally {
+      this._connectStarting = false;
+    }
+  }
+
+  private async _startConnect(
+    requested: VpnConfig,
+    fallbackResolver: FallbackResolver | null | undefined,
+  ): Promise<void> {
     this.fallbackResolver = fallbackResolver ?? this.fallbackResolver;
     this.manualDisconnect = false;
     this.errorCode = null;
