@@ -434,6 +434,15 @@ describe('automatic reconnection', () => {
     },
   );
 
+  it('reconnects as by default when the switches cannot be read', async () => {
+    vpn.vpnConfig = testServer('1');
+    memory.preferences.failNextRead();
+    const scheduled = vpn._scheduleAutoReconnect('error_state');
+    await vi.advanceTimersByTimeAsync(autoReconnectDelay(1));
+    await expect(scheduled).resolves.toBeUndefined();
+    expect(engine.connects).toHaveLength(1);
+  });
+
   it('postpones an attempt without network and uses up its number', async () => {
     vpn.vpnConfig = testServer('1');
     void vpn._scheduleAutoReconnect('error_state');

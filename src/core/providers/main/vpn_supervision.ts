@@ -131,12 +131,19 @@ export function shouldAutoReconnectFromNativeStage(raw: string): boolean {
 }
 
 /** Automatic reconnection is on unless the user switched it (or, before that, auto-connect) off. */
-async function autoReconnectEnabled(): Promise<boolean> {
+async function autoReconnectEnabled(vpn: VpnProvider): Promise<boolean> {
   const preferences = platform().preferences;
-  const value =
-    (await preferences.getBool(autoReconnectEnabledKey)) ??
-    (await preferences.getBool(autoConnectEnabledKey));
-  return value !== false;
+  try {
+    const value =
+      (await preferences.getBool(autoReconnectEnabledKey)) ??
+      (await preferences.getBool(autoConnectEnabledKey));
+    return value !== false;
+  } catch (error) {
+    // Scheduling runs unawaited from stage events; an unreadable switch counts as never
+    // touched, which means on.
+    vpn._log(`auto reconnect switch unreadable: ${String(error)}`);
+    return true;
+  }
 }
 
 export async function scheduleAutoReconnect(vpn: VpnProvider, reason: string): Promise<void> {
@@ -146,7 +153,7 @@ export async function scheduleAutoReconnect(vpn: VpnProvider, reason: string): P
     );
     return;
   }
-  if (!(await autoReconnectEnabled())) {
+  if (!(await autoReconnectEnabled(vpn))) {
     vpn._log(`auto reconnect skipped: disabled, reason=${reason}`);
     return;
   }
