@@ -2,7 +2,7 @@
 // screen that shows it (app bar, splash, sign-in, welcome) keeps the same proportions.
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { assetUrl } from './asset_url';
+import { DecorativeImage } from './decorative_image';
 
 export const brandIconPath = 'assets/images/brand_icon.png';
 export const productName = 'Quorvane';
@@ -58,11 +58,8 @@ export function BrandMark({
           justifyContent: 'center',
         }}
       >
-        <Box
-          component="img"
-          src={assetUrl(brandIconPath)}
-          alt=""
-          draggable={false}
+        <DecorativeImage
+          path={brandIconPath}
           sx={{
             maxWidth: '100%',
             maxHeight: '100%',

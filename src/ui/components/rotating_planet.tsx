@@ -4,7 +4,7 @@
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
-import { assetUrl } from './asset_url';
+import { DecorativeImage } from './decorative_image';
 
 export const planetImagePath = 'assets/images/planet.png';
 /** One full clockwise turn. */
@@ -40,11 +40,8 @@ export function RotatingPlanet({ size = null }: { size?: number | null }) {
         animation: `${turn} ${planetTurnMs}ms linear infinite`,
       }}
     >
-      <Box
-        component="img"
-        src={assetUrl(planetImagePath)}
-        alt=""
-        draggable={false}
+      <DecorativeImage
+        path={planetImagePath}
         sx={{ width: 0.94 * side, height: 0.94 * side, imageRendering: 'auto' }}
       />
     </Box>

@@ -7,14 +7,13 @@ import { motion } from 'motion/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useUiContext } from '../../core/providers/use_ui_context';
 import { startScreen } from '../../core/utils/navigations';
-import { assetUrl } from '../components/asset_url';
 import { BrandMark } from '../components/brand_mark';
+import { MapBackdrop } from '../components/map_backdrop';
 import { RotatingPlanet } from '../components/rotating_planet';
 import { AuthScreenState } from '../widgets/auth/login_screen_state';
 import { ClerkAuthScreen } from './clerk_auth_screen';
 import { LoginScreen } from './login_screen';
 
-export const welcomeMapImagePath = 'assets/images/map.png';
 /** Below this height the column is compact: smaller gaps and a smaller title. */
 export const compactHeight = 680;
 export const authActionHeight = 52;
@@ -97,20 +96,14 @@ export function ChooseAuth() {
       data-layout={compact ? 'compact' : 'regular'}
       sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', bgcolor: 'background.default' }}
     >
-      <Box
-        component="img"
-        src={assetUrl(welcomeMapImagePath)}
-        alt=""
-        draggable={false}
+      <MapBackdrop
         sx={{
-          position: 'absolute',
           top: '20%',
           left: 0,
           width: '100%',
           height: '80%',
           objectFit: 'cover',
           opacity: 0.055,
-          pointerEvents: 'none',
         }}
       />
       <Box

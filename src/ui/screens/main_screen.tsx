@@ -15,7 +15,7 @@ import { useBackButtonOverride, useUiContext } from '../../core/providers/use_ui
 import { MediaQueryHelper } from '../../core/utils/utils';
 import { VPNStage } from '../../engine/vpn_engine';
 import { platform } from '../../platform/platform';
-import { assetUrl } from '../components/asset_url';
+import { MapBackdrop } from '../components/map_backdrop';
 import { RotatingPlanet } from '../components/rotating_planet';
 import { AppBarWidget } from '../widgets/main/app_bar_widget';
 import { ConnectionButton, fallbackResolverFor } from '../widgets/main/connection_button';
@@ -27,8 +27,6 @@ import { vpnProviderOf } from '../widgets/main/use_vpn_provider';
 
 /** How often the subscription package is fetched again while the main screen exists. */
 export const entitlementRefreshInterval = 60_000;
-
-export const mapImagePath = 'assets/images/map.png';
 
 /** VIP right from the package: absent without a record, else a paid descriptor (id above 1). */
 export function packageVipRight(packageConfig: PackageConfig | null): boolean | null {
@@ -152,13 +150,7 @@ export function MainScreen() {
       ref={setPageElement}
       sx={{ position: 'relative', minHeight: '100dvh', overflow: 'hidden', bgcolor: colors.navy }}
     >
-      <Box
-        component="img"
-        src={assetUrl(mapImagePath)}
-        alt=""
-        draggable={false}
-        sx={{ position: 'absolute', top: 0.1 * height, left: -100, width: width + 200, opacity: 0.05 }}
-      />
+      <MapBackdrop sx={{ top: 0.1 * height, left: -100, width: width + 200, opacity: 0.05 }} />
       <Box
         sx={{
           position: 'absolute',

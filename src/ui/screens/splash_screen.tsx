@@ -7,11 +7,10 @@ import { ServersHttp } from '../../core/https/servers_http';
 import type { RouteUiContext } from '../../core/providers/route_ui_context';
 import { useUiContext } from '../../core/providers/use_ui_context';
 import { TokenStorage } from '../../core/utils/token_storage';
-import { assetUrl } from '../components/asset_url';
 import { BrandMark } from '../components/brand_mark';
+import { MapBackdrop } from '../components/map_backdrop';
 import { RotatingPlanet } from '../components/rotating_planet';
 
-export const mapImagePath = 'assets/images/map.png';
 const entryMs = 800;
 
 /**
@@ -53,13 +52,8 @@ export function SplashScreen() {
         bgcolor: 'background.default',
       }}
     >
-      <Box
-        component="img"
-        src={assetUrl(mapImagePath)}
-        alt=""
-        draggable={false}
+      <MapBackdrop
         sx={{
-          position: 'absolute',
           top: 0,
           bottom: 0,
           left: -100,
@@ -67,7 +61,6 @@ export function SplashScreen() {
           height: '100%',
           objectFit: 'cover',
           opacity: 0.05,
-          pointerEvents: 'none',
         }}
       />
       <Box
