@@ -1,4 +1,4 @@
-// The planet turning slowly behind the main and splash screens. The turn is a CSS animation:
+// The planet turning slowly behind the main, splash, welcome and sign-in screens. The turn is a CSS animation:
 // the browser drives it off the main thread and it stops with the element, so there is no
 // timer to cancel.
 import Box from '@mui/material/Box';
@@ -44,6 +44,27 @@ export function RotatingPlanet({ size = null }: { size?: number | null }) {
         path={planetImagePath}
         sx={{ width: 0.94 * side, height: 0.94 * side, imageRendering: 'auto' }}
       />
+    </Box>
+  );
+}
+
+/** How much of the planet lies above the top edge where it crowns a screen. */
+const crownHiddenShare = 0.62;
+
+/** The planet crowning the welcome and sign-in screens: centred, mostly above the top edge. */
+export function CrowningPlanet({ size, opacity }: { size: number; opacity: number }) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        top: -crownHiddenShare * size,
+        left: '50%',
+        transform: 'translateX(-50%)',
+        opacity,
+        pointerEvents: 'none',
+      }}
+    >
+      <RotatingPlanet size={size} />
     </Box>
   );
 }

@@ -9,7 +9,7 @@ import { useUiContext } from '../../core/providers/use_ui_context';
 import { startScreen } from '../../core/utils/navigations';
 import { BrandMark } from '../components/brand_mark';
 import { MapBackdrop } from '../components/map_backdrop';
-import { RotatingPlanet } from '../components/rotating_planet';
+import { CrowningPlanet } from '../components/rotating_planet';
 import { AuthScreenState } from '../widgets/auth/login_screen_state';
 import { ClerkAuthScreen } from './clerk_auth_screen';
 import { LoginScreen } from './login_screen';
@@ -106,18 +106,7 @@ export function ChooseAuth() {
           opacity: 0.055,
         }}
       />
-      <Box
-        sx={{
-          position: 'absolute',
-          top: -0.62 * planet,
-          left: '50%',
-          transform: 'translateX(-50%)',
-          opacity: 0.56,
-          pointerEvents: 'none',
-        }}
-      >
-        <RotatingPlanet size={planet} />
-      </Box>
+      <CrowningPlanet size={planet} opacity={0.56} />
       <Box
         sx={{
           position: 'absolute',

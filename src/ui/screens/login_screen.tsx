@@ -8,7 +8,7 @@ import { useHolder } from '../../core/providers/use_holder';
 import { useUiContext } from '../../core/providers/use_ui_context';
 import { startScreen } from '../../core/utils/navigations';
 import { BrandMark } from '../components/brand_mark';
-import { RotatingPlanet } from '../components/rotating_planet';
+import { CrowningPlanet } from '../components/rotating_planet';
 import { ForgotPasswordForm } from '../widgets/auth/forgot_password_form';
 import { LoginForm } from '../widgets/auth/login_form';
 import { AuthScreenState, _LoginScreenState } from '../widgets/auth/login_screen_state';
@@ -82,18 +82,7 @@ export function LoginScreen({ initialState }: LoginScreenProps) {
       onClick={closeKeyboard}
       sx={{ position: 'relative', minHeight: '100dvh', bgcolor: 'background.default', overflow: 'hidden' }}
     >
-      <Box
-        sx={{
-          position: 'absolute',
-          top: -0.62 * planetSize,
-          left: '50%',
-          transform: 'translateX(-50%)',
-          opacity: 0.6,
-          pointerEvents: 'none',
-        }}
-      >
-        <RotatingPlanet size={planetSize} />
-      </Box>
+      <CrowningPlanet size={planetSize} opacity={0.6} />
       <Box
         sx={{
           position: 'relative',
