@@ -90,11 +90,21 @@ describe('connect', () => {
     expect(engine.count('connect')).toBe(0);
   });
 
-  it('starts the engine once for two requests made before the first reaches it', async () => {
+  it('starts the engine once, for the later server, when two requests overlap', async () => {
     vpn.vpnConfig = testServer('1');
-    await Promise.all([vpn.connect(), vpn.connect()]);
-    expect(engine.count('connect')).toBe(1);
-    expect(logged('connect() ignored: already connecting')).toBe(true);
+    const first = vpn.connect();
+    vpn.vpnConfig = testServer('2');
+    await Promise.all([first, vpn.connect()]);
+    expect(engine.connects.map((sent) => sent.name)).toEqual(['Server 2']);
+  });
+
+  it('never reaches the engine when a disconnect comes before the request does', async () => {
+    vpn.vpnConfig = testServer('1');
+    const request = vpn.connect();
+    vpn.disconnect();
+    await request;
+    expect(engine.count('connect')).toBe(0);
+    expect(vpn.stage).toBe(VPNStage.disconnected);
   });
 
   it('is aborted without a server record', async () => {

@@ -99,11 +99,12 @@ export class VpnProvider extends ChangeNotifier {
   /** Pauses whose waiters must still be released when the controller is disposed. */
   private readonly _settleOnDispose = new Set<() => void>();
   /**
-   * A `connect` between its checks and the engine call. The stage shows `connecting` only
-   * after the network query, so without this a second tap or a reconnect timer firing in
-   * that gap would start the engine a second time.
+   * Counts connect requests and disconnects. The stage shows `connecting` only after the
+   * network query and the bypass list, so a second tap, a reconnect timer or a disconnect can
+   * come in that gap; only the latest request may then reach the engine, and none after a
+   * disconnect.
    */
-  private _connectStarting = false;
+  private _connectGeneration = 0;
 
   constructor() {
     super();
@@ -229,7 +230,7 @@ export class VpnProvider extends ChangeNotifier {
       this._log('connect() ignored: already connected');
       return;
     }
-    if (this._isConnectingStage(this.stage) || this._connectStarting) {
+    if (this._isConnectingStage(this.stage)) {
       this._log('connect() ignored: already connecting');
       return;
     }
@@ -238,18 +239,7 @@ export class VpnProvider extends ChangeNotifier {
       this._log('connect() aborted: vpnConfig is null');
       return;
     }
-    this._connectStarting = true;
-    try {
-      await this._startConnect(requested, fallbackResolver);
-    } finally {
-      this._connectStarting = false;
-    }
-  }
-
-  private async _startConnect(
-    requested: VpnConfig,
-    fallbackResolver: FallbackResolver | null | undefined,
-  ): Promise<void> {
+    const generation = ++this._connectGeneration;
     this.fallbackResolver = fallbackResolver ?? this.fallbackResolver;
     this.manualDisconnect = false;
     this.errorCode = null;
@@ -259,6 +249,7 @@ export class VpnProvider extends ChangeNotifier {
     );
 
     const kind = await this._getCurrentConnectivity();
+    if (this._superseded(generation)) return;
     if (kind === null || kind === 'none') {
       this._log(`connect() no internet: result=${kind ?? 'null'}`);
       this.errorCode = 'VPN_NET_01';
@@ -289,6 +280,7 @@ export class VpnProvider extends ChangeNotifier {
       const username = isPresent(record.username) ? record.username : null;
       const password = isPresent(record.password) ? record.password : null;
       const bypassPackages = await this._splitTunnelBypassPackages();
+      if (this._superseded(generation)) return;
       this.stage = VPNStage.connecting;
       this.rawStage = 'connecting';
       this.connectAttemptStartedAt = new Date();
@@ -319,6 +311,13 @@ export class VpnProvider extends ChangeNotifier {
     this._disconnectInternal(false, false, 'manual');
   }
 
+  /** Whether a later connect request or a disconnect has taken over from request `generation`. */
+  private _superseded(generation: number): boolean {
+    if (generation === this._connectGeneration) return false;
+    this._log('connect() superseded: a later request or a disconnect came first');
+    return true;
+  }
+
   /** Ends the connection for good (sign-out, lost session) and forgets the server record. */
   async disconnectForSessionEnd(reason: string): Promise<void> {
     this._disconnectInternal(true, true, reason);
@@ -337,6 +336,7 @@ export class VpnProvider extends ChangeNotifier {
   }
 
   _disconnectInternal(clearConfig: boolean, force: boolean, reason: string): void {
+    this._connectGeneration += 1;
     this.manualDisconnect = true;
     this.autoReconnectAttempts = 0;
     this.fallbackInProgress = false;
