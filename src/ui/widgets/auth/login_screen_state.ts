@@ -122,6 +122,27 @@ export class _LoginScreenState extends ChangeNotifier {
     showAlert(this._context, 'error', result.message ?? '');
   }
 
+  /**
+   * Sends one of the register/forgot/reset requests behind the loading state and answers it
+   * with a message; "OK" after a success moves on to `next`.
+   */
+  private async _request(
+    send: (http: AuthHttp) => Promise<AuthResult>,
+    fallback: string,
+    next: AuthScreenState,
+  ): Promise<void> {
+    this._setLoading(true);
+    let result: AuthResult;
+    try {
+      result = await send(this._http());
+    } finally {
+      if (this.mounted) this._setLoading(false);
+    }
+    if (!this.mounted) return;
+    if (result.status === true) this._succeeded(result, fallback, next);
+    else this._failed(result);
+  }
+
   async _loginClick(): Promise<void> {
     // A second tap while the first request runs would sign the device in twice.
     if (this.isLoading) return;
@@ -146,62 +167,42 @@ export class _LoginScreenState extends ChangeNotifier {
   }
 
   async _registerClick(): Promise<void> {
-    this._setLoading(true);
-    let result: AuthResult;
-    try {
-      // The phone number is asked for but not part of the registration request.
-      result = await this._http().register(
-        value(this.registerData, 'name'),
-        value(this.registerData, 'email'),
-        value(this.registerData, 'password'),
-        value(this.registerData, 'cpassword'),
-      );
-    } finally {
-      if (this.mounted) this._setLoading(false);
-    }
-    if (!this.mounted) return;
-    if (result.status === true)
-      this._succeeded(result, defaultSuccessMessages.register, AuthScreenState.login);
-    else this._failed(result);
+    await this._request(
+      (http) =>
+        // The phone number is asked for but not part of the registration request.
+        http.register(
+          value(this.registerData, 'name'),
+          value(this.registerData, 'email'),
+          value(this.registerData, 'password'),
+          value(this.registerData, 'cpassword'),
+        ),
+      defaultSuccessMessages.register,
+      AuthScreenState.login,
+    );
   }
 
   async _forgotPasswordClick(): Promise<void> {
     const email = value(this.forgotData, 'email');
     if (email === '') return;
-    this._setLoading(true);
-    let result: AuthResult;
-    try {
-      result = await this._http().forgotPassword(email);
-    } finally {
-      if (this.mounted) this._setLoading(false);
-    }
-    if (!this.mounted) return;
-    if (result.status === true) {
-      this._succeeded(result, defaultSuccessMessages.forgotPassword, AuthScreenState.resetPassword);
-    } else {
-      this._failed(result);
-    }
+    await this._request(
+      (http) => http.forgotPassword(email),
+      defaultSuccessMessages.forgotPassword,
+      AuthScreenState.resetPassword,
+    );
   }
 
   async _resetPasswordClick(): Promise<void> {
-    this._setLoading(true);
-    let result: AuthResult;
-    try {
-      // The code belongs to the address the reset was asked for, in the forgot-password mode.
-      result = await this._http().resetPassword(
-        value(this.forgotData, 'email'),
-        value(this.resetData, 'token'),
-        value(this.resetData, 'password'),
-        value(this.resetData, 'cpassword'),
-      );
-    } finally {
-      if (this.mounted) this._setLoading(false);
-    }
-    if (!this.mounted) return;
-    if (result.status === true) {
-      this._succeeded(result, defaultSuccessMessages.resetPassword, AuthScreenState.login);
-    } else {
-      this._failed(result);
-    }
+    await this._request(
+      (http) =>
+        // The code belongs to the address the reset was asked for, in the forgot-password mode.
+        http.resetPassword(
+          value(this.forgotData, 'email'),
+          value(this.resetData, 'token'),
+          value(this.resetData, 'password'),
+          value(this.resetData, 'cpassword'),
+        ),
+      defaultSuccessMessages.resetPassword,
+      AuthScreenState.login,
+    );
   }
 }
