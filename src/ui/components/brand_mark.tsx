@@ -6,6 +6,8 @@ import { DecorativeImage } from './decorative_image';
 
 export const brandIconPath = 'assets/images/brand_icon.png';
 export const productName = 'Quorvane';
+/** The product's full name, where it stands as plain text. */
+export const productTitle = `${productName} VPN`;
 
 export type BrandMarkAlignment = 'start' | 'center' | 'end';
 

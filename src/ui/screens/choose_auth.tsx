@@ -7,7 +7,7 @@ import { motion } from 'motion/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useUiContext } from '../../core/providers/use_ui_context';
 import { startScreen } from '../../core/utils/navigations';
-import { BrandMark } from '../components/brand_mark';
+import { BrandMark, productTitle } from '../components/brand_mark';
 import { MapBackdrop } from '../components/map_backdrop';
 import { CrowningPlanet } from '../components/rotating_planet';
 import { AuthScreenState } from '../widgets/auth/login_screen_state';
@@ -180,7 +180,7 @@ export function ChooseAuth() {
         </Entry>
         <Box sx={{ flex: 1, minHeight: (theme) => theme.spacing(compact ? 2 : 4) }} />
         <Typography sx={{ fontSize: 12, color: 'rgba(255, 255, 255, 0.38)', letterSpacing: 0.4 }}>
-          Quorvane VPN
+          {productTitle}
         </Typography>
       </Box>
     </Box>

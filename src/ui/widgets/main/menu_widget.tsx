@@ -33,6 +33,7 @@ import { environment } from '../../../core/resources/environment';
 import { clearAndStartScreen } from '../../../core/utils/navigations';
 import { openVipShop } from '../../../core/utils/shop_launcher';
 import { platform } from '../../../platform/platform';
+import { productTitle } from '../../components/brand_mark';
 import { ColumnDivider } from '../../components/custom_divider';
 import { useTranslate } from '../../components/use_translate';
 import { LoginScreen } from '../../screens/login_screen';
@@ -42,7 +43,6 @@ export const autoConnectKey = 'auto_connect_enabled';
 export const autoReconnectKey = 'auto_reconnect_enabled';
 const emailKey = 'email';
 export const noEmailText = 'No email found';
-export const productTitle = 'Quorvane VPN';
 
 /** The website's pages, relative to its root; the contact entry opens the root itself. */
 export const websitePages = {
