@@ -282,6 +282,18 @@ describe('a 401 ends the session', () => {
     await vi.waitFor(() => expect(context.navigator.top?.name).toBe('welcome'));
   });
 
+  it('a 401 from outside the API root (the IP-information service) leaves the session alone', async () => {
+    await signIn();
+    scripted.server.on('GET', '/ipinfo/json', { status: 401, body: '' });
+    const answer = await new HttpConnection(context).get(scripted.server.url('/ipinfo/json'), { pure: true });
+    expect(answer).toBeInstanceOf(ApiResponse);
+    expect((answer as ApiResponse).message).toBe(failureMessages.unauthorized);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(context.sessionEnds).toEqual([]);
+    expect(await TokenStorage.getToken()).toBe('tok-123');
+    expect(context.navigator.top?.name).toBe('current');
+  });
+
   it('a failing step is swallowed and the caller still gets its envelope', async () => {
     await signIn();
     context.holders.vpn.disconnectForSessionEnd = async () => {

@@ -7,7 +7,7 @@ import { ApiResponse, type DataReader, type JsonData, readJsonData } from '../mo
 import { isJsonMap } from '../models/model';
 import type { SessionEndTarget } from '../providers/ui_context';
 import type { Navigator } from '../utils/navigator';
-import { TokenStorage } from '../utils/token_storage';
+import { isServiceUrl, TokenStorage } from '../utils/token_storage';
 
 /** What the session-end flow needs from the screen that made the request. */
 export interface HttpContext {
@@ -151,7 +151,9 @@ export class HttpConnection {
       message = failureMessages.generic;
     } else if (response.status === 401) {
       message = failureMessages.unauthorized;
-      void this._handleUnauthorized();
+      // Only the service can end its own session. The IP-information service is another
+      // party, reached over plain HTTP, so anyone on the network path could forge its 401.
+      if (this._isServiceRequest(failure)) void this._handleUnauthorized();
     } else if (response.status === 404) {
       message = failureMessages.notFound;
     } else if ((response.status ?? 0) < 500) {
@@ -208,6 +210,15 @@ export class HttpConnection {
         }
       }
       return this._failure<T>(error);
+    }
+  }
+
+  private _isServiceRequest(failure: AxiosError): boolean {
+    if (!failure.config) return true;
+    try {
+      return isServiceUrl(this.client.getUri(failure.config));
+    } catch {
+      return true;
     }
   }
 
