@@ -158,6 +158,11 @@ describe('start-up routing', () => {
     expect(await routed(startRoot())).toBe('ChooseAuth');
   });
 
+  it('still routes when the splash cannot read the stored sign-in', async () => {
+    memory.preferences.failNextRead();
+    expect(await routed(startRoot())).toBe('ChooseAuth');
+  });
+
   it.each([false, true])(
     'opens the main screen when the stored sign-in gets a server (strict %s)',
     async (strict) => {

@@ -6,6 +6,7 @@ import { useEffect, useRef } from 'react';
 import { ServersHttp } from '../../core/https/servers_http';
 import type { RouteUiContext } from '../../core/providers/route_ui_context';
 import { useUiContext } from '../../core/providers/use_ui_context';
+import { debugLog } from '../../core/utils/debug_log';
 import { TokenStorage } from '../../core/utils/token_storage';
 import { BrandMark } from '../components/brand_mark';
 import { MapBackdrop } from '../components/map_backdrop';
@@ -38,7 +39,10 @@ export function SplashScreen() {
   useEffect(() => {
     if (requested.current) return;
     requested.current = true;
-    void loadSplashData(context);
+    loadSplashData(context).catch((error: unknown) => {
+      // The data is fetched again where it is needed; the splash must route regardless.
+      debugLog(`[Splash] loading the start-up data failed: ${String(error)}`);
+    });
   }, [context]);
 
   return (
