@@ -36,6 +36,10 @@ export class MemoryPreferenceStore implements PreferenceStore {
   failNextDelete(): void {
     this._failures.failNext('delete');
   }
+  /** Every delete fails until switched off, for flows that delete several keys in a row. */
+  failDeletes(on = true): void {
+    this._failures.failAlways('delete', on);
+  }
 
   async getString(key: string): Promise<string | null> {
     this._failures.check('read', 'preference');

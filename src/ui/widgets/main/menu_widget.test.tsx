@@ -163,4 +163,16 @@ describe('sign-out', () => {
     act(() => fixture.memory.lifecycle.pressBack());
     expect(navigator.routes.map((route) => route.name)).toEqual(['LoginScreen']);
   });
+
+  it('still leaves for the sign-in screen when the store fails while signing out', async () => {
+    await fixture.signIn('free');
+    const { navigator } = fixture.renderScreen(<MenuWidget />);
+    fixture.memory.preferences.failDeletes();
+    fireEvent.click(screen.getByRole('button', { name: /^Sign out/ }));
+    await waitFor(() => expect(navigator.routes.map((route) => route.name)).toEqual(['LoginScreen']), {
+      timeout: 3_000,
+    });
+    fixture.memory.preferences.failDeletes(false);
+    expect(fixture.log.some((line) => line.includes('sign-out did not finish cleanly'))).toBe(true);
+  });
 });

@@ -32,6 +32,7 @@ import { colors } from '../../../core/resources/colors';
 import { environment } from '../../../core/resources/environment';
 import { clearAndStartScreen } from '../../../core/utils/navigations';
 import { openVipShop } from '../../../core/utils/shop_launcher';
+import { debugLog } from '../../../core/utils/debug_log';
 import { platform } from '../../../platform/platform';
 import { productTitle } from '../../components/brand_mark';
 import { ColumnDivider } from '../../components/custom_divider';
@@ -83,9 +84,16 @@ const _contactClick = () => openWebsitePage(websitePages.contact);
  * signed-out user to the main screen.
  */
 export async function _logout(context: UiContext): Promise<void> {
-  await vpnProviderOf(context).disconnectForSessionEnd('logout');
-  await new AuthHttp(context).logout();
-  if (context.mounted) void clearAndStartScreen(context, <LoginScreen />);
+  try {
+    await vpnProviderOf(context).disconnectForSessionEnd('logout');
+    await new AuthHttp(context).logout();
+  } catch (error) {
+    debugLog(`[Menu] sign-out did not finish cleanly: ${String(error)}`);
+  } finally {
+    // The user asked to leave: a store that failed on the way must not keep them signed in
+    // on this screen.
+    if (context.mounted) void clearAndStartScreen(context, <LoginScreen />);
+  }
 }
 
 function useStoredEmail(): string | null {
