@@ -163,3 +163,29 @@ describe('drawer', () => {
     expect(fixture.memory.lifecycle.minimized).toBe(1);
   });
 });
+
+describe('country list', () => {
+  it('is fetched when the app was signed in on this run, after the splash had nothing to fetch', async () => {
+    await fixture.signIn('free');
+    const { holders } = fixture.renderScreen(<MainScreen />);
+    await waitFor(() => expect(holders.data.countries?.length).toBeGreaterThan(0), { timeout: 3_000 });
+  });
+
+  it('is not asked for again when the splash already filled it', async () => {
+    await fixture.signIn('free');
+    const countriesAsked = await tripwire('get-country');
+    const { state, holders } = screenState();
+    holders.data.setCountries(['Japan']);
+    await state._loadCountriesWhenMissing();
+    expect(await countriesAsked()).toBe(false);
+    expect(holders.data.countries).toEqual(['Japan']);
+  });
+
+  it('stays absent after a failed answer, so a later opening asks again', async () => {
+    await fixture.signIn('free');
+    await fixture.inject({ path: 'get-country', ...serverError });
+    const { state, holders } = screenState();
+    await state._loadCountriesWhenMissing();
+    expect(holders.data.countries).toBeNull();
+  });
+});

@@ -64,6 +64,7 @@ export class _MainScreenState {
   }
 
   initState(): void {
+    void this._loadCountriesWhenMissing();
     void this._refreshAccountPackage();
     void this._tryAutoConnect();
     this._startEntitlementGuard();
@@ -83,6 +84,18 @@ export class _MainScreenState {
     if (!this.mounted) return;
     this._context.holders.data.setPackageConfig(packageConfig);
     await this._enforceConnectionEntitlement(packageVipRight(packageConfig));
+  }
+
+  /**
+   * The splash fetches the country list only when the app starts signed in; after a sign-in
+   * during this run the server filter would otherwise offer no countries until the next start.
+   * An empty answer (offline, a failure) is not stored, so the next opening asks again.
+   */
+  async _loadCountriesWhenMissing(): Promise<void> {
+    const data = this._context.holders.data;
+    if (data.countries !== null) return;
+    const countries = await new ServersHttp(this._context).allCountry();
+    if (countries.length > 0 && data.countries === null) data.setCountries(countries);
   }
 
   async _enforceConnectionEntitlement(hasVipPackage: boolean | null): Promise<void> {
