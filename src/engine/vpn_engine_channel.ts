@@ -27,8 +27,6 @@ export const engineMethods = {
   status: 'status',
 } as const;
 
-export type EngineMethod = (typeof engineMethods)[keyof typeof engineMethods];
-
 /** Passed through unchanged; they name the shared container, the tunnel extension and the
  *  description the system shows, on platforms that use them. */
 export interface InitializeArgs {

@@ -19,11 +19,6 @@ export const readJsonMap: DataReader<JsonMap> = (value) => {
   throw new JsonDecodeError('data', 'an object', value);
 };
 
-export const readJsonList: DataReader<readonly unknown[]> = (value) => {
-  if (Array.isArray(value)) return value;
-  throw new JsonDecodeError('data', 'a list', value);
-};
-
 export class ApiResponse<T = JsonData> extends Model {
   readonly status: boolean | null;
   readonly message: string | null;
