@@ -11,15 +11,9 @@ import { environment } from '../resources/environment';
 import { platform } from '../../platform/platform';
 import type { Connectivity } from '../../platform/ports';
 import { failureMessages, HttpConnection, type HttpContext } from './http_connection';
+import { vpnErrorCodes } from '../utils/vpn_error_codes';
 
 export const serversLoadFailed = 'Failed to load servers. Please try again later.';
-
-export const detailCodes = {
-  noNetwork: 'VPN_NET_01',
-  vipRequired: 'VPN_VIP_01',
-  gatewayUnavailable: 'VPN_GW_01',
-  config: 'VPN_CFG_01',
-} as const;
 
 /** Latency used to rank a server that has not been measured. */
 const unmeasuredLatency = 999_999;
@@ -105,17 +99,18 @@ export class ServersHttp extends HttpConnection {
   }
 
   async detailVpnResult(id: string): Promise<VpnDetailResult> {
-    if (!(await this._checkConnectivity())) return new VpnDetailResult({ code: detailCodes.noNetwork });
+    if (!(await this._checkConnectivity()))
+      return new VpnDetailResult({ code: vpnErrorCodes.networkUnavailable });
     try {
       // The id comes from the service; encoding it keeps it one path segment.
       const response = await this.get(`vpn/server/${encodeURIComponent(id)}`);
       if (response.status === true) {
-        if (!isJsonMap(response.data)) return new VpnDetailResult({ code: detailCodes.config });
+        if (!isJsonMap(response.data)) return new VpnDetailResult({ code: vpnErrorCodes.profileMissing });
         return new VpnDetailResult({ config: VpnConfig.fromJson(response.data) });
       }
       return new VpnDetailResult({ code: ServersHttp._refusalCode(response) });
     } catch {
-      return new VpnDetailResult({ code: detailCodes.config });
+      return new VpnDetailResult({ code: vpnErrorCodes.profileMissing });
     }
   }
 
@@ -217,8 +212,8 @@ export class ServersHttp extends HttpConnection {
       const code = data['code'];
       if (code !== undefined && code !== null && jsonText(code) !== '') return jsonText(code);
     }
-    if (response.message === 'also_allowed_with_purchase') return detailCodes.vipRequired;
-    if (response.message === 'gateway_unavailable') return detailCodes.gatewayUnavailable;
-    return detailCodes.config;
+    if (response.message === 'also_allowed_with_purchase') return vpnErrorCodes.vipRequired;
+    if (response.message === 'gateway_unavailable') return vpnErrorCodes.gatewayUnavailable;
+    return vpnErrorCodes.profileMissing;
   }
 }

@@ -4,13 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryPlatform } from '../../platform/memory/memory_platform';
 import { installMemoryPlatform } from '../../platform/memory/install_memory_platform';
-import {
-  changeLocale,
-  currentLocale,
-  initLocalization,
-  languagePreferenceKey,
-  translate,
-} from './localization';
+import { changeLocale, currentLocale, initLocalization, translate } from './localization';
+import { preferenceKeys } from '../utils/storage_keys';
 
 const resources = {
   en: { connect: 'Connect', error: 'Error' },
@@ -42,14 +37,14 @@ describe('start language', () => {
     { case: 'no device language at all', stored: null, device: [], expected: 'en' },
     { case: 'a remembered code we no longer offer is ignored', stored: 'fr', device: ['vi'], expected: 'vi' },
   ])('$case', async ({ stored, device, expected }) => {
-    if (stored !== null) await memory.preferences.setString(languagePreferenceKey, stored);
+    if (stored !== null) await memory.preferences.setString(preferenceKeys.appLanguage, stored);
     await initLocalization({ resources, deviceLanguages: device });
     expect(currentLocale()).toBe(expected);
     expect(translate('connect')).toBe(resources[expected as 'en' | 'vi'].connect);
   });
 
   it('starts in the device language when the remembered choice cannot be read', async () => {
-    await memory.preferences.setString(languagePreferenceKey, 'en');
+    await memory.preferences.setString(preferenceKeys.appLanguage, 'en');
     memory.preferences.failNextRead();
     await initLocalization({ resources, deviceLanguages: ['vi-VN'] });
     expect(currentLocale()).toBe('vi');
@@ -86,7 +81,7 @@ describe('changing the language', () => {
     memory.preferences.failNextWrite();
     await changeLocale('vi');
     expect(currentLocale()).toBe('vi');
-    expect(await memory.preferences.getString(languagePreferenceKey)).toBeNull();
+    expect(await memory.preferences.getString(preferenceKeys.appLanguage)).toBeNull();
   });
 });
 

@@ -2,13 +2,14 @@
 // remembered choice. Texts live in one JSON file per language under assets/languages; keys
 // are the texts' identifiers, and a key without an entry is shown as it stands.
 //
-// The choice is remembered in the preference store under `languagePreferenceKey`; the start
+// The choice is remembered in the preference store under `preferenceKeys.appLanguage`; the start
 // language is that choice, else the first device language we support, else English.
 import i18next, { type i18n as I18n } from 'i18next';
 import HttpBackend from 'i18next-http-backend';
 import { initReactI18next } from 'react-i18next';
 import { platform } from '../../platform/platform';
 import { debugLog } from '../utils/debug_log';
+import { preferenceKeys } from '../utils/storage_keys';
 
 /** The languages of the interface, in the order the language dialog lists them. */
 export const supportedLocales = ['en', 'vi'] as const;
@@ -18,7 +19,6 @@ export type SupportedLocale = (typeof supportedLocales)[number];
 export const defaultLocale: SupportedLocale = 'en';
 
 /** Preference-store key of the language the user chose. */
-export const languagePreferenceKey = 'app_language';
 
 /** A language's translations: key → text. */
 export type Translations = Readonly<Record<string, string>>;
@@ -56,7 +56,7 @@ function browserLanguages(): readonly string[] {
 
 async function rememberedLanguage(): Promise<SupportedLocale | null> {
   try {
-    const stored = await platform().preferences.getString(languagePreferenceKey);
+    const stored = await platform().preferences.getString(preferenceKeys.appLanguage);
     return stored !== null && isSupportedLocale(stored) ? stored : null;
   } catch (error) {
     // An unreadable store must not keep the app from starting; the device language serves.
@@ -129,7 +129,7 @@ export async function changeLocale(code: SupportedLocale): Promise<void> {
   await localization().changeLanguage(code);
   setDocumentLanguage(code);
   try {
-    await platform().preferences.setString(languagePreferenceKey, code);
+    await platform().preferences.setString(preferenceKeys.appLanguage, code);
   } catch (error) {
     // The switch itself has happened; only the next start falls back to the device language.
     debugLog(`[Localization] remembering the language failed: ${String(error)}`);

@@ -2,8 +2,8 @@
 // can list and manage the devices of an account. The identifier survives sign-out on purpose:
 // the service counts devices, not sessions.
 import { platform } from '../../platform/platform';
+import { preferenceKeys } from './storage_keys';
 
-const deviceIdKey = 'quorvane_device_id';
 const fallbackName = 'android';
 
 export type LoginPayload = {
@@ -18,11 +18,11 @@ function isUsableName(name: string): boolean {
 
 export class DeviceIdentity {
   static async deviceId(): Promise<string> {
-    const stored = await platform().preferences.getString(deviceIdKey);
+    const stored = await platform().preferences.getString(preferenceKeys.deviceId);
     if (stored) return stored;
     const bytes = crypto.getRandomValues(new Uint8Array(16));
     const id = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-    await platform().preferences.setString(deviceIdKey, id);
+    await platform().preferences.setString(preferenceKeys.deviceId, id);
     return id;
   }
 

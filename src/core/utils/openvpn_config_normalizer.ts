@@ -3,6 +3,7 @@
 // where it has one, a default otherwise), then everything else the profile carries.
 // Profiles come from several server generations, so nothing here may throw on odd text:
 // every problem ends as an error code in the result.
+import { vpnErrorCodes } from './vpn_error_codes';
 
 /** The record fields the normaliser reads; a `VpnConfig` is one. */
 export type OpenVpnProfileSource = {
@@ -123,7 +124,12 @@ export class OpenVpnConfigNormalizer {
     // the CR included, so the profile is split as it is.
     const profile = textOf(record.config)?.trim() ?? '';
     if (profile === '') {
-      return { config: '', valid: false, errorCode: 'VPN_CFG_01', warnings: ['missing_config'] };
+      return {
+        config: '',
+        valid: false,
+        errorCode: vpnErrorCodes.profileMissing,
+        warnings: ['missing_config'],
+      };
     }
 
     const pass = OpenVpnConfigNormalizer._firstPass(profile.split('\n'));
@@ -133,7 +139,7 @@ export class OpenVpnConfigNormalizer {
       return {
         config: OpenVpnConfigNormalizer._joinLines(OpenVpnConfigNormalizer._finalize(pass.texts)),
         valid: false,
-        errorCode: 'VPN_CFG_02',
+        errorCode: vpnErrorCodes.serverRouteMissing,
         warnings: ['missing_remote'],
       };
     }
@@ -346,13 +352,14 @@ export class OpenVpnConfigNormalizer {
         if ((first === lowerR || first === upperR) && line.toLowerCase().startsWith('remote ')) remote = true;
       }
     }
-    if (!remote) return 'VPN_CFG_02';
-    if (!found.has('auth-user-pass') && !found.has('<auth-user-pass>')) return 'VPN_CFG_03';
-    if ((textOf(record.username)?.trim() ?? '') === '') return 'VPN_CFG_04';
-    if ((textOf(record.password)?.trim() ?? '') === '') return 'VPN_CFG_04';
-    if (!found.has('<ca>')) return 'VPN_CFG_05';
+    if (!remote) return vpnErrorCodes.serverRouteMissing;
+    if (!found.has('auth-user-pass') && !found.has('<auth-user-pass>'))
+      return vpnErrorCodes.credentialsBindingMissing;
+    if ((textOf(record.username)?.trim() ?? '') === '') return vpnErrorCodes.sessionCredentialsMissing;
+    if ((textOf(record.password)?.trim() ?? '') === '') return vpnErrorCodes.sessionCredentialsMissing;
+    if (!found.has('<ca>')) return vpnErrorCodes.caCertificateMissing;
     if (!found.has('<tls-crypt-v2>') && !found.has('<tls-crypt>') && !found.has('<tls-auth>')) {
-      return 'VPN_CFG_06';
+      return vpnErrorCodes.tlsProtectionMissing;
     }
     return null;
   }

@@ -10,9 +10,8 @@ import type { AxiosInstance, InternalAxiosRequestConfig } from 'axios';
 import { environment } from '../resources/environment';
 import { platform } from '../../platform/platform';
 import { debugLog } from './debug_log';
+import { preferenceKeys, secureStoreKeys } from './storage_keys';
 
-const tokenKey = 'token';
-const emailKey = 'email';
 const logPrefix = '[TokenStorage] ';
 const memoryNote = '; keeping the token in memory until the app ends';
 
@@ -41,7 +40,7 @@ export class TokenStorage {
   static async getToken(): Promise<string | null> {
     if (!TokenStorage._secureStoreUnavailable) {
       try {
-        const value = await platform().secureStore.read(tokenKey);
+        const value = await platform().secureStore.read(secureStoreKeys.token);
         if (value) return value;
       } catch (error) {
         debugLog(`${logPrefix}SecureStorage read failed: ${String(error)}${memoryNote}`);
@@ -55,7 +54,7 @@ export class TokenStorage {
   static async storeToken(token: string): Promise<void> {
     if (!TokenStorage._secureStoreUnavailable) {
       try {
-        await platform().secureStore.write(tokenKey, token);
+        await platform().secureStore.write(secureStoreKeys.token, token);
         TokenStorage._memoryToken = null;
       } catch (error) {
         debugLog(`${logPrefix}SecureStorage write failed: ${String(error)}${memoryNote}`);
@@ -65,25 +64,30 @@ export class TokenStorage {
     if (TokenStorage._secureStoreUnavailable) TokenStorage._memoryToken = token;
     // A clear-text copy an older build left behind belongs to an earlier session; it must not
     // outlive this sign-in or come back at the next start in place of this token.
-    await platform().preferences.remove(tokenKey);
+    await platform().preferences.remove(preferenceKeys.legacyToken);
   }
 
   static async storeEmail(email: string): Promise<void> {
-    await platform().preferences.setString(emailKey, email);
+    await platform().preferences.setString(preferenceKeys.email, email);
+  }
+
+  /** The signed-in user's e-mail, or null when none is stored. */
+  static async getEmail(): Promise<string | null> {
+    return platform().preferences.getString(preferenceKeys.email);
   }
 
   static async clearToken(): Promise<void> {
     try {
-      await platform().secureStore.delete(tokenKey);
+      await platform().secureStore.delete(secureStoreKeys.token);
     } catch (error) {
       debugLog(`${logPrefix}SecureStorage delete failed: ${String(error)}`);
     }
     TokenStorage._memoryToken = null;
-    await platform().preferences.remove(tokenKey);
+    await platform().preferences.remove(preferenceKeys.legacyToken);
   }
 
   static async clearEmail(): Promise<void> {
-    await platform().preferences.remove(emailKey);
+    await platform().preferences.remove(preferenceKeys.email);
   }
 
   static async clearAll(): Promise<void> {
@@ -108,16 +112,16 @@ export class TokenStorage {
 
   /** A token an older build kept in the preference store, moved to the secure store when it works. */
   private static async _readLegacyToken(): Promise<string | null> {
-    const legacy = await platform().preferences.getString(tokenKey);
+    const legacy = await platform().preferences.getString(preferenceKeys.legacyToken);
     if (!legacy || TokenStorage._secureStoreUnavailable) return legacy;
     try {
-      await platform().secureStore.write(tokenKey, legacy);
+      await platform().secureStore.write(secureStoreKeys.token, legacy);
     } catch (error) {
       debugLog(`${logPrefix}SecureStorage write failed: ${String(error)}${memoryNote}`);
       TokenStorage._secureStoreUnavailable = true;
       return legacy;
     }
-    await platform().preferences.remove(tokenKey);
+    await platform().preferences.remove(preferenceKeys.legacyToken);
     return legacy;
   }
 }

@@ -6,9 +6,9 @@ import { Clerk } from '@clerk/clerk-js/headless';
 import { debugLog } from '../../core/utils/debug_log';
 import { platform } from '../platform';
 import type { AuthSdk, OAuthStrategy, SecureStore } from '../ports';
+import { secureStoreKeys } from '../../core/utils/storage_keys';
 
 /** Secure-store key of the SDK client's JWT. */
-export const clerkClientJwtKey = 'clerk_client_jwt';
 
 export interface ClerkAuthSdkOptions {
   publishableKey: string;
@@ -42,7 +42,7 @@ export class ClerkAuthSdk implements AuthSdk {
       request.url?.searchParams.append('_is_native', '1');
       let jwt: string | null = null;
       try {
-        jwt = await this._store.read(clerkClientJwtKey);
+        jwt = await this._store.read(secureStoreKeys.clerkClientJwt);
       } catch {
         debugLog('[ClerkAuthSdk] secure store read failed; the request goes without a client');
       }
@@ -59,7 +59,7 @@ export class ClerkAuthSdk implements AuthSdk {
       const jwt = response?.headers.get('authorization');
       if (!jwt || this._shutDown) return;
       try {
-        await this._store.write(clerkClientJwtKey, jwt);
+        await this._store.write(secureStoreKeys.clerkClientJwt, jwt);
       } catch {
         // The sign-in still works; it just does not survive a restart of the app.
         debugLog('[ClerkAuthSdk] secure store write failed; the client lasts for this run only');

@@ -4,7 +4,8 @@ import { knownSocialUsers } from '../../../sandbox/standins/social_provider';
 import { defaultSettings } from '../../core/resources/settings_rules';
 import { captureDebugLog } from '../../core/utils/debug_log';
 import { MemorySecureStore } from '../memory/memory_stores';
-import { clientTokenKey, SandboxAuthSdk, type SandboxAuthSdkOptions } from './sandbox_auth_sdk';
+import { secureStoreKeys } from '../../core/utils/storage_keys';
+import { SandboxAuthSdk, type SandboxAuthSdkOptions } from './sandbox_auth_sdk';
 
 const appOrigin = 'http://127.0.0.1:5173';
 const { authPublishableKey: publishableKey, authRedirectUri: redirectUri } = defaultSettings;
@@ -98,14 +99,14 @@ describe('SandboxAuthSdk', () => {
     await first.initialize();
     const link = await browserSignIn(first, knownSocialUsers[1].email);
     await first.completeOAuthSignIn(nonceOf(link) ?? '');
-    const storedToken = store.values.get(clientTokenKey);
+    const storedToken = store.values.get(secureStoreKeys.sandboxAuthClientToken);
     expect(storedToken).toEqual(expect.any(String));
     await first.shutdown();
 
     const second = makeSdk(store);
     await second.initialize();
     expect(second.hasSession()).toBe(true);
-    expect(store.values.get(clientTokenKey)).toBe(storedToken);
+    expect(store.values.get(secureStoreKeys.sandboxAuthClientToken)).toBe(storedToken);
     expect(
       sandbox.standIns.socialProvider.verifySessionToken((await second.sessionToken()) ?? '')?.email,
     ).toBe(knownSocialUsers[1].email);
@@ -113,10 +114,10 @@ describe('SandboxAuthSdk', () => {
 
   it('starts a new client when the provider no longer knows the stored one', async () => {
     const store = new MemorySecureStore();
-    store.values.set(clientTokenKey, 'from-an-earlier-sandbox-run');
+    store.values.set(secureStoreKeys.sandboxAuthClientToken, 'from-an-earlier-sandbox-run');
     const sdk = makeSdk(store);
     await sdk.initialize();
-    expect(store.values.get(clientTokenKey)).not.toBe('from-an-earlier-sandbox-run');
+    expect(store.values.get(secureStoreKeys.sandboxAuthClientToken)).not.toBe('from-an-earlier-sandbox-run');
     expect(await sdk.startOAuthSignIn('oauth_apple', redirectUri)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
   });
 
@@ -134,7 +135,9 @@ describe('SandboxAuthSdk', () => {
       await sdk.completeOAuthSignIn(nonceOf(link) ?? '');
       expect(sdk.isSignedIn()).toBe(true);
       expect(log.lines.some((line) => line.startsWith('[AuthSdk] secure store'))).toBe(true);
-      expect(log.lines.join('\n')).not.toContain(store.values.get(clientTokenKey) ?? '\u0000');
+      expect(log.lines.join('\n')).not.toContain(
+        store.values.get(secureStoreKeys.sandboxAuthClientToken) ?? '\u0000',
+      );
     } finally {
       log.stop();
     }

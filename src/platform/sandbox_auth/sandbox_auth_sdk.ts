@@ -3,9 +3,9 @@
 // bearer token is its only state and lives in the secure store, never in plain web storage.
 import { debugLog } from '../../core/utils/debug_log';
 import type { AuthSdk, AuthSdkFactory, OAuthStrategy, SecureStore } from '../ports';
+import { secureStoreKeys } from '../../core/utils/storage_keys';
 
 /** Secure-store key of the provider client's bearer token. */
-export const clientTokenKey = 'auth_sdk_client_token';
 
 export const providerApiPath = '/social/v1';
 
@@ -117,7 +117,7 @@ export class SandboxAuthSdk implements AuthSdk {
     this._token = answer.client_token;
     this._state = decodeClient(answer.client);
     try {
-      await this._options.secureStore.write(clientTokenKey, answer.client_token);
+      await this._options.secureStore.write(secureStoreKeys.sandboxAuthClientToken, answer.client_token);
     } catch {
       // Without the store the sign-in still works; it just does not survive a restart.
       debugLog('[AuthSdk] secure store write failed; the sign-in client lasts for this run only');
@@ -131,7 +131,7 @@ export class SandboxAuthSdk implements AuthSdk {
   async initialize(): Promise<void> {
     let stored: string | null = null;
     try {
-      stored = await this._options.secureStore.read(clientTokenKey);
+      stored = await this._options.secureStore.read(secureStoreKeys.sandboxAuthClientToken);
     } catch {
       debugLog('[AuthSdk] secure store read failed; starting a new sign-in client');
     }

@@ -66,7 +66,9 @@ describe('NavigatorHost', () => {
     expect(screen.queryByRole('heading', { name: 'First' })).toBeNull();
     expect(context('First').mounted).toBe(true);
 
-    act(() => context('Second').navigator.pop('picked'));
+    act(() => {
+      context('Second').navigator.pop('picked');
+    });
     await expect(closed).resolves.toBe('picked');
     expect(screen.getByRole('button', { name: 'First tapped 1' })).toBeTruthy();
     expect(context('Second').mounted).toBe(false);

@@ -146,7 +146,7 @@ describe('browser sign-in', () => {
     expect(memory.urlLauncher.launched).toHaveLength(1);
   });
 
-  it.each([
+  it.each<{ case: string; arrange: () => void | Promise<void>; link?: string }>([
     {
       case: 'the browser cannot be opened',
       arrange: () => {

@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import { ApiClient } from '../../../sandbox/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RouteUiContext } from '../../core/providers/route_ui_context';
-import { autoConnectKey } from '../widgets/main/menu_widget';
+import { preferenceKeys } from '../../core/utils/storage_keys';
 import { ContextProbe, mainFixturePerFile } from '../widgets/main/testing/main_fixture';
 import { _MainScreenState, entitlementRefreshInterval, MainScreen } from './main_screen';
 
@@ -44,7 +44,8 @@ describe('auto-connect', () => {
     ['off', false],
   ])('with the switch %s asks the service for nothing', async (_case, stored) => {
     await fixture.signIn('free');
-    if (stored !== undefined) await fixture.memory.preferences.setBool(autoConnectKey, stored);
+    if (stored !== undefined)
+      await fixture.memory.preferences.setBool(preferenceKeys.autoConnectEnabled, stored);
     const randomAsked = await tripwire('vpn/random');
     const { state, vpn } = screenState();
     await state._tryAutoConnect();
@@ -55,7 +56,7 @@ describe('auto-connect', () => {
 
   it('without a stored server connects a random one after asking for its details', async () => {
     await fixture.signIn('free');
-    await fixture.memory.preferences.setBool(autoConnectKey, true);
+    await fixture.memory.preferences.setBool(preferenceKeys.autoConnectEnabled, true);
     const { vpn } = fixture.renderScreen(<MainScreen />);
     await waitFor(() => expect(fixture.engine.connects).toHaveLength(1), { timeout: 3_000 });
     expect(vpn.vpnConfig).not.toBeNull();
@@ -65,7 +66,7 @@ describe('auto-connect', () => {
 
   it('while already connecting does nothing', async () => {
     await fixture.signIn('free');
-    await fixture.memory.preferences.setBool(autoConnectKey, true);
+    await fixture.memory.preferences.setBool(preferenceKeys.autoConnectEnabled, true);
     const randomAsked = await tripwire('vpn/random');
     const { state, vpn } = screenState();
     act(() => fixture.engine.emitStage('connecting'));
@@ -77,7 +78,7 @@ describe('auto-connect', () => {
 
   it('is tried once per screen', async () => {
     await fixture.signIn('free');
-    await fixture.memory.preferences.setBool(autoConnectKey, true);
+    await fixture.memory.preferences.setBool(preferenceKeys.autoConnectEnabled, true);
     const { state } = screenState();
     await state._tryAutoConnect();
     await waitFor(() => expect(fixture.engine.connects).toHaveLength(1));

@@ -12,6 +12,7 @@ import type { PackageConfig } from '../../core/models/package_config';
 import type { UiContext } from '../../core/providers/ui_context';
 import { useHolder } from '../../core/providers/use_holder';
 import { useBackButtonOverride, useUiContext } from '../../core/providers/use_ui_context';
+import { preferenceKeys } from '../../core/utils/storage_keys';
 import { MediaQueryHelper } from '../../core/utils/utils';
 import { VPNStage } from '../../engine/vpn_engine';
 import { platform } from '../../platform/platform';
@@ -20,7 +21,7 @@ import { RotatingPlanet } from '../components/rotating_planet';
 import { AppBarWidget } from '../widgets/main/app_bar_widget';
 import { ConnectionButton, fallbackResolverFor } from '../widgets/main/connection_button';
 import { DrawerController } from '../widgets/main/drawer_controller';
-import { autoConnectKey, MenuWidget } from '../widgets/main/menu_widget';
+import { MenuWidget } from '../widgets/main/menu_widget';
 import { SelectVpnWidget } from '../widgets/main/select_vpn_widget';
 import { TrafficWidget } from '../widgets/main/traffic_widget';
 import { vpnProviderOf } from '../widgets/main/use_vpn_provider';
@@ -113,7 +114,7 @@ export class _MainScreenState {
     this._autoConnectTried = true;
     let enabled = false;
     try {
-      enabled = (await platform().preferences.getBool(autoConnectKey)) === true;
+      enabled = (await platform().preferences.getBool(preferenceKeys.autoConnectEnabled)) === true;
     } catch {
       // An unreadable switch counts as off: connecting unasked is the worse mistake.
     }

@@ -16,7 +16,7 @@ import type { MemoryPlatform } from '../../platform/memory/memory_platform';
 import { VPNStage } from '../../engine/vpn_engine';
 import { ScriptedVpnEngine } from '../../test_support/scripted_vpn_engine';
 import { NavigatorHost } from '../components/navigator_host';
-import { favoriteServerIdsKey, recentServersKey } from '../widgets/vpn_list/server_preferences';
+import { preferenceKeys } from '../../core/utils/storage_keys';
 import { ServerListScreen } from './server_list_screen';
 import { serverListSnackBarMs } from './server_list_screen_state';
 
@@ -216,7 +216,7 @@ describe('paging', () => {
 
 describe('views', () => {
   it('counts favourites that are not loaded but lists only the loaded ones, in list order', async () => {
-    await memory.preferences.setStringList(favoriteServerIdsKey, ['2', '999', '1']);
+    await memory.preferences.setStringList(preferenceKeys.favoriteServerIds, ['2', '999', '1']);
     await injectPage({
       status: true,
       message: '1',
@@ -233,7 +233,7 @@ describe('views', () => {
     ['All (0)', en.recent_empty],
     ['Recent (0)', en.recent_empty],
   ])('the %s view with nothing to list shows its empty state', async (tab, text) => {
-    await memory.preferences.setStringList(favoriteServerIdsKey, ['999']);
+    await memory.preferences.setStringList(preferenceKeys.favoriteServerIds, ['999']);
     await injectPage({ status: true, message: '0', data: [] });
     await openList();
     await waitFor(() => expect(spinner()).toBeNull());
@@ -245,7 +245,7 @@ describe('views', () => {
   it('reads the stored recents in order, skipping a broken entry, refreshed from the loaded page', async () => {
     const stored = (id: number, name: string, latency: number | null) =>
       JSON.stringify(entry(id, name, { latency_ms: latency }));
-    await memory.preferences.setStringList(recentServersKey, [
+    await memory.preferences.setStringList(preferenceKeys.recentServers, [
       stored(2, 'Stored Beta', 90),
       '{"id": 5, "name": ',
       '[1, 2]',
@@ -258,7 +258,7 @@ describe('views', () => {
     fireEvent.click(screen.getByRole('tab', { name: 'Recent (2)' }));
     expect(rowNames()).toEqual(['Fresh Beta', 'Stored Eta']);
     // Refreshing the recents from a fresh page changes the screen only, not the store.
-    expect(await memory.preferences.getStringList(recentServersKey)).toHaveLength(4);
+    expect(await memory.preferences.getStringList(preferenceKeys.recentServers)).toHaveLength(4);
   });
 
   it('a removed and re-added favourite moves to the end of the stored list', async () => {
@@ -272,7 +272,7 @@ describe('views', () => {
     expect(heart('Alpha').getAttribute('aria-pressed')).toBe('false');
     fireEvent.click(heart('Alpha'));
     await settle(20);
-    expect(await memory.preferences.getStringList(favoriteServerIdsKey)).toEqual(['2', '1']);
+    expect(await memory.preferences.getStringList(preferenceKeys.favoriteServerIds)).toEqual(['2', '1']);
     expect(heart('Alpha').getAttribute('aria-label')).toBe(en.favorite_remove);
     expect(screen.getByRole('tab', { name: 'Favourites (2)' })).toBeTruthy();
   });
@@ -460,7 +460,7 @@ describe('choosing a server', () => {
     within(screen.getByRole('listitem', { name })).getByRole('button', { name: en.connect });
   const routeNames = (navigator: Navigator) => navigator.routes.map((route) => route.name);
   const storedRecents = async () =>
-    ((await memory.preferences.getStringList(recentServersKey)) ?? []).map(
+    ((await memory.preferences.getStringList(preferenceKeys.recentServers)) ?? []).map(
       (text) => JSON.parse(text) as Record<string, unknown>,
     );
 
@@ -515,7 +515,7 @@ describe('choosing a server', () => {
       return JSON.stringify(withSecrets ? { ...record, ...secrets } : record);
     };
     // Servers 1, 2, 4, 5, 6 of the sandbox; the second still carries credentials and a profile.
-    await memory.preferences.setStringList(recentServersKey, [
+    await memory.preferences.setStringList(preferenceKeys.recentServers, [
       await recent(1),
       await recent(2, true),
       await recent(4),
@@ -564,7 +564,7 @@ describe('choosing a server', () => {
     await waitFor(() => expect(memory.urlLauncher.launched).toHaveLength(1));
     expect(new URL(memory.urlLauncher.launched[0]).pathname).toBe('/shop');
     expect(routeNames(navigator)).toEqual(['MainScreen', 'ServerListScreen']);
-    expect(await memory.preferences.getStringList(recentServersKey)).toBeNull();
+    expect(await memory.preferences.getStringList(preferenceKeys.recentServers)).toBeNull();
   });
 
   it('shows the progress dialog while the record is on its way; Back does not close it', async () => {

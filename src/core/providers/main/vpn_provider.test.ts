@@ -9,20 +9,11 @@ import { installMemoryPlatform } from '../../../platform/memory/install_memory_p
 import type { MemoryPlatform } from '../../../platform/memory/memory_platform';
 import { ScriptedVpnEngine } from '../../../test_support/scripted_vpn_engine';
 import { openVpnTestProfile, testServer } from '../../../test_support/vpn_fixtures';
-import {
-  activeVpnConfigKey,
-  errorStageResetDelay,
-  sessionEndPause,
-  splitTunnelBypassPackagesKey,
-  splitTunnelEnabledKey,
-  VpnProvider,
-  type FallbackResolver,
-} from './vpn_provider';
+import { preferenceKeys, secureStoreKeys } from '../../utils/storage_keys';
+import { errorStageResetDelay, sessionEndPause, VpnProvider, type FallbackResolver } from './vpn_provider';
 import { connectionTimerInterval, routeCheckDelay } from './vpn_route_check';
 import {
-  autoConnectEnabledKey,
   autoReconnectDelay,
-  autoReconnectEnabledKey,
   connectTimeout,
   fallbackPause,
   maxAutoReconnectAttempts,
@@ -191,8 +182,8 @@ describe('connect', () => {
     { enabled: false, stored: ['a'], sent: [] },
     { enabled: null, stored: ['a'], sent: [] },
   ])('sends the bypass list $sent with split tunnelling $enabled', async ({ enabled, stored, sent }) => {
-    if (enabled !== null) await memory.preferences.setBool(splitTunnelEnabledKey, enabled);
-    await memory.preferences.setStringList(splitTunnelBypassPackagesKey, stored);
+    if (enabled !== null) await memory.preferences.setBool(preferenceKeys.splitTunnelEnabled, enabled);
+    await memory.preferences.setStringList(preferenceKeys.splitTunnelBypassPackages, stored);
     vpn.vpnConfig = testServer('1');
     await vpn.connect();
     expect(engine.connects[0].bypass_packages).toEqual(sent);
@@ -218,7 +209,7 @@ describe('engine stage events', () => {
     expect(vpn.connectedAt).not.toBeNull();
     expect(vpn.connectionTimer).not.toBeNull();
     expect(vpn.routeCheckTimer).not.toBeNull();
-    expect(JSON.parse(memory.secureStore.values.get(activeVpnConfigKey) ?? 'null')).toEqual(
+    expect(JSON.parse(memory.secureStore.values.get(secureStoreKeys.activeVpnConfig) ?? 'null')).toEqual(
       testServer('1').toJson(),
     );
   });
@@ -301,7 +292,7 @@ describe('session end and errors', () => {
   it('disconnectForSessionEnd while disconnected still calls the engine, forgets the record and pauses', async () => {
     vpn.vpnConfig = testServer('1');
     await settle();
-    await memory.preferences.setString(activeVpnConfigKey, 'left by an older build');
+    await memory.preferences.setString(preferenceKeys.legacyActiveVpnConfig, 'left by an older build');
     let done = false;
     void vpn.disconnectForSessionEnd('logout').then(() => (done = true));
     expect(engine.calls.at(-1)?.method).toBe('disconnect');
@@ -310,8 +301,8 @@ describe('session end and errors', () => {
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(done).toBe(true);
-    expect(memory.secureStore.values.has(activeVpnConfigKey)).toBe(false);
-    expect(memory.preferences.values.has(activeVpnConfigKey)).toBe(false);
+    expect(memory.secureStore.values.has(secureStoreKeys.activeVpnConfig)).toBe(false);
+    expect(memory.preferences.values.has(preferenceKeys.legacyActiveVpnConfig)).toBe(false);
     expect(
       logged('disconnect requested: reason=logout, force=true, stage=disconnected, callEngine=true'),
     ).toBe(true);
@@ -361,7 +352,7 @@ describe('connect time-out and fallback', () => {
     await vi.advanceTimersByTimeAsync(fallbackPause);
     expect(engine.connects.map((sent) => sent.name)).toEqual(['Server 1', 'Server 2']);
     // The fallback is stored only once it works.
-    expect(memory.secureStore.values.get(activeVpnConfigKey)).toContain('"Server 1"');
+    expect(memory.secureStore.values.get(secureStoreKeys.activeVpnConfig)).toContain('"Server 1"');
 
     await vi.advanceTimersByTimeAsync(connectTimeout);
     expect([...resolver.mock.calls[1][0]]).toEqual(['1', '2']);
@@ -434,8 +425,9 @@ describe('automatic reconnection', () => {
   ])(
     'auto_reconnect $reconnect and auto_connect $connect: enabled $enabled',
     async ({ reconnect, connect, enabled }) => {
-      if (reconnect !== null) await memory.preferences.setBool(autoReconnectEnabledKey, reconnect);
-      if (connect !== null) await memory.preferences.setBool(autoConnectEnabledKey, connect);
+      if (reconnect !== null)
+        await memory.preferences.setBool(preferenceKeys.autoReconnectEnabled, reconnect);
+      if (connect !== null) await memory.preferences.setBool(preferenceKeys.autoConnectEnabled, connect);
       vpn.vpnConfig = testServer('1');
       void vpn._scheduleAutoReconnect('connectivity_restored');
       await settle();
@@ -557,10 +549,13 @@ describe('metrics', () => {
 
 describe('persistence', () => {
   it('stores the record in the secure store, drops a clear-text copy and restores it at the next start', async () => {
-    await memory.preferences.setString(activeVpnConfigKey, JSON.stringify(testServer('old').toJson()));
+    await memory.preferences.setString(
+      preferenceKeys.legacyActiveVpnConfig,
+      JSON.stringify(testServer('old').toJson()),
+    );
     vpn.vpnConfig = testServer('1');
     await settle();
-    expect(memory.preferences.values.has(activeVpnConfigKey)).toBe(false);
+    expect(memory.preferences.values.has(preferenceKeys.legacyActiveVpnConfig)).toBe(false);
     const next = await startProvider();
     expect(next.vpnConfig?.toJson()).toEqual(testServer('1').toJson());
     expect(logged('restored vpn config: Server 1')).toBe(true);
@@ -569,7 +564,10 @@ describe('persistence', () => {
   });
 
   it('still reads a record an older build left in the preference store', async () => {
-    await memory.preferences.setString(activeVpnConfigKey, JSON.stringify(testServer('4').toJson()));
+    await memory.preferences.setString(
+      preferenceKeys.legacyActiveVpnConfig,
+      JSON.stringify(testServer('4').toJson()),
+    );
     const next = await startProvider();
     expect(next.vpnConfig?.id).toBe('4');
     next.dispose();
@@ -579,10 +577,10 @@ describe('persistence', () => {
   it.each(['not json', '[1,2]', '"text"', '{"id": 1}'])(
     'ignores the stored record %s and leaves it in place',
     async (stored) => {
-      memory.secureStore.values.set(activeVpnConfigKey, stored);
+      memory.secureStore.values.set(secureStoreKeys.activeVpnConfig, stored);
       const next = await startProvider();
       expect(next.vpnConfig).toBeNull();
-      expect(memory.secureStore.values.get(activeVpnConfigKey)).toBe(stored);
+      expect(memory.secureStore.values.get(secureStoreKeys.activeVpnConfig)).toBe(stored);
       next.dispose();
       next.engine.dispose();
     },

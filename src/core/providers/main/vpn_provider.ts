@@ -42,16 +42,13 @@ import {
   type StaleAttemptOptions,
 } from './vpn_supervision';
 import { formatBytes, parseBytes, TrafficRate } from './vpn_traffic';
+import { preferenceKeys, secureStoreKeys } from '../../utils/storage_keys';
+import { vpnErrorCodes } from '../../utils/vpn_error_codes';
 
 /** After the engine reports `error`, the stage is forced back to `disconnected` this much later. */
 export const errorStageResetDelay = 3_000;
 /** Pause after a session-end disconnect, so the engine's own teardown can start first. */
 export const sessionEndPause = 500;
-
-/** Secure-store key of the current server record (older builds kept it in the preference store). */
-export const activeVpnConfigKey = 'active_vpn_config';
-export const splitTunnelEnabledKey = 'split_tunnel_enabled';
-export const splitTunnelBypassPackagesKey = 'split_tunnel_bypass_packages';
 
 /** Reported in the log lines the engine team reads; this build only ships for Android. */
 const platformName = 'Android';
@@ -252,7 +249,7 @@ export class VpnProvider extends ChangeNotifier {
     if (this._superseded(generation)) return;
     if (kind === null || kind === 'none') {
       this._log(`connect() no internet: result=${kind ?? 'null'}`);
-      this.errorCode = 'VPN_NET_01';
+      this.errorCode = vpnErrorCodes.networkUnavailable;
       return;
     }
 
@@ -301,7 +298,7 @@ export class VpnProvider extends ChangeNotifier {
       );
     } catch (error) {
       this._logError('engine.connect() threw: ', error);
-      this.errorCode = 'VPN_ENGINE_01';
+      this.errorCode = vpnErrorCodes.engineRejected;
       this.stage = VPNStage.error;
       this.notifyListeners();
     }
@@ -402,7 +399,7 @@ export class VpnProvider extends ChangeNotifier {
         this._log(`native disconnect treated as manual: raw=${raw}`);
       }
     } else if (stage === VPNStage.error) {
-      this.errorCode ??= 'VPN_ENGINE_01';
+      this.errorCode ??= vpnErrorCodes.engineRejected;
       this._cancelConnectTimeout();
       this._stopConnectionTimer();
       // Deliberately not cancelled by a later connect: an engine that reported `error` is
@@ -576,15 +573,15 @@ export class VpnProvider extends ChangeNotifier {
   async _persistVpnConfig(record: VpnConfig | null): Promise<void> {
     const store = platform().secureStore;
     try {
-      if (record) await store.write(activeVpnConfigKey, JSON.stringify(record.toJson()));
-      else await store.delete(activeVpnConfigKey);
+      if (record) await store.write(secureStoreKeys.activeVpnConfig, JSON.stringify(record.toJson()));
+      else await store.delete(secureStoreKeys.activeVpnConfig);
     } catch (error) {
       this._log(`persist vpn config failed: ${String(error)}`);
     }
     // Removed even when the secure store failed: a copy left in the clear by an older build
     // must neither outlive a sign-out nor come back at the next start instead of this record.
     try {
-      await platform().preferences.remove(activeVpnConfigKey);
+      await platform().preferences.remove(preferenceKeys.legacyActiveVpnConfig);
     } catch (error) {
       this._log(`persist vpn config failed: ${String(error)}`);
     }
@@ -593,8 +590,8 @@ export class VpnProvider extends ChangeNotifier {
   async _restorePersistedVpnConfig(): Promise<void> {
     try {
       const stored =
-        (await platform().secureStore.read(activeVpnConfigKey)) ||
-        (await platform().preferences.getString(activeVpnConfigKey));
+        (await platform().secureStore.read(secureStoreKeys.activeVpnConfig)) ||
+        (await platform().preferences.getString(preferenceKeys.legacyActiveVpnConfig));
       if (!stored || this._vpnConfig) return;
       const decoded: unknown = JSON.parse(stored);
       if (!isJsonMap(decoded)) return;
@@ -608,9 +605,9 @@ export class VpnProvider extends ChangeNotifier {
 
   async _splitTunnelBypassPackages(): Promise<string[]> {
     const preferences = platform().preferences;
-    if ((await preferences.getBool(splitTunnelEnabledKey)) !== true) return [];
+    if ((await preferences.getBool(preferenceKeys.splitTunnelEnabled)) !== true) return [];
     const ownPackage = (await platform().packageInfo.getPackageInfo()).packageName;
-    const stored = (await preferences.getStringList(splitTunnelBypassPackagesKey)) ?? [];
+    const stored = (await preferences.getStringList(preferenceKeys.splitTunnelBypassPackages)) ?? [];
     const packages = new Set(stored.map((entry) => entry.trim()));
     packages.delete('');
     // The engine must never be told to route the client itself around its own tunnel.

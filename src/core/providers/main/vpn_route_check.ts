@@ -16,6 +16,7 @@ import { platform } from '../../../platform/platform';
 import { fallbackPause } from './vpn_supervision';
 import type { VpnProvider } from './vpn_provider';
 import { vpnLog } from './vpn_log';
+import { vpnErrorCodes } from '../../utils/vpn_error_codes';
 
 /** Delay between reaching `connected` and the route check, so the tunnel's routes settle. */
 export const routeCheckDelay = 6_000;
@@ -27,9 +28,6 @@ export const publicIpTimeout = 10_000;
 export const connectionTimerInterval = 1_000;
 /** What the service answers when the detected address is not the server's. */
 export const routeMismatchStatus = 409;
-
-const routeMismatchCode = 'VPN_ROUTE_01';
-const routeVerifiedCode = 'VPN_ROUTE_OK';
 
 function decodeJson(data: unknown): unknown {
   if (typeof data !== 'string') return data;
@@ -123,12 +121,12 @@ export async function performRouteCheck(vpn: VpnProvider, record: VpnConfig): Pr
       const failureBody = error.response?.data;
       const code = answerCode(failureBody);
       vpn._log(`route check failed: http=${status}, code=${code ?? 'none'}, detected=${detected}`);
-      if (status === routeMismatchStatus || code === routeMismatchCode)
+      if (status === routeMismatchStatus || code === vpnErrorCodes.routeVerificationFailed)
         await vpn._handleRouteMismatch(record);
       return;
     }
     const verified =
-      isJsonMap(answer) && (answer['status'] === true || answerCode(answer) === routeVerifiedCode);
+      isJsonMap(answer) && (answer['status'] === true || answerCode(answer) === vpnErrorCodes.routeVerified);
     vpn._log(`route check result: ok=${verified}, server=${record.name}, detected=${detected}`);
   } catch (error) {
     vpn._logError('route check error: ', error);
@@ -137,7 +135,7 @@ export async function performRouteCheck(vpn: VpnProvider, record: VpnConfig): Pr
 
 export async function handleRouteMismatch(vpn: VpnProvider, record: VpnConfig): Promise<void> {
   if (vpn.manualDisconnect || vpn.vpnConfig?.id !== record.id) return;
-  vpn.errorCode = routeMismatchCode;
+  vpn.errorCode = vpnErrorCodes.routeVerificationFailed;
   vpn.excludedServerIds.add(record.id);
   const resolver = vpn.fallbackResolver;
   vpn._log(`route mismatch: server=${record.name}, fallback=${resolver !== null}`);

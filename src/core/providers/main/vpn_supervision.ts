@@ -6,6 +6,8 @@ import { transientLossStageFragments } from '../../../engine/vpn_engine_channel'
 import { platform } from '../../../platform/platform';
 import type { ConnectivityKind } from '../../../platform/ports';
 import type { VpnProvider } from './vpn_provider';
+import { preferenceKeys } from '../../utils/storage_keys';
+import { vpnErrorCodes } from '../../utils/vpn_error_codes';
 
 /** One-shot limit for an attempt to reach `connected`. */
 export const connectTimeout = 70_000;
@@ -17,9 +19,6 @@ export const fallbackPause = 700;
 export const maxAutoReconnectAttempts = 5;
 /** Period of the comparison with the engine's own stage. */
 export const nativeSyncInterval = 3_000;
-
-export const autoReconnectEnabledKey = 'auto_reconnect_enabled';
-export const autoConnectEnabledKey = 'auto_connect_enabled';
 
 /** Delay before automatic reconnect attempt `attempt` (1-based): 3, 4, 5, 6, 7 seconds. */
 export function autoReconnectDelay(attempt: number): number {
@@ -71,7 +70,7 @@ function onConnectTimeout(vpn: VpnProvider): void {
     `connect timeout reached: rawStage=${vpn.rawStage}, stage=${stageName(vpn.stage)}, ` +
       `age=${wholeSecondsSince(vpn.connectAttemptStartedAt)}s`,
   );
-  vpn.errorCode = 'VPN_TIMEOUT_01';
+  vpn.errorCode = vpnErrorCodes.gatewayTimeout;
   void vpn._tryFallbackAfterTimeout();
 }
 
@@ -96,7 +95,7 @@ export async function tryFallbackAfterTimeout(vpn: VpnProvider): Promise<void> {
 
     const next = await resolver(new Set(vpn.excludedServerIds));
     if (!next || vpn.manualDisconnect) {
-      vpn.errorCode = 'VPN_FALLBACK_01';
+      vpn.errorCode = vpnErrorCodes.noFallbackGateway;
       vpn.stage = VPNStage.error;
       vpn.notifyListeners();
       return;
@@ -135,8 +134,8 @@ async function autoReconnectEnabled(vpn: VpnProvider): Promise<boolean> {
   const preferences = platform().preferences;
   try {
     const value =
-      (await preferences.getBool(autoReconnectEnabledKey)) ??
-      (await preferences.getBool(autoConnectEnabledKey));
+      (await preferences.getBool(preferenceKeys.autoReconnectEnabled)) ??
+      (await preferences.getBool(preferenceKeys.autoConnectEnabled));
     return value !== false;
   } catch (error) {
     // Scheduling runs unawaited from stage events; an unreadable switch counts as never
@@ -212,7 +211,7 @@ export async function handleConnectivityChange(vpn: VpnProvider, kind: Connectiv
     // While connected the engine's own stages decide; only an attempt in progress is failed.
     if (vpn.isConnecting) {
       vpn._log('connectivity lost while connecting -> set stage=error');
-      vpn.errorCode = 'VPN_NET_01';
+      vpn.errorCode = vpnErrorCodes.networkUnavailable;
       vpn.stage = VPNStage.error;
       vpn.notifyListeners();
     }

@@ -8,22 +8,20 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { ServersHttp, detailCodes } from '../../../core/https/servers_http';
+import { ServersHttp } from '../../../core/https/servers_http';
 import { colors } from '../../../core/resources/colors';
 import type { VpnProvider } from '../../../core/providers/main/vpn_provider';
 import type { UiContext } from '../../../core/providers/ui_context';
 import { useUiContext } from '../../../core/providers/use_ui_context';
 import { debugLog } from '../../../core/utils/debug_log';
 import { VpnErrorCatalog } from '../../../core/utils/vpn_error_catalog';
+import { vpnErrorCodes } from '../../../core/utils/vpn_error_codes';
 import { VPNStage } from '../../../engine/vpn_engine';
 import { platform } from '../../../platform/platform';
 import { useTranslate } from '../../components/use_translate';
 import { _stageLabel, connectionViewFor, formatConnectedOn } from './connection_view';
 import { useVpnProvider, vpnProviderOf } from './use_vpn_provider';
 import { showVipPurchaseDialog } from './vip_purchase_dialog';
-
-/** Shown when a gateway is down and the service has no other server to offer. */
-export const noFallbackCode = 'VPN_FALLBACK_01';
 
 const { primary, primaryGradient, greyGradient, navy: screenBackground } = colors;
 const alertColor = '#FF5A7A';
@@ -84,21 +82,21 @@ export async function _connectButtonClick(context: UiContext): Promise<void> {
     if (!context.mounted) return;
     if (result.config) {
       vpn.vpnConfig = result.config;
-    } else if (result.code === detailCodes.gatewayUnavailable) {
+    } else if (result.code === vpnErrorCodes.gatewayUnavailable) {
       const fallback = await servers.fallbackVpn(new Set([server.id]));
       if (!context.mounted) return;
       if (!fallback) {
-        vpn.failWithError(noFallbackCode);
+        vpn.failWithError(vpnErrorCodes.noFallbackGateway);
         return;
       }
       vpn.vpnConfig = fallback;
-    } else if (result.code === detailCodes.vipRequired || wasVip) {
+    } else if (result.code === vpnErrorCodes.vipRequired || wasVip) {
       // A VIP server refused for any reason is offered for purchase rather than shown as
       // a fault: the subscription is the likely cause and the one the user can fix.
       showVipPurchaseDialog(context);
       return;
     } else {
-      vpn.failWithError(result.code ?? detailCodes.config);
+      vpn.failWithError(result.code ?? vpnErrorCodes.profileMissing);
       return;
     }
   }

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it } from 'vitest';
 import { Package, PackageConfig } from '../../../core/models/package_config';
 import { TokenStorage } from '../../../core/utils/token_storage';
-import { _avatarLetter, autoConnectKey, autoReconnectKey, MenuWidget } from './menu_widget';
+import { preferenceKeys } from '../../../core/utils/storage_keys';
+import { _avatarLetter, MenuWidget } from './menu_widget';
 import { mainFixturePerFile } from './testing/main_fixture';
 
 const fixture = mainFixturePerFile();
@@ -123,8 +124,8 @@ describe('settings switches', () => {
   });
 
   it('show the stored values', async () => {
-    await fixture.memory.preferences.setBool(autoConnectKey, true);
-    await fixture.memory.preferences.setBool(autoReconnectKey, false);
+    await fixture.memory.preferences.setBool(preferenceKeys.autoConnectEnabled, true);
+    await fixture.memory.preferences.setBool(preferenceKeys.autoReconnectEnabled, false);
     fixture.renderScreen(<MenuWidget />);
     await waitFor(() => expect(switchFor('Auto-connect').checked).toBe(true));
     expect(switchFor('Auto-reconnect').checked).toBe(false);
@@ -135,13 +136,13 @@ describe('settings switches', () => {
     await waitFor(() => expect(switchFor('Auto-reconnect').disabled).toBe(false));
     fireEvent.click(switchFor('Auto-reconnect'));
     await waitFor(() => expect(switchFor('Auto-reconnect').checked).toBe(false));
-    expect(await fixture.memory.preferences.getBool(autoReconnectKey)).toBe(false);
+    expect(await fixture.memory.preferences.getBool(preferenceKeys.autoReconnectEnabled)).toBe(false);
 
     fixture.memory.preferences.failNextWrite();
     fireEvent.click(switchFor('Auto-connect'));
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(switchFor('Auto-connect').checked).toBe(false);
-    expect(await fixture.memory.preferences.getBool(autoConnectKey)).toBeNull();
+    expect(await fixture.memory.preferences.getBool(preferenceKeys.autoConnectEnabled)).toBeNull();
   });
 });
 

@@ -33,6 +33,8 @@ import { environment } from '../../../core/resources/environment';
 import { clearAndStartScreen } from '../../../core/utils/navigations';
 import { openVipShop } from '../../../core/utils/shop_launcher';
 import { debugLog } from '../../../core/utils/debug_log';
+import { preferenceKeys } from '../../../core/utils/storage_keys';
+import { TokenStorage } from '../../../core/utils/token_storage';
 import { platform } from '../../../platform/platform';
 import { productTitle } from '../../components/brand_mark';
 import { ColumnDivider } from '../../components/custom_divider';
@@ -40,9 +42,6 @@ import { useTranslate } from '../../components/use_translate';
 import { LoginScreen } from '../../screens/login_screen';
 import { vpnProviderOf } from './use_vpn_provider';
 
-export const autoConnectKey = 'auto_connect_enabled';
-export const autoReconnectKey = 'auto_reconnect_enabled';
-const emailKey = 'email';
 export const noEmailText = 'No email found';
 
 /** The website's pages, relative to its root; the contact entry opens the root itself. */
@@ -100,14 +99,12 @@ function useStoredEmail(): string | null {
   const [email, setEmail] = useState<string | null>(null);
   useEffect(() => {
     let shown = true;
-    platform()
-      .preferences.getString(emailKey)
-      .then(
-        (stored) => {
-          if (shown) setEmail(stored);
-        },
-        () => {},
-      );
+    TokenStorage.getEmail().then(
+      (stored) => {
+        if (shown) setEmail(stored);
+      },
+      (error: unknown) => debugLog(`[Menu] stored e-mail unreadable: ${String(error)}`),
+    );
     return () => {
       shown = false;
     };
@@ -322,7 +319,7 @@ function AutoConnectTile() {
   const t = useTranslate();
   return (
     <PreferenceSwitchTile
-      preferenceKey={autoConnectKey}
+      preferenceKey={preferenceKeys.autoConnectEnabled}
       initialValue={false}
       icon={<BoltRounded />}
       title={t('auto_connect')}
@@ -335,7 +332,7 @@ function AutoReconnectTile() {
   const t = useTranslate();
   return (
     <PreferenceSwitchTile
-      preferenceKey={autoReconnectKey}
+      preferenceKey={preferenceKeys.autoReconnectEnabled}
       initialValue
       icon={<AutorenewRounded />}
       title={t('auto_reconnect')}

@@ -4,9 +4,8 @@
 import { isJsonMap } from '../../../core/models/model';
 import { VpnConfig } from '../../../core/models/vpn_config';
 import type { PreferenceStore } from '../../../platform/ports';
+import { preferenceKeys } from '../../../core/utils/storage_keys';
 
-export const favoriteServerIdsKey = 'favorite_server_ids';
-export const recentServersKey = 'recent_servers';
 export const maxRecentServers = 5;
 
 export interface StoredServerLists {
@@ -27,8 +26,8 @@ function decodeRecent(entry: string): VpnConfig | null {
 /** Reads both lists; a missing key is an empty list and a broken recent entry is skipped. */
 export async function readStoredServerLists(store: PreferenceStore): Promise<StoredServerLists> {
   const [favoriteIds, recentEntries] = await Promise.all([
-    store.getStringList(favoriteServerIdsKey),
-    store.getStringList(recentServersKey),
+    store.getStringList(preferenceKeys.favoriteServerIds),
+    store.getStringList(preferenceKeys.recentServers),
   ]);
   const recent: VpnConfig[] = [];
   for (const entry of recentEntries ?? []) {
@@ -41,7 +40,7 @@ export async function readStoredServerLists(store: PreferenceStore): Promise<Sto
 }
 
 export function writeFavoriteIds(store: PreferenceStore, ids: Iterable<string>): Promise<void> {
-  return store.setStringList(favoriteServerIdsKey, [...ids]);
+  return store.setStringList(preferenceKeys.favoriteServerIds, [...ids]);
 }
 
 /** The stored form of a recent server: every key, with credentials and profile nulled. */
@@ -50,7 +49,7 @@ export function recentEntry(server: VpnConfig): string {
 }
 
 export function writeRecentServers(store: PreferenceStore, recent: readonly VpnConfig[]): Promise<void> {
-  return store.setStringList(recentServersKey, recent.map(recentEntry));
+  return store.setStringList(preferenceKeys.recentServers, recent.map(recentEntry));
 }
 
 /** `recent` with `server` at the front, any older entry of the same id gone, at most five. */
