@@ -4,7 +4,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'android', '.e2e', 'public'] },
+  { ignores: ['dist', 'node_modules', 'android', '.e2e', '.bench', 'public'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

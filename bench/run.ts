@@ -2,6 +2,7 @@
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { closeBenchBuilds } from './support/builds';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const files = readdirSync(here)
@@ -16,4 +17,5 @@ for (const file of files) {
   if (ok === false) failed = true;
 }
 if (files.length === 0) console.log('No benchmarks yet.');
+await closeBenchBuilds();
 process.exit(failed ? 1 : 0);

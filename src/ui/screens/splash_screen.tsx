@@ -2,13 +2,14 @@
 // country list and package are fetched here, once, so the screens after it have them at hand.
 import Box from '@mui/material/Box';
 import { motion } from 'motion/react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { ServersHttp } from '../../core/https/servers_http';
 import type { RouteUiContext } from '../../core/providers/route_ui_context';
 import { useUiContext } from '../../core/providers/use_ui_context';
 import { debugLog } from '../../core/utils/debug_log';
 import { TokenStorage } from '../../core/utils/token_storage';
 import { BrandMark } from '../components/brand_mark';
+import { markFirstScreen } from '../components/first_screen_mark';
 import { MapBackdrop } from '../components/map_backdrop';
 import { RotatingPlanet } from '../components/rotating_planet';
 
@@ -35,6 +36,8 @@ export async function loadSplashData(context: RouteUiContext): Promise<void> {
 export function SplashScreen() {
   const context = useUiContext();
   const requested = useRef(false);
+
+  useLayoutEffect(markFirstScreen, []);
 
   useEffect(() => {
     if (requested.current) return;

@@ -1,0 +1,109 @@
+// Start-up against a bare React + MUI page built and served the same way: both loaded in a
+// fresh phone-sized Chromium page with the CPU 4x slower, ten times each, alternating, and
+// compared by their medians.
+//
+// "First screen drawn" is the `first-screen` User Timing mark, set when the first real screen
+// (the app's splash, the bare page's one view) has committed to the page. A request counts as
+// before the first screen when it started before that mark; the document itself is one.
+import type { Browser } from 'playwright-core';
+import { firstScreenMark } from '../src/ui/components/first_screen_mark';
+import { launchBenchBrowser, openBenchPhone } from './support/browser';
+import { benchBuilds } from './support/builds';
+import { median, printFigures, ratioFigure, type Figure } from './support/figures';
+
+const runs = 10;
+const cpuSlowdown = 4;
+const maxTimeRatio = 1.5;
+const maxScriptRatio = 1.5;
+const maxRequests = 4;
+
+interface Load {
+  fcpMs: number;
+  firstScreenMs: number;
+  scriptBytes: number;
+  scriptFiles: number;
+  requests: number;
+}
+
+async function load(browser: Browser, url: string): Promise<Load> {
+  const { context, page } = await openBenchPhone(browser, { slowdown: cpuSlowdown });
+  try {
+    await page.goto(url);
+    await page.waitForFunction(
+      (mark) =>
+        performance.getEntriesByName(mark, 'mark').length > 0 &&
+        performance.getEntriesByName('first-contentful-paint').length > 0,
+      firstScreenMark,
+      { timeout: 60_000 },
+    );
+    return await page.evaluate((mark) => {
+      const drawnAt = performance.getEntriesByName(mark, 'mark')[0].startTime;
+      const before = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+        (entry) => entry.startTime < drawnAt,
+      );
+      const scripts = before.filter((entry) => new URL(entry.name).pathname.endsWith('.js'));
+      return {
+        fcpMs: performance.getEntriesByName('first-contentful-paint')[0].startTime,
+        firstScreenMs: drawnAt,
+        scriptBytes: scripts.reduce((sum, entry) => sum + entry.transferSize, 0),
+        scriptFiles: scripts.length,
+        requests: before.length + 1,
+      };
+    }, firstScreenMark);
+  } finally {
+    await context.close();
+  }
+}
+
+function medians(loads: readonly Load[]): Load {
+  const of = (pick: (entry: Load) => number) => median(loads.map(pick));
+  return {
+    fcpMs: of((entry) => entry.fcpMs),
+    firstScreenMs: of((entry) => entry.firstScreenMs),
+    scriptBytes: of((entry) => entry.scriptBytes),
+    scriptFiles: of((entry) => entry.scriptFiles),
+    requests: of((entry) => entry.requests),
+  };
+}
+
+const ms = (value: number) => `${Math.round(value)} ms`;
+const kb = (value: number) => `${(value / 1024).toFixed(0)} KB`;
+
+export default async function firstScreenBench(): Promise<boolean> {
+  const builds = await benchBuilds();
+  const browser = await launchBenchBrowser();
+  try {
+    const app: Load[] = [];
+    const bare: Load[] = [];
+    // One untimed load each first: the OS file cache and Chromium's own start-up warm up.
+    await load(browser, builds.appUrl);
+    await load(browser, builds.bareUrl);
+    for (let run = 0; run < runs; run++) {
+      app.push(await load(browser, builds.appUrl));
+      bare.push(await load(browser, builds.bareUrl));
+    }
+    const a = medians(app);
+    const b = medians(bare);
+    console.log(`medians of ${runs} loads each, CPU ${cpuSlowdown}x slower, phone viewport`);
+    const figures: Figure[] = [
+      ratioFigure('first contentful paint', a.fcpMs, b.fcpMs, maxTimeRatio, ms),
+      ratioFigure('first screen drawn', a.firstScreenMs, b.firstScreenMs, maxTimeRatio, ms),
+      {
+        ...ratioFigure('JS before the first screen', a.scriptBytes, b.scriptBytes, maxScriptRatio, kb),
+        value: `${kb(a.scriptBytes)} in ${a.scriptFiles} files`,
+        yardstick: `${kb(b.scriptBytes)} in ${b.scriptFiles}`,
+      },
+      {
+        name: 'requests before the first screen',
+        value: String(a.requests),
+        yardstick: String(b.requests),
+        ratio: a.requests / b.requests,
+        target: `at most ${maxRequests}`,
+        met: a.requests <= maxRequests,
+      },
+    ];
+    return printFigures(figures);
+  } finally {
+    await browser.close();
+  }
+}

@@ -1,0 +1,84 @@
+// The builds the page benchmarks load: the app as it is packaged (pointed at a sandbox service,
+// so it can sign in and connect) and the bare page, built in the same run with the same
+// plugins and build settings, each served by the same static server.
+import { mkdir, rm } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { serveStatic } from '../../e2e/support/static_server';
+import { sandboxBuildVariables } from '../../sandbox/app_settings';
+import { startSandbox } from '../../sandbox/server';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface BenchBuilds {
+  appUrl: string;
+  bareUrl: string;
+  sandboxUrl: string;
+  close(): Promise<void>;
+}
+
+async function withVariables<T>(variables: Record<string, string>, run: () => Promise<T>): Promise<T> {
+  const saved = Object.fromEntries(Object.keys(variables).map((name) => [name, process.env[name]]));
+  Object.assign(process.env, variables);
+  try {
+    return await run();
+  } finally {
+    for (const [name, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  }
+}
+
+async function makeBuilds(): Promise<BenchBuilds> {
+  const outRoot = join(root, `.bench/run-${process.pid}`);
+  const appDir = join(outRoot, 'app');
+  const bareDir = join(outRoot, 'bare');
+  await mkdir(appDir, { recursive: true });
+  await mkdir(bareDir, { recursive: true });
+  const app = await serveStatic(appDir);
+  const bare = await serveStatic(bareDir);
+  const sandbox = await startSandbox({ port: 0, appOrigins: [new URL(app.url).origin] });
+  const close = async () => {
+    await Promise.all([app.close(), bare.close(), sandbox.close()]);
+    await rm(outRoot, { recursive: true, force: true });
+  };
+  try {
+    await withVariables(sandboxBuildVariables(sandbox.url), () =>
+      build({
+        configFile: join(root, 'vite.config.ts'),
+        root,
+        mode: 'production',
+        logLevel: 'warn',
+        build: { outDir: appDir, emptyOutDir: true },
+      }),
+    );
+    await build({
+      configFile: join(root, 'bench/bare_page/vite.config.ts'),
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir: bareDir, emptyOutDir: true },
+    });
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { appUrl: app.url, bareUrl: bare.url, sandboxUrl: sandbox.url, close };
+}
+
+let shared: Promise<BenchBuilds> | null = null;
+
+/** Both builds, made once per `npm run bench` and shared by the benchmarks that load pages. */
+export function benchBuilds(): Promise<BenchBuilds> {
+  shared ??= makeBuilds();
+  return shared;
+}
+
+/** Stops the servers and removes the builds, when they were made. */
+export async function closeBenchBuilds(): Promise<void> {
+  if (!shared) return;
+  const builds = await shared.catch(() => null);
+  shared = null;
+  await builds?.close();
+}
