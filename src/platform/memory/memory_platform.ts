@@ -25,6 +25,7 @@ import type {
   UrlLauncher,
 } from '../ports';
 import { MemoryPreferenceStore, MemorySecureStore } from './memory_stores';
+import { MemorySystemSettings } from './memory_system_settings';
 
 class Listeners<T extends unknown[]> {
   private readonly _set = new Set<(...args: T) => void>();
@@ -266,4 +267,6 @@ export class MemoryPlatform implements Platform {
   readonly tcp = new MemoryTcpProbe();
   readonly authSdk = new MemoryAuthSdkFactory();
   readonly channels = new ChannelRouter();
+  /** Installed on `channels` with empty answers; scripted per test. */
+  readonly systemSettings = new MemorySystemSettings(this.channels);
 }

@@ -15,6 +15,7 @@ import {
   type ConnectArgs,
   type EngineStageText,
 } from '../../engine/vpn_engine_channel';
+import { debugLog } from '../../core/utils/debug_log';
 import { isSimulatedUnreachable } from './simulated_probes';
 
 /** Time between two stages of a connection attempt. */
@@ -121,6 +122,10 @@ export class SimulatedEngine {
   private _connect(args: ConnectArgs): void {
     // A new profile replaces whatever tunnel ran before, as the phone's VPN service does.
     this._stopSession();
+    // Package names are no secret; the log is how the preview shows the split tunnel took.
+    debugLog(
+      `[SimulatedEngine] connect name=${args.name} bypass_packages=[${args.bypass_packages.join(', ')}]`,
+    );
     const host = firstRemoteHost(args.config);
     if (host === null) {
       this._later(simulatedStageStep, () => this._enter('error'));
