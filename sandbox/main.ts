@@ -11,8 +11,17 @@ function portSetting(text: string | undefined): number {
   return port;
 }
 
+// `npm start` names the preview's origins when the preview runs on a port of the developer's choice.
+function originsSetting(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+}
+
 const sandbox = await startSandbox({
   port: portSetting(process.env.SANDBOX_PORT),
+  appOrigins: originsSetting(process.env.SANDBOX_APP_ORIGINS),
   // A reset code goes to this console, the sandbox's stand-in for the user's mailbox.
   onMail: (mail) => console.log(`[sandbox] reset code for ${mail.email}: ${mail.code}`),
 });

@@ -2,14 +2,37 @@
 // `npm start`: the sandbox service and the app's preview side by side; Ctrl-C stops both.
 // The preview's settings point at this sandbox unless the developer fixed them (in the
 // environment or a `.env` file), so `SANDBOX_PORT=9000 npm start` just works.
+//
+// Each server runs straight under node (no `npx` wrapper, whose signals never reach the server)
+// in a process group of its own, and the whole group is stopped when either server ends or this
+// script is told to stop: a server left behind would hold its port and fail the next start.
 import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { tsImport } from 'tsx/esm/api';
 import { loadEnv } from 'vite';
+import { describePortHolder, portIsFree } from './port_holder.mjs';
 
-const port = process.env.SANDBOX_PORT?.trim() || '8787';
-if (!/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
-  console.error(`SANDBOX_PORT must be a TCP port number; got "${port}"`);
-  process.exit(2);
+function portSetting(name, fallback) {
+  const text = process.env[name]?.trim() || fallback;
+  if (!/^\d{1,5}$/.test(text) || Number(text) < 1 || Number(text) > 65535) {
+    console.error(`${name} must be a TCP port number; got "${text}"`);
+    process.exit(2);
+  }
+  return Number(text);
+}
+
+const port = portSetting('SANDBOX_PORT', '8787');
+const previewPort = portSetting('PREVIEW_PORT', '5173');
+
+for (const [what, taken] of [
+  ['sandbox', port],
+  ['preview', previewPort],
+]) {
+  if (!(await portIsFree(taken))) {
+    console.error(`[start] cannot start the ${what}: ${describePortHolder(taken)}`);
+    process.exit(1);
+  }
 }
 
 const { sandboxBuildVariables } = await tsImport('../sandbox/app_settings.ts', import.meta.url);
@@ -22,22 +45,89 @@ for (const [name, value] of Object.entries(sandboxBuildVariables(`http://127.0.0
 }
 if (kept.length > 0) console.log(`[start] keeping your own ${kept.join(', ')}`);
 
+const require = createRequire(import.meta.url);
+const viteCli = join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js');
+
+// A stopped group gets this long to end on SIGTERM before it is killed outright.
+const stopGrace = 5_000;
+const groupPoll = 100;
+
 const children = [];
+let stopping = false;
+let exitCode = 0;
 
-function start(command, args, env) {
-  const child = spawn(command, args, { stdio: 'inherit', env });
+function groupAlive(pid) {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function signalGroup(pid, signal) {
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    // the group has already ended
+  }
+}
+
+function finishWhenGroupsEnd() {
+  const graceTimer = setTimeout(() => {
+    for (const child of children) signalGroup(child.pid, 'SIGKILL');
+    process.exit(exitCode);
+  }, stopGrace);
+  const poll = setInterval(() => {
+    if (children.some((child) => child.exitCode === null && child.signalCode === null)) return;
+    if (children.some((child) => groupAlive(child.pid))) return;
+    clearInterval(poll);
+    clearTimeout(graceTimer);
+    process.exit(exitCode);
+  }, groupPoll);
+}
+
+function stopAll(code) {
+  if (stopping) return;
+  stopping = true;
+  exitCode = code;
+  for (const child of children) signalGroup(child.pid, 'SIGTERM');
+  finishWhenGroupsEnd();
+}
+
+function start(name, args, env) {
+  // `detached` makes the server the leader of a new process group, so one signal reaches it and
+  // anything it spawned. Its stdin stays closed: a background group reading the terminal would
+  // be stopped by the system.
+  const child = spawn(process.execPath, args, {
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env,
+    detached: true,
+  });
   children.push(child);
-  child.on('exit', (code) => {
-    for (const other of children) if (other !== child) other.kill('SIGTERM');
-    process.exit(code ?? 0);
+  child.on('error', (error) => {
+    console.error(`[start] the ${name} could not start: ${error.message}`);
+    stopAll(1);
+  });
+  child.on('exit', (code, signal) => {
+    if (stopping) return;
+    console.error(`[start] the ${name} ended (${signal ?? `exit ${code}`}); stopping the other server`);
+    stopAll(code === 0 ? 0 : (code ?? 1));
   });
 }
 
-start('npx', ['tsx', 'sandbox/main.ts'], { ...process.env, SANDBOX_PORT: port });
-start('npx', ['vite'], previewEnv);
+start('sandbox', ['--import', 'tsx', 'sandbox/main.ts'], {
+  ...process.env,
+  SANDBOX_PORT: String(port),
+  SANDBOX_APP_ORIGINS: `http://127.0.0.1:${previewPort},http://localhost:${previewPort}`,
+});
+start('preview', [viteCli, '--port', String(previewPort)], previewEnv);
 
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    for (const child of children) child.kill('SIGTERM');
-  });
+const signalNumbers = { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 };
+for (const [signal, number] of Object.entries(signalNumbers)) {
+  process.on(signal, () => stopAll(128 + number));
 }
+// Whatever ends this script last, no server outlives it.
+process.on('exit', () => {
+  for (const child of children) signalGroup(child.pid, 'SIGKILL');
+});
