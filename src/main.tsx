@@ -8,6 +8,7 @@ import '@fontsource/manrope/800.css';
 import { StrictMode } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { initLocalization } from './core/resources/localization';
+import { startConnectionLog } from './core/utils/connection_log';
 import { debugLog } from './core/utils/debug_log';
 import { createCapacitorPlatform } from './platform/capacitor/capacitor_platform';
 import { installPlatform, platform } from './platform/platform';
@@ -60,6 +61,8 @@ async function prepareDevice(): Promise<void> {
 }
 
 async function start(): Promise<void> {
+  // First, so the connection log holds the start-up's own lines too.
+  startConnectionLog();
   installPlatform(createCapacitorPlatform());
   installGlobalErrorHooks();
   await prepareDevice();

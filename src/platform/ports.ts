@@ -119,6 +119,19 @@ export interface TcpProbe {
   connect(host: string, port: number, timeoutMs: number): Promise<void>;
 }
 
+export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
+
+/** Hands text to other applications: the share sheet, or the clipboard. */
+export interface TextSharing {
+  /**
+   * Offers `text` through the system's share sheet; where there is none (a desktop browser)
+   * it is saved as a text file named `fileName` instead. Rejects when neither works.
+   */
+  shareText(options: { title: string; text: string; fileName: string }): Promise<ShareOutcome>;
+  /** Puts `text` on the clipboard; rejects when the clipboard refuses it. */
+  copyText(text: string): Promise<void>;
+}
+
 export type OAuthStrategy = 'oauth_google' | 'oauth_apple';
 
 /** The social sign-in SDK, by the roles the sign-in screen uses, in the order of its flow. */
@@ -161,6 +174,7 @@ export interface Platform {
   systemUi: SystemUi;
   icmp: IcmpProbe;
   tcp: TcpProbe;
+  sharing: TextSharing;
   authSdk: AuthSdkFactory;
   channels: ChannelTransport;
 }

@@ -7,8 +7,21 @@ const consoleSink: DebugLogSink = (line) => console.debug(line);
 
 let sink: DebugLogSink = consoleSink;
 
+// Readers that see every line besides the sink, such as the in-memory connection log; a test
+// that swaps the sink does not cut them off.
+const taps = new Set<DebugLogSink>();
+
 export function debugLog(line: string): void {
   sink(line);
+  for (const tap of [...taps]) tap(line);
+}
+
+/** Lets `tap` read every later line too; the returned function stops it. */
+export function tapDebugLog(tap: DebugLogSink): () => void {
+  taps.add(tap);
+  return () => {
+    taps.delete(tap);
+  };
 }
 
 /** Routes every line to `next` until the returned function restores the previous sink. */

@@ -19,6 +19,7 @@ import {
   CapacitorSystemUi,
   CapacitorUrlLauncher,
 } from './capacitor_system';
+import { CapacitorTextSharing } from './capacitor_sharing';
 import { NativeChannelTransport } from './native_channel_transport';
 import { NativeSecureStore } from './native_secure_store';
 import { PreviewDeepLinks, relayPagePath } from './preview_deep_links';
@@ -52,6 +53,7 @@ export function createCapacitorPlatform(options: { authSdk?: AuthSdkFactory } = 
     // The phone's native probes come with its native half; until then both use the simulation.
     icmp: new SimulatedIcmpProbe(),
     tcp: new SimulatedTcpProbe(),
+    sharing: new CapacitorTextSharing(),
     authSdk:
       options.authSdk ??
       selectAuthSdk({

@@ -19,8 +19,10 @@ import type {
   PackageInformation,
   PermissionState,
   Platform,
+  ShareOutcome,
   SystemUi,
   TcpProbe,
+  TextSharing,
   Unsubscribe,
   UrlLauncher,
 } from '../ports';
@@ -240,6 +242,30 @@ export class MemoryTcpProbe implements TcpProbe {
   }
 }
 
+/** Records what was shared and copied; a test can make the next attempt fail or be cancelled. */
+export class MemoryTextSharing implements TextSharing {
+  readonly shared: { title: string; text: string; fileName: string }[] = [];
+  readonly copied: string[] = [];
+  /** What the next share answers: the user shares, cancels, or the facility fails. */
+  nextShare: ShareOutcome | Error = 'shared';
+  failNextCopy = false;
+
+  async shareText(options: { title: string; text: string; fileName: string }): Promise<ShareOutcome> {
+    const outcome = this.nextShare;
+    this.nextShare = 'shared';
+    if (outcome instanceof Error) throw outcome;
+    if (outcome !== 'cancelled') this.shared.push({ ...options });
+    return outcome;
+  }
+  async copyText(text: string): Promise<void> {
+    if (this.failNextCopy) {
+      this.failNextCopy = false;
+      throw new Error('clipboard refused');
+    }
+    this.copied.push(text);
+  }
+}
+
 export class MemoryAuthSdkFactory implements AuthSdkFactory {
   readonly keys: string[] = [];
   /** Builds the SDK a test scripts; there is no usable default. */
@@ -265,6 +291,7 @@ export class MemoryPlatform implements Platform {
   readonly systemUi = new MemorySystemUi();
   readonly icmp = new MemoryIcmpProbe();
   readonly tcp = new MemoryTcpProbe();
+  readonly sharing = new MemoryTextSharing();
   readonly authSdk = new MemoryAuthSdkFactory();
   readonly channels = new ChannelRouter();
   /** Installed on `channels` with empty answers; scripted per test. */

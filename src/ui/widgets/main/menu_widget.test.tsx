@@ -76,6 +76,7 @@ describe('entries', () => {
       'Split tunnelling',
       'Auto-connect',
       'Auto-reconnect',
+      'Connection log',
       'About us',
       'Privacy policy',
       'Terms of service',
@@ -101,6 +102,14 @@ describe('entries', () => {
     fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${entry}`) }));
     await waitFor(() =>
       expect(fixture.memory.urlLauncher.launched).toEqual([`${fixture.sandbox.url}${path}`]),
+    );
+  });
+
+  it('the connection log entry opens the connection log on top', async () => {
+    const { navigator } = fixture.renderScreen(<MenuWidget />);
+    fireEvent.click(screen.getByRole('button', { name: /^Connection log/ }));
+    await waitFor(() =>
+      expect(navigator.routes.map((route) => route.name)).toEqual(['Screen', 'ConnectionLogScreen']),
     );
   });
 

@@ -8,6 +8,7 @@ import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import PolicyOutlined from '@mui/icons-material/PolicyOutlined';
+import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import PowerOffOutlined from '@mui/icons-material/PowerOffOutlined';
 import SecurityRounded from '@mui/icons-material/SecurityRounded';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
@@ -30,7 +31,7 @@ import { useHolder } from '../../../core/providers/use_holder';
 import { useUiContext } from '../../../core/providers/use_ui_context';
 import { colors } from '../../../core/resources/colors';
 import { environment } from '../../../core/resources/environment';
-import { clearAndStartScreen } from '../../../core/utils/navigations';
+import { clearAndStartScreen, startScreen } from '../../../core/utils/navigations';
 import { openVipShop } from '../../../core/utils/shop_launcher';
 import { debugLog } from '../../../core/utils/debug_log';
 import { preferenceKeys } from '../../../core/utils/storage_keys';
@@ -39,6 +40,7 @@ import { platform } from '../../../platform/platform';
 import { productTitle } from '../../components/brand_mark';
 import { ColumnDivider } from '../../components/custom_divider';
 import { useTranslate } from '../../components/use_translate';
+import { ConnectionLogScreen } from '../../screens/connection_log_screen';
 import { LoginScreen } from '../../screens/login_screen';
 import { vpnProviderOf } from './use_vpn_provider';
 
@@ -398,6 +400,12 @@ export function MenuWidget() {
       />
       <AutoConnectTile />
       <AutoReconnectTile />
+      <MenuTile
+        icon={<ReceiptLongRounded />}
+        title={t('connection_log')}
+        subtitle={t('connection_log_subtitle')}
+        onClick={() => void startScreen(context, <ConnectionLogScreen />)}
+      />
       <ColumnDivider height={20} />
       <SectionCaption text={t('about_us')} />
       <MenuTile
