@@ -5,6 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { findChromium } from './find_chromium.mjs';
+import { runJavaCoreTests } from './java_core_tests.mjs';
 
 function run(command, args, options = {}) {
   console.log(`\n> ${command} ${args.join(' ')}`);
@@ -51,6 +52,13 @@ const chromium = ensureChromium();
 must('npx', ['eslint', '.', '--max-warnings=0']);
 must('npx', ['prettier', '--check', '.']);
 must('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+
+// The phone's plain-Java core has its own compiler and runner; a failure there fails the run.
+const javaStatus = runJavaCoreTests();
+if (javaStatus !== 0) {
+  console.error(`\nthe phone's Java core tests failed (exit ${javaStatus})`);
+  process.exit(javaStatus);
+}
 
 const report = `.e2e/vitest-report-${process.pid}.json`;
 const status = run(

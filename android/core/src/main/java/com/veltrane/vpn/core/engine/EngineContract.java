@@ -1,0 +1,31 @@
+package com.veltrane.vpn.core.engine;
+
+/**
+ * The engine channels as the web side's bridge speaks them: the two channel names, the method
+ * names and the stage texts that carry meaning there. Kept beside the web side's own contract
+ * module; a change on one side is a change on both.
+ */
+public final class EngineContract {
+  private EngineContract() {}
+
+  public static final String CONTROL_CHANNEL = "com.veltrane.vpn/vpncontrol";
+  public static final String STAGE_CHANNEL = "com.veltrane.vpn/vpnstage";
+
+  public static final String INITIALIZE = "initialize";
+  public static final String CONNECT = "connect";
+  public static final String DISCONNECT = "disconnect";
+  public static final String STAGE = "stage";
+  public static final String STATUS = "status";
+
+  public static final String STAGE_CONNECTING = "connecting";
+  public static final String STAGE_WAIT_CONNECTION = "wait_connection";
+  public static final String STAGE_AUTHENTICATING = "authenticating";
+  public static final String STAGE_GET_CONFIG = "get_config";
+  public static final String STAGE_ASSIGN_IP = "assign_ip";
+  public static final String STAGE_CONNECTED = "connected";
+  public static final String STAGE_RECONNECT = "reconnect";
+  public static final String STAGE_DISCONNECTED = "disconnected";
+  public static final String STAGE_ERROR = "error";
+  public static final String STAGE_DENIED = "denied";
+  public static final String STAGE_PREPARE = "prepare";
+}

@@ -1,0 +1,37 @@
+package com.veltrane.vpn.core.engine;
+
+import java.util.Map;
+
+/**
+ * The management interface's state names as the app's stage texts. States that the app has no
+ * stage for (RESOLVE, TCP_CONNECT, AUTH_PENDING, …) change nothing: the last stage stays.
+ */
+public final class StageTable {
+  private StageTable() {}
+
+  private static final Map<String, String> STAGES =
+      Map.of(
+          "CONNECTING", EngineContract.STAGE_CONNECTING,
+          "WAIT", EngineContract.STAGE_WAIT_CONNECTION,
+          "AUTH", EngineContract.STAGE_AUTHENTICATING,
+          "GET_CONFIG", EngineContract.STAGE_GET_CONFIG,
+          "ASSIGN_IP", EngineContract.STAGE_ASSIGN_IP,
+          "ADD_ROUTES", EngineContract.STAGE_ASSIGN_IP,
+          "CONNECTED", EngineContract.STAGE_CONNECTED,
+          "RECONNECTING", EngineContract.STAGE_RECONNECT);
+
+  /**
+   * @param disconnectRequested whether the app asked for the end; an engine that exits on its
+   *     own is a failure the controller must see, never a quiet "disconnected"
+   * @return the stage text, or null when the state changes no stage
+   */
+  public static String stageFor(String state, boolean disconnectRequested) {
+    if ("EXITING".equals(state)) return endStage(disconnectRequested);
+    return STAGES.get(state);
+  }
+
+  /** The stage once the engine process has gone. */
+  public static String endStage(boolean disconnectRequested) {
+    return disconnectRequested ? EngineContract.STAGE_DISCONNECTED : EngineContract.STAGE_ERROR;
+  }
+}

@@ -1,0 +1,150 @@
+package com.veltrane.vpn.core.engine;
+
+import static org.junit.jupiter.api.Assertions.assertEquals;
+import static org.junit.jupiter.api.Assertions.assertNull;
+import static org.junit.jupiter.api.Assertions.assertTrue;
+
+import com.veltrane.vpn.core.channels.ChannelError;
+import java.nio.charset.StandardCharsets;
+import java.time.Clock;
+import java.time.Instant;
+import java.time.ZoneOffset;
+import java.util.ArrayList;
+import java.util.HashMap;
+import java.util.List;
+import java.util.Map;
+import org.junit.jupiter.api.Test;
+
+class OpenVpnSessionTest {
+  private final List<String> written = new ArrayList<>();
+  private final List<String> stages = new ArrayList<>();
+  private final List<String> logLines = new ArrayList<>();
+  private final FakeTun tun = new FakeTun();
+
+  private static final class FakeTun implements TunControl {
+    boolean protectAnswer = true;
+    int protectCalls;
+    TunSettings opened;
+
+    @Override
+    public boolean protectSocket() {
+      protectCalls++;
+      return protectAnswer;
+    }
+
+    @Override
+    public boolean openTun(TunSettings settings) {
+      opened = settings;
+      return true;
+    }
+  }
+
+  private OpenVpnSession session(String username, String password) throws ChannelError {
+    Map<String, Object> args = new HashMap<>();
+    args.put("config", "client\n");
+    args.put("name", "Lab");
+    args.put("username", username);
+    args.put("password", password);
+    return new OpenVpnSession(
+        written::add, ConnectRequest.decode(args), tun, stages::add, logLines::add,
+        Clock.fixed(Instant.parse("2025-12-20T12:00:00Z"), ZoneOffset.UTC));
+  }
+
+  private static void engineSays(OpenVpnSession session, String text) {
+    byte[] bytes = text.getBytes(StandardCharsets.UTF_8);
+    session.client().feed(bytes, 0, bytes.length);
+  }
+
+  @Test
+  void aHoldStartsTheListenersBeforeReleasingAndAnAuthRequestGetsTheCredentials() throws ChannelError {
+    OpenVpnSession session = session("lab\"user", "se\\cret");
+    engineSays(session, ">INFO:OpenVPN Management Interface Version 5\n>HOLD:Waiting for hold release:0\n");
+    assertEquals(List.of("state on", "bytecount 1", "hold off", "hold release"), written);
+    engineSays(session, "SUCCESS: a\nSUCCESS: b\nSUCCESS: c\nSUCCESS: d\n>PASSWORD:Need 'Auth' username/password\n");
+    engineSays(session, "SUCCESS: 'Auth' username entered, but not yet verified\n");
+    assertEquals(List.of("username \"Auth\" \"lab\\\"user\"", "password \"Auth\" \"se\\\\cret\""), written.subList(4, 6));
+    assertTrue(logLines.stream().noneMatch(line -> line.contains("cret")), "the password is never logged");
+  }
+
+  @Test
+  void statesBecomeStagesAndTheStatusCarriesTheLastByteCount() throws ChannelError {
+    OpenVpnSession session = session("u", "p");
+    engineSays(session, ">STATE:1766232000,WAIT,,,,,,\n>STATE:1766232000,RESOLVE,,,,,,\n>STATE:1766232001,AUTH,,,,,,\n");
+    assertEquals("authenticating", session.stage());
+    assertNull(session.statusJson(), "no status before the tunnel is up");
+    engineSays(session, ">STATE:1766232002,CONNECTED,SUCCESS,10.8.0.2,198.51.100.7,1194,,\n>BYTECOUNT:1500,700\n");
+    assertEquals("{\"connected_on\":\"2025-12-20T12:00:02Z\",\"byte_in\":1500,\"byte_out\":700}", session.statusJson());
+    engineSays(session, ">STATE:1766232100,RECONNECTING,ping-restart,,,,,\n");
+    assertNull(session.statusJson());
+    assertEquals(List.of("wait_connection", "authenticating", "connected", "reconnect"), stages);
+  }
+
+  @Test
+  void refusedCredentialsEndInErrorEvenWhenTheEngineThenExitsQuietly() throws ChannelError {
+    OpenVpnSession session = session("u", "wrong");
+    engineSays(session, ">PASSWORD:Verification Failed: 'Auth'\n>STATE:1766232003,EXITING,auth-failure,,,,,\n");
+    session.onProcessExit();
+    assertEquals(List.of("error"), stages);
+  }
+
+  @Test
+  void anEngineThatExitsUnaskedIsAnErrorAndOneThatWasAskedIsDisconnected() throws ChannelError {
+    OpenVpnSession unasked = session("u", "p");
+    engineSays(unasked, ">STATE:1766232002,CONNECTED,SUCCESS,10.8.0.2,,,,\n");
+    unasked.onProcessExit();
+    assertEquals(List.of("connected", "error"), stages);
+
+    stages.clear();
+    written.clear();
+    OpenVpnSession asked = session("u", "p");
+    engineSays(asked, ">STATE:1766232002,CONNECTED,SUCCESS,10.8.0.2,,,,\n");
+    asked.disconnect();
+    assertEquals(List.of("signal SIGTERM"), written);
+    engineSays(asked, "SUCCESS: signal SIGTERM thrown\n>STATE:1766232009,EXITING,SIGTERM,,,,,\n");
+    asked.onProcessExit();
+    assertEquals(List.of("connected", "disconnected"), stages);
+  }
+
+  @Test
+  void aFatalLineOrMissingCredentialsEndInError() throws ChannelError {
+    OpenVpnSession fatal = session("u", "p");
+    engineSays(fatal, ">FATAL:Cannot open TUN/TAP dev\n");
+    assertEquals("error", fatal.stage());
+
+    OpenVpnSession noCredentials = session(null, null);
+    engineSays(noCredentials, ">PASSWORD:Need 'Auth' username/password\n");
+    assertEquals("error", noCredentials.stage());
+    assertEquals("signal SIGTERM", written.get(written.size() - 1));
+  }
+
+  @Test
+  void tunnelRequestsAreCollectedThenAnsweredWithTheBuiltInterface() throws ChannelError {
+    OpenVpnSession session = session("u", "p");
+    engineSays(
+        session,
+        ">NEED-OK:Need 'PROTECTFD' confirmation MSG:protect_fd_nonlocal\n"
+            + ">NEED-OK:Need 'IFCONFIG' confirmation MSG:10.8.0.2 255.255.255.0 1500 subnet\n"
+            + ">NEED-OK:Need 'ROUTE' confirmation MSG:0.0.0.0 128.0.0.0 10.8.0.1\n"
+            + ">NEED-OK:Need 'DNSSERVER' confirmation MSG:10.8.0.1\n"
+            + ">NEED-OK:Need 'ROUTE' confirmation MSG:10.0.0.0 255.0.255.0 10.8.0.1\n"
+            + ">NEED-OK:Need 'OPENTUN' confirmation MSG:tun\n");
+    assertEquals(
+        List.of(
+            "needok 'PROTECTFD' ok", "needok 'IFCONFIG' ok", "needok 'ROUTE' ok", "needok 'DNSSERVER' ok",
+            "needok 'ROUTE' cancel", "needok 'OPENTUN' ok"),
+        written);
+    assertEquals(1, tun.protectCalls);
+    assertEquals("10.8.0.2/24", tun.opened.ipv4Address.toString());
+    assertEquals(1500, tun.opened.mtu);
+    assertEquals("[0.0.0.0/1]", tun.opened.routes.toString());
+    assertEquals(List.of("10.8.0.1"), tun.opened.dnsServers);
+  }
+
+  @Test
+  void anInterfaceRequestedBeforeItsAddressIsDeclined() throws ChannelError {
+    OpenVpnSession session = session("u", "p");
+    engineSays(session, ">NEED-OK:Need 'OPENTUN' confirmation MSG:tun\n");
+    assertEquals(List.of("needok 'OPENTUN' cancel"), written);
+    assertNull(tun.opened);
+  }
+}
