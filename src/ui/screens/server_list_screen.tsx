@@ -10,12 +10,15 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useHolder } from '../../core/providers/use_holder';
 import { useUiContext } from '../../core/providers/use_ui_context';
 import { closeScreen } from '../../core/utils/navigations';
 import { useTranslate } from '../components/use_translate';
 import { RefreshList } from '../widgets/vpn_list/refresh_list';
+import { searchServers, ServerSearchState } from '../widgets/vpn_list/server_search';
+import { ServerSearchField } from '../widgets/vpn_list/server_search_field';
 import { _EmptyState, _ViewBar } from '../widgets/vpn_list/view_bar';
 import { VpnItem } from '../widgets/vpn_list/vpn_item';
 import { _ServerListScreenState, _ServerView } from './server_list_screen_state';
@@ -25,13 +28,30 @@ export function ServerListScreen() {
   const t = useTranslate();
   const [state] = useState(() => new _ServerListScreenState(context));
   useHolder(state);
+  const [search] = useState(() => new ServerSearchState());
+  useHolder(search);
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const restoreScrollTop = useRef<number | null>(null);
 
   useEffect(() => {
     state.initState();
     return () => state.dispose();
   }, [state]);
 
-  const visible = state._visibleServers();
+  // Back to where the full list was when the search began, once its rows are drawn again.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (list === null || restoreScrollTop.current === null) return;
+    list.scrollTop = restoreScrollTop.current;
+    restoreScrollTop.current = null;
+  });
+
+  const onQueryChanged = (query: string) => {
+    restoreScrollTop.current = search.setQuery(query, listRef.current?.scrollTop ?? 0);
+  };
+
+  const viewRows = state._visibleServers();
+  const visible = searchServers(viewRows, search.query);
   return (
     <Box
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#141A3D', color: '#fff' }}
@@ -54,8 +74,11 @@ export function ServerListScreen() {
           </IconButton>
         </Toolbar>
       </AppBar>
+      <ServerSearchField query={search.query} onQueryChanged={onQueryChanged} />
       <RefreshList
         testId="server-list"
+        listRef={listRef}
+        contentKey={search.query}
         controller={state._refreshController}
         onRefresh={() => void state.loadData()}
         onEndReached={() => void state.loadData()}
@@ -79,8 +102,11 @@ export function ServerListScreen() {
             />
           ))}
         </Box>
+        {search.active && viewRows.length > 0 && visible.length === 0 && (
+          <_EmptyState icon={<SearchOffRounded />} text={t('search_no_results')} />
+        )}
         {!state._hasMore &&
-          visible.length === 0 &&
+          viewRows.length === 0 &&
           (state._view === _ServerView.favorites ? (
             <_EmptyState icon={<FavoriteBorderIcon />} text={t('favorites_empty')} />
           ) : (

@@ -3,7 +3,15 @@
 // controller. Reaching the end of the scroll range reports once per scroll update.
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useRef, useState, type ReactNode, type TouchEvent, type UIEvent } from 'react';
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+  type TouchEvent,
+  type UIEvent,
+} from 'react';
 import { useHolder } from '../../../core/providers/use_holder';
 import type { RefreshController } from './refresh_controller';
 
@@ -24,18 +32,47 @@ export interface RefreshListProps {
   onEndReached(): void;
   children: ReactNode;
   testId?: string;
+  listRef?: RefObject<HTMLDivElement | null>;
+  /**
+   * Changes whenever the rows change for a reason other than paging (a search). A shorter
+   * list makes the browser pull the position back, which fires a scroll event at the end of
+   * the range; that is not the user reaching the end, so it loads nothing until the user
+   * scrolls again.
+   */
+  contentKey?: string;
 }
 
-export function RefreshList({ controller, onRefresh, onEndReached, children, testId }: RefreshListProps) {
+export function RefreshList({
+  controller,
+  onRefresh,
+  onEndReached,
+  children,
+  testId,
+  listRef,
+  contentKey,
+}: RefreshListProps) {
   useHolder(controller);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
+  const endTriggerHeld = useRef(false);
+  const shownKey = useRef(contentKey);
+
+  useLayoutEffect(() => {
+    if (shownKey.current === contentKey) return;
+    shownKey.current = contentKey;
+    endTriggerHeld.current = true;
+  }, [contentKey]);
+  const userScrolls = () => {
+    endTriggerHeld.current = false;
+  };
 
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    if (endTriggerHeld.current) return;
     const list = event.currentTarget;
     if (atScrollEnd(list.scrollTop, list.clientHeight, list.scrollHeight)) onEndReached();
   };
   const onTouchStart = (event: TouchEvent<HTMLDivElement>) => {
+    userScrolls();
     start.current = event.currentTarget.scrollTop <= 0 ? (event.touches[0]?.clientY ?? null) : null;
   };
   const onTouchMove = (event: TouchEvent<HTMLDivElement>) => {
@@ -51,7 +88,11 @@ export function RefreshList({ controller, onRefresh, onEndReached, children, tes
 
   return (
     <Box
+      ref={listRef}
       data-testid={testId}
+      onWheel={userScrolls}
+      onPointerDown={userScrolls}
+      onKeyDown={userScrolls}
       aria-busy={controller.refreshing || undefined}
       onScroll={onScroll}
       onTouchStart={onTouchStart}
