@@ -12,7 +12,7 @@ export interface TestHttpContext extends HttpContext {
 
 export function testHttpContext(): TestHttpContext {
   const navigator = new Navigator();
-  navigator.registerNamedScreen('welcome', () => null);
+  navigator.registerDestination('welcome', { routeName: 'welcome', build: () => null });
   void navigator.push(null, { name: 'current' });
   const sessionEnds: string[] = [];
   let gate: Promise<void> = Promise.resolve();

@@ -181,7 +181,7 @@ export class HttpConnection {
       // screen that asked is replaced.
       setTimeout(() => {
         try {
-          if (this.context.mounted) this.context.navigator.replaceNamed('welcome');
+          if (this.context.mounted) void this.context.navigator.replaceNamed('welcome');
         } catch {
           // The screen went away between the check and the navigation; nothing to show.
         }

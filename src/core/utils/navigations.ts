@@ -3,6 +3,7 @@
 // navigator while React is still handling that event.
 import { isValidElement, type ReactNode } from 'react';
 import type { UiContext } from '../providers/ui_context';
+import type { Destination, DestinationArgs } from './destinations';
 
 export interface ScreenOptions {
   /** The route's name in tests and logs; the screen component's name by default. */
@@ -58,6 +59,33 @@ export function clearAndStartScreen<T = unknown>(
 ): Promise<T | undefined> {
   const name = options.name ?? screenName(screen);
   return deferred(() => context.navigator.clearAndPush<T>(screen, { name }));
+}
+
+/** Pushes the page registered for `destination`; resolves with the value it is closed with. */
+export function openDestination<T = unknown, K extends Destination = Destination>(
+  context: UiContext,
+  destination: K,
+  args?: DestinationArgs[K],
+): Promise<T | undefined> {
+  return deferred(() => context.navigator.pushNamed<T, K>(destination, args));
+}
+
+/** Replaces the current page with the one registered for `destination`. */
+export function replaceWithDestination<T = unknown, K extends Destination = Destination>(
+  context: UiContext,
+  destination: K,
+  args?: DestinationArgs[K],
+): Promise<T | undefined> {
+  return deferred(() => context.navigator.replaceNamed<T, K>(destination, args));
+}
+
+/** Removes every route and opens the page registered for `destination` as the only one. */
+export function clearAndOpenDestination<T = unknown, K extends Destination = Destination>(
+  context: UiContext,
+  destination: K,
+  args?: DestinationArgs[K],
+): Promise<T | undefined> {
+  return deferred(() => context.navigator.clearAndPushNamed<T, K>(destination, args));
 }
 
 /** Closes the current page without a result. */

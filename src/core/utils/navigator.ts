@@ -2,6 +2,8 @@
 // their state survives; the top route is the one the user sees and Back closes.
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../providers/change_notifier';
+import { debugLog } from './debug_log';
+import type { Destination, DestinationArgs, DestinationEntry } from './destinations';
 
 export type RouteKind = 'page' | 'dialog';
 
@@ -23,21 +25,15 @@ export interface RouteOptions {
   dismissible?: boolean;
 }
 
-/** Builders for the screens that code outside the UI must be able to open by name. */
-export type NamedScreen = 'welcome' | 'language_dialog';
-
 /** What the system back button did. */
 export type BackResult = 'overridden' | 'popped' | 'ignored' | 'unhandled';
 
-interface NamedEntry {
-  build: () => ReactNode;
-  options: Omit<RouteOptions, 'name'>;
-}
+type HowToOpen = 'push' | 'replace' | 'clearAndPush';
 
 export class Navigator extends ChangeNotifier {
   private _routes: Route[] = [];
   private _nextId = 1;
-  private readonly _named = new Map<NamedScreen, NamedEntry>();
+  private readonly _destinations = new Map<Destination, DestinationEntry<Destination>>();
   private readonly _backHandlers = new Map<number, () => void>();
 
   get routes(): readonly Route[] {
@@ -48,12 +44,9 @@ export class Navigator extends ChangeNotifier {
     return this._routes[this._routes.length - 1];
   }
 
-  registerNamedScreen(
-    name: NamedScreen,
-    build: () => ReactNode,
-    options: Omit<RouteOptions, 'name'> = {},
-  ): void {
-    this._named.set(name, { build, options });
+  /** What `destination` shows; a later registration replaces an earlier one. */
+  registerDestination<K extends Destination>(destination: K, entry: DestinationEntry<K>): void {
+    this._destinations.set(destination, entry as unknown as DestinationEntry<Destination>);
   }
 
   /** Opens a route on top; resolves with the value it is closed with (undefined on Back). */
@@ -85,14 +78,28 @@ export class Navigator extends ChangeNotifier {
     });
   }
 
-  replaceNamed(name: NamedScreen): void {
-    const entry = this._namedEntry(name);
-    void this.replace(entry.build(), { ...entry.options, name });
+  /** Opens `destination` on top; resolves with the value it is closed with. */
+  pushNamed<T = unknown, K extends Destination = Destination>(
+    destination: K,
+    args?: DestinationArgs[K],
+  ): Promise<T | undefined> {
+    return this._openNamed<T, K>('push', destination, args);
   }
 
-  pushNamed<T = unknown>(name: NamedScreen): Promise<T | undefined> {
-    const entry = this._namedEntry(name);
-    return this.push<T>(entry.build(), { ...entry.options, name });
+  /** Replaces the top route with `destination`. */
+  replaceNamed<T = unknown, K extends Destination = Destination>(
+    destination: K,
+    args?: DestinationArgs[K],
+  ): Promise<T | undefined> {
+    return this._openNamed<T, K>('replace', destination, args);
+  }
+
+  /** Removes every route and opens `destination` as the only one. */
+  clearAndPushNamed<T = unknown, K extends Destination = Destination>(
+    destination: K,
+    args?: DestinationArgs[K],
+  ): Promise<T | undefined> {
+    return this._openNamed<T, K>('clearAndPush', destination, args);
   }
 
   /**
@@ -146,10 +153,31 @@ export class Navigator extends ChangeNotifier {
     return this._routes.some((r) => r.id === id);
   }
 
-  private _namedEntry(name: NamedScreen): NamedEntry {
-    const entry = this._named.get(name);
-    if (!entry) throw new Error(`No screen registered under the name ${name}`);
-    return entry;
+  /**
+   * A destination that is not registered or whose screen fails to load opens nothing: the
+   * user stays where they are, and the caller's promise resolves as if it had been closed.
+   */
+  private async _openNamed<T, K extends Destination>(
+    how: HowToOpen,
+    destination: K,
+    args: DestinationArgs[K] | undefined,
+  ): Promise<T | undefined> {
+    const entry = this._destinations.get(destination) as DestinationEntry<K> | undefined;
+    if (!entry) {
+      debugLog(`[Navigator] no screen registered for ${destination}`);
+      return undefined;
+    }
+    let element: ReactNode;
+    try {
+      element = await entry.build(args as DestinationArgs[K]);
+    } catch (error) {
+      debugLog(`[Navigator] ${destination} could not be opened: ${String(error)}`);
+      return undefined;
+    }
+    const options: RouteOptions = { name: entry.routeName, kind: entry.kind, dismissible: entry.dismissible };
+    if (how === 'replace') return this.replace<T>(element, options);
+    if (how === 'clearAndPush') return this.clearAndPush<T>(element, options);
+    return this.push<T>(element, options);
   }
 
   private _route(element: ReactNode, options: RouteOptions, settle: (r: unknown) => void): Route {

@@ -1,17 +1,15 @@
 // The application's frame: the dark theme, the localisation scope and the one navigator whose
-// first route is the root. Screens that code outside the UI must open by name (the welcome
-// screen after a lost session, the language dialog) are registered here.
+// first route is the root, with every navigation destination registered.
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { I18nextProvider } from 'react-i18next';
+import { registerAppDestinations } from '../../app_destinations';
 import { globalHolders, type GlobalHolderRegistry } from '../../core/providers/global_holders';
 import { localization } from '../../core/resources/localization';
 import { darkTheme } from '../../core/resources/themes';
 import { Navigator } from '../../core/utils/navigator';
 import { SnackBarService } from '../../core/utils/snack_bars';
-import { ChooseAuth } from '../screens/choose_auth';
-import { LanguageDialog } from './language_dialog';
 import { NavigatorHost } from './navigator_host';
 
 export interface AppServices {
@@ -20,14 +18,13 @@ export interface AppServices {
   snackBars: SnackBarService;
 }
 
-/** A navigator with the named screens registered and `home` as its first page. */
+/** A navigator with the app's destinations registered and `home` as its first page. */
 export function createAppServices(
   home: ReactNode,
   holders: GlobalHolderRegistry = globalHolders(),
 ): AppServices {
   const navigator = new Navigator();
-  navigator.registerNamedScreen('welcome', () => <ChooseAuth />);
-  navigator.registerNamedScreen('language_dialog', () => <LanguageDialog />, { kind: 'dialog' });
+  registerAppDestinations(navigator);
   void navigator.push(home, { name: 'Root' });
   return { navigator, holders, snackBars: new SnackBarService() };
 }

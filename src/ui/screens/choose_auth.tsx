@@ -6,13 +6,10 @@ import Typography from '@mui/material/Typography';
 import { motion } from 'motion/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useUiContext } from '../../core/providers/use_ui_context';
-import { startScreen } from '../../core/utils/navigations';
+import { openDestination } from '../../core/utils/navigations';
 import { BrandMark, productTitle } from '../components/brand_mark';
 import { MapBackdrop } from '../components/map_backdrop';
 import { CrowningPlanet } from '../components/rotating_planet';
-import { AuthScreenState } from '../widgets/auth/login_screen_state';
-import { ClerkAuthScreen } from './clerk_auth_screen';
-import { LoginScreen } from './login_screen';
 
 /** Below this height the column is compact: smaller gaps and a smaller title. */
 export const compactHeight = 680;
@@ -160,14 +157,14 @@ export function ChooseAuth() {
         </Entry>
         <Box sx={{ height: (theme) => theme.spacing(compact ? 3 : 5) }} />
         <Entry delayMs={entryDelaysMs[2]}>
-          <_AuthAction label="Login" primary onTap={() => void startScreen(context, <LoginScreen />)} />
+          <_AuthAction label="Login" primary onTap={() => void openDestination(context, 'email_sign_in')} />
         </Entry>
         <Box sx={{ height: (theme) => theme.spacing(gap) }} />
         <Entry delayMs={entryDelaysMs[3]}>
           <_AuthAction
             label="Create account"
             primary={false}
-            onTap={() => void startScreen(context, <LoginScreen initialState={AuthScreenState.register} />)}
+            onTap={() => void openDestination(context, 'email_sign_in', { register: true })}
           />
         </Entry>
         <Box sx={{ height: (theme) => theme.spacing(gap) }} />
@@ -175,7 +172,7 @@ export function ChooseAuth() {
           <_AuthAction
             label="Continue with Google or Apple"
             primary={false}
-            onTap={() => void startScreen(context, <ClerkAuthScreen />)}
+            onTap={() => void openDestination(context, 'social_sign_in')}
           />
         </Entry>
         <Box sx={{ flex: 1, minHeight: (theme) => theme.spacing(compact ? 2 : 4) }} />

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useState, type MouseEvent } from 'react';
 import { useHolder } from '../../core/providers/use_holder';
 import { useUiContext } from '../../core/providers/use_ui_context';
-import { startScreen } from '../../core/utils/navigations';
+import { openDestination } from '../../core/utils/navigations';
 import { BrandMark } from '../components/brand_mark';
 import { CrowningPlanet } from '../components/rotating_planet';
 import { ForgotPasswordForm } from '../widgets/auth/forgot_password_form';
@@ -14,7 +14,6 @@ import { LoginForm } from '../widgets/auth/login_form';
 import { AuthScreenState, _LoginScreenState } from '../widgets/auth/login_screen_state';
 import { RegisterForm } from '../widgets/auth/register_form';
 import { ResetPasswordForm } from '../widgets/auth/reset_password_form';
-import { ClerkAuthScreen } from './clerk_auth_screen';
 
 export { AuthScreenState } from '../widgets/auth/login_screen_state';
 
@@ -41,7 +40,7 @@ function ModeForm({ state }: { state: _LoginScreenState }) {
           onChanged={(key, text) => state.setField(AuthScreenState.login, key, text)}
           onForgotPassword={() => state.switchTo(AuthScreenState.forgotPassword)}
           onLogin={() => void state._loginClick()}
-          onSocialSignIn={() => void startScreen(context, <ClerkAuthScreen />)}
+          onSocialSignIn={() => void openDestination(context, 'social_sign_in')}
           onRegister={() => state.switchTo(AuthScreenState.register)}
         />
       );

@@ -2,19 +2,17 @@
 // app through the redirect deep link; the session it leaves in the SDK is then exchanged for
 // a token of our own service. The user only ever sees one message for any failure, while the
 // failure itself carries what went wrong for the log.
-import { createElement } from 'react';
 import { AuthHttp } from '../../../core/https/auth_http';
 import { ChangeNotifier } from '../../../core/providers/change_notifier';
 import type { UiContext } from '../../../core/providers/ui_context';
 import { environment } from '../../../core/resources/environment';
 import { debugLog } from '../../../core/utils/debug_log';
-import { clearAndStartScreen } from '../../../core/utils/navigations';
+import { clearAndOpenDestination } from '../../../core/utils/navigations';
 import { isRedirectLink } from '../../../core/utils/redirect_link';
 import { TokenStorage } from '../../../core/utils/token_storage';
 import { platform } from '../../../platform/platform';
 import type { AuthSdk, OAuthStrategy, Unsubscribe } from '../../../platform/ports';
 import { showAlert } from '../../components/custom_alert';
-import { MainScreen } from '../../screens/main_screen';
 
 /** How long the browser has to come back with the redirect link. */
 export const deepLinkWaitMs = 180_000;
@@ -246,7 +244,7 @@ export class _ClerkAuthScreenState extends ChangeNotifier {
     const result = await new AuthHttp(this._context).clerkExchange(jwt);
     if (!this._mounted(scope)) return;
     if (result.status !== true) throw new Error(result.message ? result.message : socialFailures.exchange);
-    void clearAndStartScreen(this._context, createElement(MainScreen));
+    void clearAndOpenDestination(this._context, 'main');
   }
 
   /** A provider button. */

@@ -1,13 +1,11 @@
 // The e-mail account flows behind the sign-in screen: sign-in, registration, the reset-code
 // request and the new password. What the user typed is kept per mode for the life of the
 // screen; the inputs themselves start empty whenever a mode is shown.
-import { createElement } from 'react';
 import { AuthHttp, type AuthResult } from '../../../core/https/auth_http';
 import { ChangeNotifier } from '../../../core/providers/change_notifier';
 import type { UiContext } from '../../../core/providers/ui_context';
-import { closeScreen, replaceScreen } from '../../../core/utils/navigations';
+import { closeScreen, replaceWithDestination } from '../../../core/utils/navigations';
 import { showAlert } from '../../components/custom_alert';
-import { MainScreen } from '../../screens/main_screen';
 
 export const AuthScreenState = {
   login: 'login',
@@ -155,7 +153,7 @@ export class _LoginScreenState extends ChangeNotifier {
       if (!this.mounted) return;
       this._setLoading(false);
       if (result.status === true) {
-        void replaceScreen(this._context, createElement(MainScreen));
+        void replaceWithDestination(this._context, 'main');
         return;
       }
       showAlert(this._context, 'error', result.message ? result.message : loginFailedMessage);

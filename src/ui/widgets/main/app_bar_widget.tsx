@@ -6,10 +6,9 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useUiContext } from '../../../core/providers/use_ui_context';
-import { startScreen } from '../../../core/utils/navigations';
+import { openDestination } from '../../../core/utils/navigations';
 import { BrandMark } from '../../components/brand_mark';
 import { useTranslate } from '../../components/use_translate';
-import { ConnectionDetailScreen } from '../../screens/connection_detail_screen';
 import type { DrawerController } from './drawer_controller';
 
 export function AppBarWidget({ drawerController }: { drawerController: DrawerController }) {
@@ -34,7 +33,7 @@ export function AppBarWidget({ drawerController }: { drawerController: DrawerCon
         <BrandMark size={38} textSize={16} alignment="start" compact />
       </Box>
       <ButtonBase
-        onClick={() => void startScreen(context, <ConnectionDetailScreen />)}
+        onClick={() => void openDestination(context, 'connection_detail')}
         sx={{
           borderRadius: 999,
           px: 1.75,

@@ -31,7 +31,7 @@ import { useHolder } from '../../../core/providers/use_holder';
 import { useUiContext } from '../../../core/providers/use_ui_context';
 import { colors } from '../../../core/resources/colors';
 import { environment } from '../../../core/resources/environment';
-import { clearAndStartScreen, startScreen } from '../../../core/utils/navigations';
+import { clearAndOpenDestination, openDestination } from '../../../core/utils/navigations';
 import { openVipShop } from '../../../core/utils/shop_launcher';
 import { debugLog } from '../../../core/utils/debug_log';
 import { preferenceKeys } from '../../../core/utils/storage_keys';
@@ -40,8 +40,6 @@ import { platform } from '../../../platform/platform';
 import { productTitle } from '../../components/brand_mark';
 import { ColumnDivider } from '../../components/custom_divider';
 import { useTranslate } from '../../components/use_translate';
-import { ConnectionLogScreen } from '../../screens/connection_log_screen';
-import { LoginScreen } from '../../screens/login_screen';
 import { vpnProviderOf } from './use_vpn_provider';
 
 export const noEmailText = 'No email found';
@@ -93,7 +91,7 @@ export async function _logout(context: UiContext): Promise<void> {
   } finally {
     // The user asked to leave: a store that failed on the way must not keep them signed in
     // on this screen.
-    if (context.mounted) void clearAndStartScreen(context, <LoginScreen />);
+    if (context.mounted) void clearAndOpenDestination(context, 'email_sign_in');
   }
 }
 
@@ -404,7 +402,7 @@ export function MenuWidget() {
         icon={<ReceiptLongRounded />}
         title={t('connection_log')}
         subtitle={t('connection_log_subtitle')}
-        onClick={() => void startScreen(context, <ConnectionLogScreen />)}
+        onClick={() => void openDestination(context, 'connection_log')}
       />
       <ColumnDivider height={20} />
       <SectionCaption text={t('about_us')} />

@@ -6,10 +6,9 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useUiContext } from '../../../core/providers/use_ui_context';
-import { startScreen } from '../../../core/utils/navigations';
+import { openDestination } from '../../../core/utils/navigations';
 import { buildFlagImage } from '../../../core/utils/utils';
 import { useTranslate } from '../../components/use_translate';
-import { ServerListScreen } from '../../screens/server_list_screen';
 import { useVpnProvider } from './use_vpn_provider';
 
 export function SelectVpnWidget() {
@@ -21,7 +20,7 @@ export function SelectVpnWidget() {
     <Box sx={{ px: '20px', display: 'flex', justifyContent: 'center' }}>
       <ButtonBase
         aria-label="Choose server"
-        onClick={() => void startScreen(context, <ServerListScreen />)}
+        onClick={() => void openDestination(context, 'server_list')}
         sx={{ width: server ? '100%' : 'auto', borderRadius: 3 }}
       >
         {server ? (

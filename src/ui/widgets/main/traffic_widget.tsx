@@ -6,10 +6,9 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
 import { useUiContext } from '../../../core/providers/use_ui_context';
-import { startScreen } from '../../../core/utils/navigations';
+import { openDestination } from '../../../core/utils/navigations';
 import { formatBytes } from '../../../core/utils/utils';
 import { useTranslate } from '../../components/use_translate';
-import { ConnectionDetailScreen } from '../../screens/connection_detail_screen';
 import { useVpnProvider } from './use_vpn_provider';
 
 const fadeFromAbove = keyframes`from { opacity: 0; transform: translateY(-12px); } to { opacity: 1; transform: none; }`;
@@ -42,7 +41,7 @@ export function TrafficWidget() {
     <Box
       role="button"
       aria-label="Traffic"
-      onClick={() => void startScreen(context, <ConnectionDetailScreen />)}
+      onClick={() => void openDestination(context, 'connection_detail')}
       sx={{
         mx: '20px',
         display: 'flex',

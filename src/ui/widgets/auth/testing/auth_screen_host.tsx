@@ -1,5 +1,6 @@
 // Test host for the sign-in screens: the sandbox service on an ephemeral port, the app's
 // English texts, a memory platform and a navigator drawn by the real host.
+import { registerAppDestinations } from '../../../../app_destinations';
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import en from '../../../../../public/assets/languages/en.json';
@@ -39,7 +40,8 @@ export async function resetSandbox(sandbox: Sandbox): Promise<void> {
 /** Draws `screen` over a page named "Below" (the screen the user came from). */
 export async function openScreen(screen: ReactNode, name: string): Promise<{ navigator: Navigator }> {
   const navigator = new Navigator();
-  navigator.registerNamedScreen('welcome', () => <h1>Welcome</h1>);
+  registerAppDestinations(navigator);
+  navigator.registerDestination('welcome', { routeName: 'welcome', build: () => <h1>Welcome</h1> });
   void navigator.push(<h1>Below</h1>, { name: 'Below' });
   render(
     <NavigatorHost

@@ -1,6 +1,7 @@
 // Test fixture for the main screen's parts: a sandbox service on an ephemeral port, the
 // memory platform with a scripted engine behind the engine channels, the English texts, and
 // a navigator host drawing the screen under test with fresh holders.
+import { registerAppDestinations } from '../../../../app_destinations';
 import { act, render } from '@testing-library/react';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -213,7 +214,8 @@ export function mainFixturePerFile(): MainFixture {
     renderScreen(screen) {
       const holders = new GlobalHolderRegistry();
       const navigator = new Navigator();
-      navigator.registerNamedScreen('welcome', () => <p>Welcome</p>);
+      registerAppDestinations(navigator);
+      navigator.registerDestination('welcome', { routeName: 'welcome', build: () => <p>Welcome</p> });
       const vpn = holders.vpn;
       started.push(vpn);
       void navigator.push(screen, { name: 'Screen' });
