@@ -23,7 +23,12 @@ export default defineConfig(({ mode }) => {
           test: {
             name: 'unit',
             environment: 'node',
-            include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
+            include: [
+              'src/**/*.test.ts',
+              'sandbox/**/*.test.ts',
+              'scripts/**/*.test.ts',
+              'assets-src/**/*.test.ts',
+            ],
             exclude: [...configDefaults.exclude],
           },
         },

@@ -6,6 +6,7 @@ import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import { icoFromPngs } from './ico';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
@@ -37,6 +38,28 @@ async function renderPictures(): Promise<void> {
   }
 }
 
+// Browsers ask every page's origin for /favicon.ico; the app and the sandbox both serve this one.
+const faviconSizes = [16, 32, 48];
+
+/** The SVG's root widened (or heightened) to a centred square, as an icon's pictures must be. */
+function squaredSvg(svg: string): string {
+  const root = /<svg\b[^>]*>/.exec(svg);
+  const box = root && /viewBox="\s*([-\d.]+)[\s,]+([-\d.]+)[\s,]+([\d.]+)[\s,]+([\d.]+)\s*"/.exec(root[0]);
+  if (!root || !box) throw new Error('the SVG has no viewBox to square');
+  const [x, y, width, height] = box.slice(1).map(Number);
+  const side = Math.max(width, height);
+  const squared = root[0]
+    .replace(box[0], `viewBox="${x - (side - width) / 2} ${y - (side - height) / 2} ${side} ${side}"`)
+    .replace(/\s(width|height)="[^"]*"/g, '');
+  return svg.replace(root[0], squared);
+}
+
+async function renderFavicon(): Promise<void> {
+  const svg = squaredSvg(await readFile(join(here, 'brand_icon.svg'), 'utf8'));
+  const pictures = faviconSizes.map((size) => ({ size, png: render(svg, size) }));
+  await writeFile(join(root, 'public/favicon.ico'), icoFromPngs(pictures));
+}
+
 /**
  * Only ISO 3166-1 alpha-2 codes: the package's regional flags ("gb-eng", "arab") have no
  * country code a server could carry, and its "xx" is a placeholder, not a country.
@@ -57,5 +80,6 @@ async function renderFlags(): Promise<number> {
 }
 
 await renderPictures();
+await renderFavicon();
 const flags = await renderFlags();
-console.log(`Rendered ${pictures.length} pictures and ${flags} flags.`);
+console.log(`Rendered ${pictures.length} pictures, the favicon and ${flags} flags.`);

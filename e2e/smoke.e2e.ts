@@ -47,3 +47,26 @@ it('prints errors nobody caught with their prefixes and keeps running', async ()
   await page.locator('[data-route="ChooseAuth"]').waitFor({ state: 'visible', timeout: 15_000 });
   await context.close();
 });
+
+it.each([
+  ['the app', () => inject('appUrl')],
+  ['the sandbox website', () => inject('sandboxUrl')],
+])('%s serves the brand favicon and no page request fails', async (_where, address) => {
+  const { context, page } = await openPhone(browser, 'about:blank');
+  const failed: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+  });
+  await page.goto(address());
+  await page.waitForLoadState('networkidle');
+
+  const icon = await page.request.get(new URL('/favicon.ico', address()).href);
+  expect(icon.status()).toBe(200);
+  expect(icon.headers()['content-type']).toBe('image/x-icon');
+  // An ICO file: reserved 0, type 1 (icon), then at least one picture.
+  const body = await icon.body();
+  expect([body.readUInt16LE(0), body.readUInt16LE(2)]).toEqual([0, 1]);
+  expect(body.readUInt16LE(4)).toBeGreaterThan(0);
+  expect(failed).toEqual([]);
+  await context.close();
+});

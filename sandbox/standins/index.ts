@@ -2,6 +2,7 @@
 // echo, the website with its shop, the flag pictures and the social sign-in provider.
 import type { FastifyInstance } from 'fastify';
 import { defaultSettings, settingVariables } from '../../src/core/resources/settings_rules';
+import { registerFavicon } from './favicon';
 import { registerFlags } from './flags';
 import { registerIpInfo } from './ip_info';
 import { SocialProvider } from './social_provider';
@@ -30,6 +31,7 @@ export function registerStandIns(app: FastifyInstance, options: StandInOptions):
   registerIpInfo(app);
   registerWebsite(app, options);
   registerFlags(app);
+  registerFavicon(app);
   registerSocialRoutes(app, {
     provider,
     publishableKeys: registered(defaultSettings.authPublishableKey, settingVariables.authPublishableKey),
