@@ -47,6 +47,10 @@ export interface SeedServer {
   refusalForm?: RefusalForm;
   /** Does not answer at all; the service's health probe keeps it out of random picks. */
   unreachable?: boolean;
+  /** A gateway with real key material hands out this profile instead of a generated one. */
+  profile?: string;
+  /** A gateway with accounts of its own hands these out instead of the account's. */
+  credentials?: { username: string; password: string };
 }
 
 const s = (server: SeedServer): SeedServer => server;

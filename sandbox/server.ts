@@ -3,6 +3,7 @@
 // memory, so every start begins from the seed.
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { createServer } from 'node:http';
 import { registerAuthRoutes } from './api/auth_routes';
 import type { ApiContext } from './api/context';
 import { registerRouteCheck } from './api/route_check';
@@ -12,6 +13,7 @@ import { injectionHook, Injections, registerControls } from './controls';
 import { envelope } from './envelope';
 import { demoSettingsFrom, type DemoSettings } from './settings';
 import { registerStandIns, type StandIns } from './standins/index';
+import type { SeedServer } from './seed';
 import { SandboxStore, type ResetMail } from './store';
 
 export const defaultPort = 8787;
@@ -30,6 +32,20 @@ export interface SandboxOptions {
   demoEmails?: { free?: string; vip?: string };
   /** Called with every reset code the service "mails". */
   onMail?(mail: ResetMail): void;
+  /**
+   * The address to listen on; 127.0.0.1 when absent. Only a network of its own (a throw-away
+   * namespace with no way out) may be given another: nothing else should reach the sandbox.
+   */
+  host?: string;
+  /** Serves HTTPS with this key and certificate (PEM) instead of plain HTTP. */
+  tls?: { key: string; cert: string };
+  /** Servers besides the seed's, listed before them; their ids must not repeat the seed's. */
+  extraServers?: SeedServer[];
+  /**
+   * Also answers on this unix socket, for a harness that lives outside the sandbox's network
+   * (and so cannot dial its address); the socket's folder is what keeps others out.
+   */
+  controlSocketPath?: string;
 }
 
 export interface Sandbox {
@@ -78,11 +94,14 @@ function installEnvelopeErrors(app: FastifyInstance): void {
 
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   const demo = demoSettings(options);
-  const store = await SandboxStore.create(demo);
+  const store = await SandboxStore.create(demo, options.extraServers);
   const appOrigins = [...new Set([...defaultAppOrigins, ...(options.appOrigins ?? [])])].map(
     (origin) => new URL(origin).origin,
   );
-  const app = Fastify({ logger: false });
+  // One instance type for both transports: the routes never look at the socket below them.
+  const app = (
+    options.tls ? Fastify({ logger: false, https: options.tls }) : Fastify({ logger: false })
+  ) as FastifyInstance;
   let origin = '';
 
   await app.register(cors, {
@@ -116,10 +135,20 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     { prefix: '/api' },
   );
 
-  await app.listen({ host: '127.0.0.1', port: options.port ?? defaultPort });
+  const host = options.host ?? '127.0.0.1';
+  await app.listen({ host, port: options.port ?? defaultPort });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('sandbox has no TCP address');
-  origin = `http://127.0.0.1:${address.port}`;
+  origin = new URL(`${options.tls ? 'https' : 'http'}://${host}:${address.port}`).origin;
+
+  const controlPath = options.controlSocketPath;
+  const control = controlPath ? createServer((request, response) => app.routing(request, response)) : null;
+  if (control && controlPath) {
+    await new Promise<void>((resolve, reject) => {
+      control.once('error', reject);
+      control.listen(controlPath, () => resolve());
+    });
+  }
   return {
     url: `${origin}/`,
     apiUrl: `${origin}/api/`,
@@ -127,6 +156,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     demo,
     store,
     standIns,
-    close: () => app.close(),
+    close: async () => {
+      if (control) await new Promise<void>((resolve) => control.close(() => resolve()));
+      await app.close();
+    },
   };
 }

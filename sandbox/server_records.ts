@@ -32,14 +32,16 @@ export function catalogueEntry(server: SeedServer, origin: string): JsonObject {
 export function fullRecord(server: SeedServer, origin: string, account: Account): JsonObject {
   return {
     ...catalogueEntry(server, origin),
-    username: account.vpnUsername,
-    password: account.vpnPassword,
-    config: openVpnProfile(server.generation, {
-      name: server.name,
-      ip: server.ip,
-      port: server.port,
-      profileProto: server.profileProto,
-    }),
+    username: server.credentials?.username ?? account.vpnUsername,
+    password: server.credentials?.password ?? account.vpnPassword,
+    config:
+      server.profile ??
+      openVpnProfile(server.generation, {
+        name: server.name,
+        ip: server.ip,
+        port: server.port,
+        profileProto: server.profileProto,
+      }),
   };
 }
 

@@ -83,7 +83,7 @@ function lower(email: string): string {
 }
 
 export class SandboxStore {
-  readonly servers: readonly SeedServer[] = seedServers;
+  readonly servers: readonly SeedServer[];
   private accounts = new Map<string, Account>();
   private sessions = new Map<string, Session>();
   private pendingResets = new Map<string, PendingReset>();
@@ -91,10 +91,19 @@ export class SandboxStore {
   usage: UsageReport[] = [];
   outbox: ResetMail[] = [];
 
-  private constructor(private readonly demo: DemoSettings) {}
+  private constructor(
+    private readonly demo: DemoSettings,
+    extraServers: readonly SeedServer[],
+  ) {
+    // Extra servers come first, so a harness finds its own gateway on the first catalogue page.
+    this.servers = [...extraServers, ...seedServers];
+    const ids = this.servers.map((server) => server.id);
+    const repeated = ids.find((id, i) => ids.indexOf(id) !== i);
+    if (repeated !== undefined) throw new Error(`two servers have the id ${repeated}`);
+  }
 
-  static async create(demo: DemoSettings): Promise<SandboxStore> {
-    const store = new SandboxStore(demo);
+  static async create(demo: DemoSettings, extraServers: readonly SeedServer[] = []): Promise<SandboxStore> {
+    const store = new SandboxStore(demo, extraServers);
     await store.reset();
     return store;
   }

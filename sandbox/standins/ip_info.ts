@@ -61,7 +61,8 @@ const demoLocations: readonly Location[] = [
 
 /** The caller's address as a plain IPv4 text when it is one (Node reports `::ffff:a.b.c.d`). */
 export function callerAddress(request: FastifyRequest): string {
-  const ip = request.ip;
+  // A request over a unix socket has no address at all.
+  const ip = request.ip ?? '';
   return ip.startsWith('::ffff:') ? ip.slice('::ffff:'.length) : ip;
 }
 
