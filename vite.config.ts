@@ -56,6 +56,20 @@ export default defineConfig(({ mode }) => {
             sequence: { groupOrder: 1 },
           },
         },
+        {
+          extends: true,
+          test: {
+            // Real tunnels in network namespaces (lab/README.md): root only, after the journeys.
+            name: 'lab',
+            environment: 'node',
+            include: ['lab/**/*.lab.ts', 'e2e/**/*.lab.ts', 'engine_host/**/*.lab.ts'],
+            testTimeout: 120_000,
+            hookTimeout: 120_000,
+            // Each file builds its own lab (three namespaces, openvpn, the sandbox): two at a time.
+            maxWorkers: 2,
+            sequence: { groupOrder: 2 },
+          },
+        },
       ],
     },
   };

@@ -1,11 +1,12 @@
 #!/usr/bin/env node
-// `npm test`: lint, type-check, then unit, component and end-to-end tests. Installs the
+// `npm test`: lint, type-check, then unit, component, end-to-end and lab tests. Installs the
 // dependencies when they are missing or older than the lock file, and the system Chromium
 // when it is missing and we may install it. Exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { findChromium } from './find_chromium.mjs';
 import { runJavaCoreTests } from './java_core_tests.mjs';
+import { ensureLabTools } from './lab_tools.mjs';
 
 function run(command, args, options = {}) {
   console.log(`\n> ${command} ${args.join(' ')}`);
@@ -49,6 +50,7 @@ function ensureChromium() {
 if (dependenciesStale()) must('npm', ['ci', '--no-audit', '--no-fund']);
 
 const chromium = ensureChromium();
+ensureLabTools({ must });
 must('npx', ['eslint', '.', '--max-warnings=0']);
 must('npx', ['prettier', '--check', '.']);
 must('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);

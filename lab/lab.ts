@@ -1,0 +1,121 @@
+// A throw-away network with a real OpenVPN server and the sandbox service, for tests and
+// benchmarks that need a tunnel: `createLab()` builds it, `lab.close()` removes it, and a run
+// that dies anyway leaves nothing a later run does not sweep away. Needs root (network
+// namespaces) and `ip`, `nft`, `openvpn` and `openssl`; see lab/README.md.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { SeedServer } from '../sandbox/seed';
+import { inNamespace, run, type CommandResult } from './commands';
+import { LabProcess, type LabProcessOptions } from './lab_process';
+import { LabSandbox } from './lab_sandbox';
+import { namespaceName, newRunId } from './names';
+import { buildNetwork, sweepDeadRuns, type LabNamespaces } from './network';
+import { makePki } from './pki';
+import { register, tearDownSync, unregister, type Teardown } from './teardown';
+import { labAddresses, labRoles, vpnPort, type LabRole } from './topology';
+import { checkLabRequirements } from './requirements';
+import { LabVpnServer, type VpnCredentials } from './vpn_server';
+
+export interface LabOptions {
+  /** Origins the preview is served from inside the client namespace (for the sandbox's CORS). */
+  appOrigins?: string[];
+  /** How the lab server appears in the catalogue. */
+  server?: Partial<Pick<SeedServer, 'id' | 'name' | 'country' | 'flagCode' | 'type'>>;
+}
+
+export const labServerDefaults = {
+  id: 900,
+  name: 'Lab - Tunnel Test',
+  country: 'Vietnam',
+  flagCode: 'vn',
+  type: 0,
+} as const;
+
+export interface Lab {
+  readonly id: string;
+  readonly namespaces: LabNamespaces;
+  readonly addresses: typeof labAddresses;
+  /** This run's private folder (mode 0700): keys, configs, sockets. Removed on teardown. */
+  readonly folder: string;
+  readonly sandbox: LabSandbox;
+  readonly vpn: LabVpnServer;
+  /** The lab server's catalogue record as the sandbox hands it out. */
+  readonly serverRecord: SeedServer;
+  /** The argument vector that runs `command` in one of the lab's namespaces. */
+  command(role: LabRole, command: string, args?: readonly string[]): string[];
+  /** Runs a command in a namespace to its end. */
+  exec(role: LabRole, command: string, args?: readonly string[], input?: string): Promise<CommandResult>;
+  /** Starts a program in a namespace; the lab stops it at teardown if it still runs. */
+  spawn(role: LabRole, command: string, args?: readonly string[], options?: LabProcessOptions): LabProcess;
+  close(): Promise<void>;
+}
+
+export async function createLab(options: LabOptions = {}): Promise<Lab> {
+  checkLabRequirements();
+  sweepDeadRuns();
+  const id = newRunId();
+  const namespaces = Object.fromEntries(
+    labRoles.map((role) => [role, namespaceName(id, role)]),
+  ) as LabNamespaces;
+  const folder = join(tmpdir(), id);
+  mkdirSync(folder, { mode: 0o700 });
+  const teardown: Teardown = { namespaces: Object.values(namespaces), folder };
+  register(teardown);
+  const processes = new Set<LabProcess>();
+  try {
+    await buildNetwork(namespaces);
+    const pki = await makePki(folder, labAddresses.outside);
+    const credentials: VpnCredentials = {
+      username: `lab-${randomBytes(4).toString('hex')}`,
+      password: randomBytes(18).toString('base64url'),
+    };
+    const vpn = new LabVpnServer(namespaces.vpn, folder, pki, credentials);
+    const serverRecord: SeedServer = {
+      ...labServerDefaults,
+      ...options.server,
+      ip: labAddresses.vpnClientSide,
+      exitIp: labAddresses.vpnOutside,
+      port: String(vpnPort),
+      protocol: 'udp',
+      profileProto: 'udp',
+      generation: 'current',
+      gatewayUp: true,
+      profile: vpn.profile,
+      credentials,
+    };
+    const sandbox = new LabSandbox(namespaces.outside, folder, pki);
+    await Promise.all([vpn.start(), sandbox.start([serverRecord], options.appOrigins ?? [])]);
+    let closed = false;
+    return {
+      id,
+      namespaces,
+      addresses: labAddresses,
+      folder,
+      sandbox,
+      vpn,
+      serverRecord,
+      command: (role, command, args = []) => inNamespace(namespaces[role], command, args),
+      exec: (role, command, args = [], input) => run(inNamespace(namespaces[role], command, args), input),
+      spawn: (role, command, args = [], spawnOptions) => {
+        const child = new LabProcess(namespaces[role], command, args, spawnOptions);
+        processes.add(child);
+        void child.exited.then(() => processes.delete(child));
+        return child;
+      },
+      close: async () => {
+        if (closed) return;
+        closed = true;
+        await Promise.all([...processes].map((child) => child.stop()));
+        await Promise.all([vpn.stop(), sandbox.stop()]);
+        tearDownSync(teardown);
+        unregister(teardown);
+      },
+    };
+  } catch (error) {
+    tearDownSync(teardown);
+    unregister(teardown);
+    throw error;
+  }
+}

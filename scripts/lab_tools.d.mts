@@ -1,0 +1,10 @@
+export interface LabTool {
+  command: string;
+  probe: string[];
+  debianPackage: string;
+}
+export const labTools: readonly LabTool[];
+export function missingLabTools(): LabTool[];
+export function ensureLabTools(options: {
+  must(command: string, args: string[], options?: object): void;
+}): void;
