@@ -28,6 +28,7 @@ export default defineConfig(({ mode }) => {
               'sandbox/**/*.test.ts',
               'scripts/**/*.test.ts',
               'assets-src/**/*.test.ts',
+              'lab/**/*.test.ts',
             ],
             exclude: [...configDefaults.exclude],
           },

@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fetchIn } from './client_fetch';
+import { run } from './commands';
 import { createLab, type Lab } from './lab';
 import { isProcessAlive } from './names';
 import { listNamespaces, sweepDeadRuns } from './network';
@@ -43,6 +44,14 @@ describe('a lab with a raw openvpn client', () => {
         device_id: 'lab',
       }),
     });
+
+  it('a launcher runs its program inside the namespace with the arguments it is given', async () => {
+    const args = await run([lab.launcher('client', 'printf'), '%s|', 'a b', "it's", '$HOME']);
+    expect(args.stdout).toBe("a b|it's|$HOME|");
+    const addresses = await run([lab.launcher('client', 'ip'), '-4', '-o', 'addr', 'show']);
+    expect(addresses.stdout).toContain(lab.addresses.client);
+    expect(addresses.stdout).not.toContain(lab.addresses.vpnClientSide);
+  });
 
   it('hands out the lab server with its real profile and credentials', async () => {
     const answer = await lab.sandbox.request(

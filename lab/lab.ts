@@ -3,7 +3,7 @@
 // that dies anyway leaves nothing a later run does not sweep away. Needs root (network
 // namespaces) and `ip`, `nft`, `openvpn` and `openssl`; see lab/README.md.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SeedServer } from '../sandbox/seed';
@@ -47,9 +47,19 @@ export interface Lab {
   command(role: LabRole, command: string, args?: readonly string[]): string[];
   /** Runs a command in a namespace to its end. */
   exec(role: LabRole, command: string, args?: readonly string[], input?: string): Promise<CommandResult>;
+  /**
+   * An executable in the lab's folder that runs `command` in a namespace with the arguments it
+   * is given: for launchers that want one program path (Playwright's `executablePath`), and
+   * keep their pipes to it, which `exec` hands on.
+   */
+  launcher(role: LabRole, command: string): string;
   /** Starts a program in a namespace; the lab stops it at teardown if it still runs. */
   spawn(role: LabRole, command: string, args?: readonly string[], options?: LabProcessOptions): LabProcess;
   close(): Promise<void>;
+}
+
+function shellQuote(text: string): string {
+  return `'${text.replace(/'/g, `'\\''`)}'`;
 }
 
 export async function createLab(options: LabOptions = {}): Promise<Lab> {
@@ -88,6 +98,7 @@ export async function createLab(options: LabOptions = {}): Promise<Lab> {
     const sandbox = new LabSandbox(namespaces.outside, folder, pki);
     await Promise.all([vpn.start(), sandbox.start([serverRecord], options.appOrigins ?? [])]);
     let closed = false;
+    let launchers = 0;
     return {
       id,
       namespaces,
@@ -98,6 +109,13 @@ export async function createLab(options: LabOptions = {}): Promise<Lab> {
       serverRecord,
       command: (role, command, args = []) => inNamespace(namespaces[role], command, args),
       exec: (role, command, args = [], input) => run(inNamespace(namespaces[role], command, args), input),
+      launcher: (role, command) => {
+        const path = join(folder, `run-in-${role}-${launchers++}`);
+        const quoted = inNamespace(namespaces[role], command).map(shellQuote).join(' ');
+        writeFileSync(path, `#!/bin/sh\nexec ${quoted} "$@"\n`, { mode: 0o700 });
+        chmodSync(path, 0o700);
+        return path;
+      },
       spawn: (role, command, args = [], spawnOptions) => {
         const child = new LabProcess(namespaces[role], command, args, spawnOptions);
         processes.add(child);

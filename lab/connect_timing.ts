@@ -1,0 +1,34 @@
+// How long a bare openvpn client takes from start to CONNECTED in the lab: the reference an
+// engine's connect time is held to. Each run is a fresh process, so nothing is reused.
+import type { Lab } from './lab';
+import { startRawClient } from './raw_client';
+
+export function median(values: readonly number[]): number {
+  if (values.length === 0) throw new Error('no values');
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+export interface ConnectTimes {
+  samplesMs: number[];
+  medianMs: number;
+}
+
+/** `runs` connects in turn (5 by default); throws when one does not reach CONNECTED. */
+export async function measureRawConnect(lab: Lab, runs = 5): Promise<ConnectTimes> {
+  const samplesMs: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const client = await startRawClient(lab);
+    try {
+      const outcome = await client.outcome;
+      if (outcome !== 'connected' || client.connectMs === null) {
+        throw new Error(`raw openvpn run ${i + 1} ended as ${outcome}:\n${client.process.output()}`);
+      }
+      samplesMs.push(client.connectMs);
+    } finally {
+      await client.stop();
+    }
+  }
+  return { samplesMs, medianMs: median(samplesMs) };
+}
