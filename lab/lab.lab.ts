@@ -53,6 +53,17 @@ describe('a lab with a raw openvpn client', () => {
     expect(addresses.stdout).not.toContain(lab.addresses.vpnClientSide);
   });
 
+  it('has no way off the lab: only the client routes beyond its link, and only to the VPN namespace', async () => {
+    const elsewhere = '192.0.2.77';
+    for (const role of ['vpn', 'outside'] as const) {
+      const lookup = await lab.exec(role, 'ip', ['route', 'get', elsewhere]);
+      expect(lookup.code, `${role}: ${lookup.stdout}`).not.toBe(0);
+      expect(lookup.stderr).toContain('unreachable');
+    }
+    const viaClient = await lab.exec('client', 'ip', ['route', 'get', elsewhere]);
+    expect(viaClient.stdout).toContain(`via ${lab.addresses.vpnClientSide}`);
+  });
+
   it('hands out the lab server with its real profile and credentials', async () => {
     const answer = await lab.sandbox.request(
       'GET',
