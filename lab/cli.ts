@@ -15,7 +15,9 @@ async function up(): Promise<void> {
   console.log(`[lab] sandbox: ${lab.sandbox.url} (lab CA ${lab.sandbox.caCertPath})`);
   console.log(`[lab] Chromium: ${lab.sandbox.chromiumArgs.join(' ')}`);
   console.log(
-    `[lab] lab server: id ${lab.serverRecord.id}, "${lab.serverRecord.name}", remote ${lab.serverRecord.ip}`,
+    `[lab] lab servers: ${Object.values(lab.servers)
+      .map((server) => `${server.id} "${server.name}"`)
+      .join(', ')}; remote ${lab.addresses.vpnClientSide}`,
   );
   console.log(`[lab] a shell in the client: sudo ip netns exec ${ns.client} bash`);
   // The teardown hooks end the run on SIGINT and SIGTERM; until then, keep the event loop busy.

@@ -38,7 +38,7 @@ describe('a lab with a raw openvpn client', () => {
         accept: 'application/json',
       },
       body: JSON.stringify({
-        server_id: lab.serverRecord.id,
+        server_id: lab.servers.tunnel.id,
         detected_ip: detected,
         app_version: '1.0.0+1',
         device_id: 'lab',
@@ -64,21 +64,26 @@ describe('a lab with a raw openvpn client', () => {
     expect(viaClient.stdout).toContain(`via ${lab.addresses.vpnClientSide}`);
   });
 
-  it('hands out the lab server with its real profile and credentials', async () => {
-    const answer = await lab.sandbox.request(
-      'GET',
-      `/api/vpn/server/${lab.serverRecord.id}`,
-      undefined,
-      token,
-    );
-    expect(answer.status).toBe(200);
-    expect(dataOf(answer.body)).toMatchObject({
+  it('hands out the lab servers with the real profile and their credentials', async () => {
+    const { tunnel, wrongCredentials, hostileProfile } = lab.servers;
+    const record = async (id: number) => {
+      const answer = await lab.sandbox.request('GET', `/api/vpn/server/${id}`, undefined, token);
+      expect(answer.status).toBe(200);
+      return dataOf(answer.body);
+    };
+    expect(await record(tunnel.id)).toMatchObject({
       ip_address: lab.addresses.vpnClientSide,
       port: '1194',
       config: lab.vpn.profile,
       username: lab.vpn.credentials.username,
       password: lab.vpn.credentials.password,
     });
+    const refused = await record(wrongCredentials.id);
+    expect(refused.config).toBe(lab.vpn.profile);
+    expect(refused.password).not.toBe(lab.vpn.credentials.password);
+    const hostileConfig = String((await record(hostileProfile.id)).config);
+    expect(hostileConfig).toMatch(/^script-security 2$/m);
+    expect(hostileConfig).toMatch(/^up \/bin\/sh$/m);
   });
 
   it('routes around the tunnel until it is up, then out through the VPN server, and the route check tells them apart', async () => {
@@ -105,10 +110,14 @@ describe('a lab with a raw openvpn client', () => {
   });
 
   it.each([
-    ['a wrong password', (c: Lab['vpn']['credentials']) => ({ ...c, password: `${c.password}x` })],
-    ['an unknown user', (c: Lab['vpn']['credentials']) => ({ ...c, username: 'someone-else' })],
+    ["the refused-login server's credentials", (l: Lab) => l.servers.wrongCredentials.credentials!],
+    [
+      'a password one character longer',
+      (l: Lab) => ({ ...l.vpn.credentials, password: `${l.vpn.credentials.password}x` }),
+    ],
+    ['an unknown user', (l: Lab) => ({ ...l.vpn.credentials, username: 'someone-else' })],
   ])('refuses %s: the client hears it and exits, the server recorded a refusal', async (_case, wrong) => {
-    const credentials = wrong(lab.vpn.credentials);
+    const credentials = wrong(lab);
     const client = await startRawClient(lab, credentials);
     try {
       expect(await client.outcome).toBe('auth_failed');

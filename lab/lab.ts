@@ -6,32 +6,22 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { SeedServer } from '../sandbox/seed';
 import { inNamespace, run, type CommandResult } from './commands';
 import { LabProcess, type LabProcessOptions } from './lab_process';
 import { LabSandbox } from './lab_sandbox';
+import { labServers, type LabServers } from './lab_servers';
 import { namespaceName, newRunId } from './names';
 import { buildNetwork, sweepDeadRuns, type LabNamespaces } from './network';
 import { makePki } from './pki';
 import { register, tearDownSync, unregister, type Teardown } from './teardown';
-import { labAddresses, labRoles, vpnPort, type LabRole } from './topology';
+import { labAddresses, labRoles, type LabRole } from './topology';
 import { checkLabRequirements } from './requirements';
 import { LabVpnServer, type VpnCredentials } from './vpn_server';
 
 export interface LabOptions {
   /** Origins the preview is served from inside the client namespace (for the sandbox's CORS). */
   appOrigins?: string[];
-  /** How the lab server appears in the catalogue. */
-  server?: Partial<Pick<SeedServer, 'id' | 'name' | 'country' | 'flagCode' | 'type'>>;
 }
-
-export const labServerDefaults = {
-  id: 900,
-  name: 'Lab - Tunnel Test',
-  country: 'Vietnam',
-  flagCode: 'vn',
-  type: 0,
-} as const;
 
 export interface Lab {
   readonly id: string;
@@ -41,8 +31,8 @@ export interface Lab {
   readonly folder: string;
   readonly sandbox: LabSandbox;
   readonly vpn: LabVpnServer;
-  /** The lab server's catalogue record as the sandbox hands it out. */
-  readonly serverRecord: SeedServer;
+  /** The lab's catalogue entries as the sandbox hands them out (lab_servers.ts). */
+  readonly servers: LabServers;
   /** The argument vector that runs `command` in one of the lab's namespaces. */
   command(role: LabRole, command: string, args?: readonly string[]): string[];
   /** Runs a command in a namespace to its end. */
@@ -82,21 +72,9 @@ export async function createLab(options: LabOptions = {}): Promise<Lab> {
       password: randomBytes(18).toString('base64url'),
     };
     const vpn = new LabVpnServer(namespaces.vpn, folder, pki, credentials);
-    const serverRecord: SeedServer = {
-      ...labServerDefaults,
-      ...options.server,
-      ip: labAddresses.vpnClientSide,
-      exitIp: labAddresses.vpnOutside,
-      port: String(vpnPort),
-      protocol: 'udp',
-      profileProto: 'udp',
-      generation: 'current',
-      gatewayUp: true,
-      profile: vpn.profile,
-      credentials,
-    };
+    const servers = labServers(vpn.profile, credentials);
     const sandbox = new LabSandbox(namespaces.outside, folder, pki);
-    await Promise.all([vpn.start(), sandbox.start([serverRecord], options.appOrigins ?? [])]);
+    await Promise.all([vpn.start(), sandbox.start(Object.values(servers), options.appOrigins ?? [])]);
     let closed = false;
     let launchers = 0;
     return {
@@ -106,7 +84,7 @@ export async function createLab(options: LabOptions = {}): Promise<Lab> {
       folder,
       sandbox,
       vpn,
-      serverRecord,
+      servers,
       command: (role, command, args = []) => inNamespace(namespaces[role], command, args),
       exec: (role, command, args = [], input) => run(inNamespace(namespaces[role], command, args), input),
       launcher: (role, command) => {
