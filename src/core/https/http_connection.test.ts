@@ -130,10 +130,15 @@ describe('failures without an answer', () => {
     expect(envelope.message).toBe(failureMessages.timeout);
   });
 
-  it('a refused connection', async () => {
+  it.each([
+    ['reports wifi', ['wifi'] as const, failureMessages.serviceUnreachable],
+    ['reports no network', ['none'] as const, failureMessages.noConnection],
+    ['reports nothing at all', [] as const, failureMessages.noConnection],
+  ])('a refused connection while the platform %s', async (_case, kinds, message) => {
+    memory.connectivity.kinds = [...kinds];
     withApiBase(`http://127.0.0.1:${await closedPort()}/api/`);
     const envelope = await new HttpConnection(context).get('vpn/random');
-    expect(envelope.toJson()).toEqual({ status: false, message: failureMessages.noConnection, data: null });
+    expect(envelope.toJson()).toEqual({ status: false, message, data: null });
   });
 
   it('a TLS handshake with a plain-HTTP server (no valid certificate)', async () => {

@@ -8,6 +8,10 @@ import { isJsonMap } from '../models/model';
 import type { SessionEndTarget } from '../providers/ui_context';
 import type { Navigator } from '../utils/navigator';
 import { isServiceUrl, TokenStorage } from '../utils/token_storage';
+import { translate } from '../resources/localization';
+import { platform } from '../../platform/platform';
+import type { Connectivity } from '../../platform/ports';
+import { platformReportsNetwork } from './network_state';
 
 /** What the session-end flow needs from the screen that made the request. */
 export interface HttpContext {
@@ -28,6 +32,8 @@ export const failureMessages = {
   notFound: 'Resource not found.',
   server: 'Server error. Please try again later.',
   malformed: 'Failed to connect to server',
+  /** A connection failure while the device is online: the service, not the network, is down. */
+  serviceUnreachable: 'Cannot reach the Quorvane service. Please try again later.',
 } as const;
 
 const timeoutCodes = new Set<string>([AxiosError.ETIMEDOUT, 'ESOCKETTIMEDOUT']);
@@ -209,8 +215,25 @@ export class HttpConnection {
           // The session-end flow clears it again.
         }
       }
+      if (this._isConnectionFailure(error) && (await this._deviceOnline())) {
+        return ApiResponse.failure<T>(translate(failureMessages.serviceUnreachable));
+      }
       return this._failure<T>(error);
     }
+  }
+
+  private _isConnectionFailure(error: unknown): boolean {
+    return error instanceof AxiosError && !error.response && connectionCodes.has(error.code ?? '');
+  }
+
+  private async _deviceOnline(): Promise<boolean> {
+    let connectivity: Connectivity;
+    try {
+      connectivity = platform().connectivity;
+    } catch {
+      return false; // no platform to ask: keep the plain "no connection" text
+    }
+    return platformReportsNetwork(connectivity);
   }
 
   private _isServiceRequest(failure: AxiosError): boolean {

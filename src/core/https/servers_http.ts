@@ -11,6 +11,7 @@ import { environment } from '../resources/environment';
 import { platform } from '../../platform/platform';
 import type { Connectivity } from '../../platform/ports';
 import { failureMessages, HttpConnection, type HttpContext } from './http_connection';
+import { platformReportsNetwork } from './network_state';
 import { vpnErrorCodes } from '../utils/vpn_error_codes';
 
 export const serversLoadFailed = 'Failed to load servers. Please try again later.';
@@ -195,15 +196,8 @@ export class ServersHttp extends HttpConnection {
     }
   }
 
-  protected async _checkConnectivity(): Promise<boolean> {
-    try {
-      const kinds: unknown = await this.connectivity.checkConnectivity();
-      if (!Array.isArray(kinds)) return true;
-      return kinds.length > 0 && !kinds.includes('none');
-    } catch {
-      // A broken connectivity query must not keep an online user from the service.
-      return true;
-    }
+  protected _checkConnectivity(): Promise<boolean> {
+    return platformReportsNetwork(this.connectivity);
   }
 
   private static _refusalCode(response: ApiResponse<JsonData>): string {

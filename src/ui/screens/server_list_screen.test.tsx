@@ -15,6 +15,7 @@ import { installMemoryPlatform } from '../../platform/memory/install_memory_plat
 import type { MemoryPlatform } from '../../platform/memory/memory_platform';
 import { VPNStage } from '../../engine/vpn_engine';
 import { ScriptedVpnEngine } from '../../test_support/scripted_vpn_engine';
+import { closedPort } from '../../test_support/scripted_http_server';
 import { NavigatorHost } from '../components/navigator_host';
 import { preferenceKeys } from '../../core/utils/storage_keys';
 import { ServerListScreen } from './server_list_screen';
@@ -205,6 +206,35 @@ describe('paging', () => {
     expect(screen.getByText(en.recent_empty)).toBeTruthy();
   });
 
+  it('a service that cannot be reached while the device is online says so and offers a retry', async () => {
+    installEnvironment({ ...defaultSettings, apiBaseUrl: `http://127.0.0.1:${await closedPort()}/api/` });
+    try {
+      const { snackBars } = await openList();
+      await waitFor(() =>
+        expect(snackBars.current?.message).toBe('Cannot reach the Quorvane service. Please try again later.'),
+      );
+      expect(spinner()).toBeNull();
+      const retry = screen.getByRole('button', { name: en.retry });
+      // The service is back: the retry asks for the same first page again.
+      installEnvironment({ ...defaultSettings, apiBaseUrl: sandbox.apiUrl, websiteBaseUrl: sandbox.url });
+      fireEvent.click(retry);
+      await waitFor(() => expect(rowNames()).toHaveLength(10));
+      expect(screen.queryByRole('button', { name: en.retry })).toBeNull();
+    } finally {
+      installEnvironment({ ...defaultSettings, apiBaseUrl: sandbox.apiUrl, websiteBaseUrl: sandbox.url });
+    }
+  });
+
+  it('pulling down after a failed page asks for that page again', async () => {
+    await injectPage({ status: false, message: 'Catalogue closed for maintenance.', data: null });
+    await openList();
+    await waitFor(() => expect(screen.getByRole('button', { name: en.retry })).toBeTruthy());
+    pullDown();
+    await waitFor(() => expect(rowNames()).toHaveLength(10));
+    await waitFor(() => expect(screen.queryByTestId('refresh-indicator')).toBeNull());
+    expect(screen.getByRole('tab', { name: 'All (10)' })).toBeTruthy();
+  });
+
   it('drops a whole page with a server that does not decode', async () => {
     await injectPage({ status: true, message: '3', data: [entry(1, 'Alpha'), { id: 2, name: 7 }] });
     const { snackBars } = await openList();
@@ -240,6 +270,32 @@ describe('views', () => {
     fireEvent.click(screen.getByRole('tab', { name: tab }));
     expect(screen.getByRole('tab', { name: tab }).getAttribute('aria-selected')).toBe('true');
     expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('the favourites view without favourites shows its empty state while more pages remain', async () => {
+    await openList();
+    await waitFor(() => expect(rowNames()).toHaveLength(10));
+    fireEvent.click(screen.getByRole('tab', { name: 'Favourites (0)' }));
+    expect(screen.getByText(en.favorites_empty)).toBeTruthy();
+    expect(spinner()).toBeNull();
+    await settle();
+    expect(screen.getByRole('tab', { name: 'All (10)' })).toBeTruthy();
+  });
+
+  it('the favourites view loads, without a scroll, the pages its favourites are on', async () => {
+    // Three pages of ten: the favourite is the only server of the last one.
+    const page = (from: number, count: number) =>
+      Array.from({ length: count }, (_, index) => entry(from + index, `Server ${from + index}`));
+    await memory.preferences.setStringList(preferenceKeys.favoriteServerIds, ['21']);
+    await injectPage({ status: true, message: '4', data: page(1, 10) });
+    await injectPage({ status: true, message: '4', data: page(11, 10) });
+    await injectPage({ status: true, message: '4', data: [entry(21, 'Far Favourite')] });
+    await openList();
+    await waitFor(() => expect(rowNames()).toHaveLength(10));
+    fireEvent.click(screen.getByRole('tab', { name: 'Favourites (1)' }));
+    await waitFor(() => expect(rowNames()).toEqual(['Far Favourite']));
+    expect(spinner()).toBeNull();
+    expect(screen.getByRole('tab', { name: 'All (21)' })).toBeTruthy();
   });
 
   it('reads the stored recents in order, skipping a broken entry, refreshed from the loaded page', async () => {
@@ -396,16 +452,21 @@ describe('latency', () => {
 });
 
 describe('latency passes', () => {
-  it('a pass overtaken by a newer one leaves its servers as they were', async () => {
+  const badges = () =>
+    within(list())
+      .getAllByRole('listitem')
+      .map((row) => row.querySelector('[data-latency]')?.getAttribute('data-latency'));
+
+  it('a newer pass takes over the servers an overtaken pass left unmeasured', async () => {
     memory.icmp.onStart = (sequence) => {
       // The first page's hosts answer slowly, the second page's at once.
       const late = ['198.51.100.1', '198.51.100.2'].includes(sequence.host);
       setTimeout(
         () => {
-          sequence.event({ kind: 'reply', seq: 0, rttMicros: 30_000 });
-          sequence.event({ kind: 'reply', seq: 1, rttMicros: 30_000 });
+          sequence.event({ kind: 'reply', seq: 0, rttMicros: late ? 90_000 : 30_000 });
+          sequence.event({ kind: 'reply', seq: 1, rttMicros: late ? 90_000 : 30_000 });
         },
-        late ? 500 : 5,
+        late ? 300 : 5,
       );
     };
     await injectPage({ status: true, message: '3', data: [entry(1, 'Alpha'), entry(2, 'Beta')] });
@@ -413,13 +474,54 @@ describe('latency passes', () => {
     await openList();
     await waitFor(() => expect(rowNames()).toHaveLength(2));
     pullDown();
-    await waitFor(() => expect(rowNames()).toEqual(['Delta', 'Gamma', 'Alpha', 'Beta']));
-    await settle(700);
-    const badges = within(list())
-      .getAllByRole('listitem')
-      .map((row) => row.querySelector('[data-latency]')?.getAttribute('data-latency'));
-    expect(badges).toEqual(['latency_fast', 'latency_fast', 'checking_latency', 'checking_latency']);
-    expect(memory.icmp.sequences.map((sequence) => sequence.host)).toContain('198.51.100.1');
+    await waitFor(() => expect(rowNames()).toHaveLength(4));
+    await waitFor(() => expect(badges()).not.toContain('checking_latency'), { timeout: 2_000 });
+    expect(rowNames()).toEqual(['Delta', 'Gamma', 'Alpha', 'Beta']);
+    // Taken over, not probed again: one echo sequence per server.
+    expect(memory.icmp.sequences.map((sequence) => sequence.host).sort()).toEqual([
+      '198.51.100.1',
+      '198.51.100.2',
+      '198.51.100.3',
+      '198.51.100.4',
+    ]);
+  });
+
+  it('every server of a catalogue scrolled through quickly ends measured or unreachable', async () => {
+    // Each probe takes longer than the next page: every pass but the last is overtaken.
+    memory.icmp.onStart = (sequence) => {
+      setTimeout(() => {
+        if (sequence.host.startsWith('192.0.2.')) return sequence.done();
+        sequence.event({ kind: 'reply', seq: 0, rttMicros: 40_000 });
+        sequence.event({ kind: 'reply', seq: 1, rttMicros: 40_000 });
+      }, 400);
+    };
+    await openList();
+    await waitFor(() => expect(rowNames()).toHaveLength(10));
+    scrollToEnd();
+    await waitFor(() => expect(rowNames()).toHaveLength(20));
+    scrollToEnd();
+    await waitFor(() => expect(rowNames()).toHaveLength(27));
+    await waitFor(() => expect(badges()).not.toContain('checking_latency'), { timeout: 3_000 });
+    expect(badges().filter((badge) => badge === 'unreachable').length).toBeGreaterThan(0);
+    expect(badges().at(-1)).toBe('unreachable');
+  });
+
+  it('a recent row shows the latency measured for its server, as the all-servers view does', async () => {
+    memory.icmp.onStart = (sequence) => {
+      setTimeout(() => {
+        sequence.event({ kind: 'reply', seq: 0, rttMicros: 300_000 });
+        sequence.event({ kind: 'reply', seq: 1, rttMicros: 300_000 });
+      }, 50);
+    };
+    await memory.preferences.setStringList(preferenceKeys.recentServers, [
+      JSON.stringify(entry(2, 'Beta', { latency_ms: 20 })),
+    ]);
+    await injectPage({ status: true, message: '1', data: [entry(1, 'Alpha'), entry(2, 'Beta')] });
+    await openList();
+    await waitFor(() => expect(badges()).toEqual(['latency_stable', 'latency_stable']));
+    fireEvent.click(screen.getByRole('tab', { name: 'Recent (1)' }));
+    expect(rowNames()).toEqual(['Beta']);
+    expect(badges()).toEqual(['latency_stable']);
   });
 });
 

@@ -4,7 +4,9 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import HistoryIcon from '@mui/icons-material/History';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import AppBar from '@mui/material/AppBar';
+import Button from '@mui/material/Button';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -80,7 +82,7 @@ export function ServerListScreen() {
         listRef={listRef}
         contentKey={search.query}
         controller={state._refreshController}
-        onRefresh={() => void state.loadData()}
+        onRefresh={() => state._onRefresh()}
         onEndReached={() => void state.loadData()}
       >
         <_ViewBar
@@ -105,14 +107,27 @@ export function ServerListScreen() {
         {search.active && viewRows.length > 0 && visible.length === 0 && (
           <_EmptyState icon={<SearchOffRounded />} text={t('search_no_results')} />
         )}
-        {!state._hasMore &&
+        {state._loadFailed && (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+            <Button
+              variant="outlined"
+              color="inherit"
+              startIcon={<RefreshRounded />}
+              onClick={() => state._retryLoad()}
+              sx={{ minHeight: 48, borderRadius: '10px', textTransform: 'none' }}
+            >
+              {t('retry')}
+            </Button>
+          </Box>
+        )}
+        {!state._viewNeedsMore() &&
           viewRows.length === 0 &&
           (state._view === _ServerView.favorites ? (
             <_EmptyState icon={<FavoriteBorderIcon />} text={t('favorites_empty')} />
           ) : (
             <_EmptyState icon={<HistoryIcon />} text={t('recent_empty')} />
           ))}
-        {state._hasMore && (
+        {state._viewNeedsMore() && (
           <Box sx={{ height: 40, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
             <CircularProgress size={24} aria-label="Loading servers" />
           </Box>

@@ -16,7 +16,7 @@ import { debugLog } from '../../core/utils/debug_log';
 import { closeScreen } from '../../core/utils/navigations';
 import { showSnackBar } from '../../core/utils/snack_bars';
 import { platform } from '../../platform/platform';
-import { applyLatencies, measureLatencies, measureLatency } from '../widgets/vpn_list/latency';
+import { applyLatencies, measureLatency } from '../widgets/vpn_list/latency';
 import { firstPage, hasMorePages, pageText } from '../widgets/vpn_list/paging';
 import { fastestServer, sortServers } from '../widgets/vpn_list/ranking';
 import { RefreshController } from '../widgets/vpn_list/refresh_controller';
@@ -49,7 +49,15 @@ export class _ServerListScreenState extends ChangeNotifier {
   _page = firstPage;
   _hasMore = true;
   _latencyGeneration = 0;
+  /** The last page request failed; a retry (button or pull-down) asks for the same page again. */
+  _loadFailed = false;
 
+  /**
+   * Probes started for loaded servers whose results no pass has applied yet. A newer pass voids
+   * an older one, so it takes over the older one's probes: otherwise the servers of a page whose
+   * pass was overtaken would stay unmeasured for as long as the list is open.
+   */
+  private _pendingProbes = new Map<string, Promise<number>>();
   /** Bumped by every applied filter; an answer to an older filter is dropped. */
   private _filterGeneration = 0;
   /** The filter generation whose page request is running, or null. */
@@ -99,7 +107,9 @@ export class _ServerListScreenState extends ChangeNotifier {
       this._setState(() => {
         this._favoriteIds = new Set(stored.favoriteIds);
         this._recent = stored.recent;
+        this._syncRecentFromFreshServers();
       });
+      this._loadWhatTheViewNeeds();
     } catch (error) {
       // An unreadable store leaves the lists empty; the catalogue itself still works.
       debugLog(`[ServerList] reading favourites and recents failed: ${String(error)}`);
@@ -127,6 +137,7 @@ export class _ServerListScreenState extends ChangeNotifier {
       if (!current()) return;
       if (answer.status === false || answer.data === null) {
         this._hasMore = false;
+        this._loadFailed = true;
         this._showFailure(answer.message || serversLoadFailed);
         return;
       }
@@ -147,6 +158,7 @@ export class _ServerListScreenState extends ChangeNotifier {
     } catch (error) {
       if (!current()) return;
       this._hasMore = false;
+      this._loadFailed = true;
       const text = error instanceof Error ? error.message : String(error);
       this._showFailure(`${loadErrorPrefix}${text}`);
     } finally {
@@ -154,8 +166,48 @@ export class _ServerListScreenState extends ChangeNotifier {
       if (current()) {
         this._refreshController.refreshCompleted();
         this._setState(() => {});
+        this._loadWhatTheViewNeeds();
       }
     }
+  }
+
+  /** The pull-down gesture: the next page, or the failed one again. */
+  _onRefresh(): void {
+    if (this._loadFailed) this._retryLoad();
+    else void this.loadData();
+  }
+
+  /** Asks again for the page whose request failed. */
+  _retryLoad(): void {
+    if (!this._loadFailed || this.loading) return;
+    this._setState(() => {
+      this._loadFailed = false;
+      this._hasMore = true;
+    });
+    void this.loadData();
+  }
+
+  /**
+   * Whether the current view may still gain rows from further pages. The recents come from
+   * the store, and the favourites view is complete once every favourite is loaded.
+   */
+  _viewNeedsMore(): boolean {
+    if (!this._hasMore) return false;
+    switch (this._view) {
+      case _ServerView.all:
+        return true;
+      case _ServerView.favorites:
+        return [...this._favoriteIds].some((id) => !this._servers.some((server) => server.id === id));
+      case _ServerView.recent:
+        return false;
+    }
+  }
+
+  // An empty view cannot be scrolled, so the end-of-list trigger would never fire: a view
+  // without rows that still needs pages loads them itself. A list with rows pages on scroll.
+  private _loadWhatTheViewNeeds(): void {
+    if (!this.mounted || this.loading || this._loadFailed) return;
+    if (this._viewNeedsMore() && this._visibleServers().length === 0) void this.loadData();
   }
 
   private _showFailure(message: string): void {
@@ -176,6 +228,9 @@ export class _ServerListScreenState extends ChangeNotifier {
       this._selectedTypes = types;
       this._page = firstPage;
       this._hasMore = true;
+      this._loadFailed = false;
+      // The probes of the list that is gone no longer belong to any row.
+      this._pendingProbes = new Map();
     });
     await this.loadData();
   }
@@ -184,6 +239,7 @@ export class _ServerListScreenState extends ChangeNotifier {
     this._setState(() => {
       this._view = view;
     });
+    this._loadWhatTheViewNeeds();
   }
 
   private _syncRecentFromFreshServers(): void {
@@ -229,15 +285,27 @@ export class _ServerListScreenState extends ChangeNotifier {
     }
   }
 
-  /** One latency pass over a newly loaded page; void once a newer pass has started. */
+  /**
+   * One latency pass over a newly loaded page and over every server an overtaken pass left
+   * unmeasured. Only the latest pass applies its results; an older one ends without effect.
+   */
   async _measureLatencies(page: readonly VpnConfig[]): Promise<void> {
     this._latencyGeneration += 1;
     const pass = this._latencyGeneration;
-    const latencies = await measureLatencies(page, platform());
-    if (pass !== this._latencyGeneration) return;
+    const probes = this._pendingProbes;
+    for (const server of page) probes.set(server.id, this._measureLatency(server));
+    const taken = [...probes];
+    const results = await Promise.all(taken.map(async ([id, probe]) => [id, await probe] as const));
+    if (pass !== this._latencyGeneration || probes !== this._pendingProbes) return;
+    // A probe started again for the same server meanwhile (the same id on a later page) stays
+    // pending for the pass that started it.
+    for (const [id, probe] of taken) if (probes.get(id) === probe) probes.delete(id);
+    const latencies = new Map(results);
     this._setState(() => {
       this._servers = applyLatencies(this._servers, latencies);
       this._sortServers();
+      // The recents show what is known of their servers, so they follow each measurement.
+      this._syncRecentFromFreshServers();
     });
   }
 
