@@ -74,6 +74,32 @@ describe('the server list', () => {
     await page.getByRole('tab', { name: 'All (20)' }).waitFor();
   });
 
+  it('shows every seeded server by its whole name and its whole latency label at phone width', async () => {
+    const page = await signedIn('vip');
+    await openServerList(page);
+    /** Names and labels drawn cut short: their content is larger than their box. */
+    const cutTexts = () =>
+      serverList(page).evaluate((list) =>
+        [...list.querySelectorAll<HTMLElement>('[data-testid="server-name"], [data-testid="latency-label"]')]
+          .filter(
+            (text) => text.scrollHeight > text.clientHeight + 1 || text.scrollWidth > text.clientWidth + 1,
+          )
+          .map((text) => text.textContent),
+      );
+    expect(await cutTexts()).toEqual([]);
+    for (const count of [20, 27]) {
+      await page.getByTestId('server-list').evaluate((list) => {
+        list.scrollTop = list.scrollHeight;
+      });
+      await expect.poll(() => rows(page).count(), timeout).toBe(count);
+    }
+    await latenciesMeasured(page);
+    expect(await cutTexts()).toEqual([]);
+    const names = await serverList(page).getByTestId('server-name').allTextContents();
+    expect(names).toHaveLength(27);
+    expect(new Set(names).size).toBe(27);
+  });
+
   it('keeps a favourite for the next opening, under the favourites view', async () => {
     const page = await signedIn('free');
     await openServerList(page);

@@ -44,7 +44,7 @@ export function VpnItem({ server, isFavorite, onToggleFavorite, onSelected }: Vp
       role="listitem"
       aria-label={server.name}
       aria-current={current || undefined}
-      sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1, gap: 1 }}
+      sx={{ display: 'flex', alignItems: 'center', px: 1.5, py: 1, gap: 1 }}
     >
       <Tooltip title={favoriteLabel}>
         <IconButton aria-label={favoriteLabel} aria-pressed={isFavorite} onClick={onToggleFavorite}>
@@ -70,12 +70,29 @@ export function VpnItem({ server, isFavorite, onToggleFavorite, onSelected }: Vp
           {buildFlagImage(server.flag, server.country, 40, 40)}
         </Box>
       </Box>
-      <Box sx={{ ml: '15px', flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+      {/* With the row's gap of 8 this makes the 15 between the flag and the text. */}
+      <Box sx={{ ml: '7px', flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '7px', minWidth: 0 }}>
           {server.type === serverTypes.Vip && (
             <CrownIcon aria-label="VIP" sx={{ fontSize: 20, color: favoriteGold }} />
           )}
-          <Typography noWrap sx={{ fontSize: 15, color: '#fff', flex: 1, minWidth: 0 }}>
+          {/* Two lines before an ellipsis: at phone widths one line cuts "Vietnam - Da Nang" and
+              "Vietnam - Da Lat" down to the same "Vietnam - D…". */}
+          <Typography
+            data-testid="server-name"
+            sx={{
+              fontSize: 15,
+              lineHeight: 1.3,
+              color: '#fff',
+              flex: 1,
+              minWidth: 0,
+              overflowWrap: 'anywhere',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
             {server.name}
           </Typography>
         </Box>
@@ -87,6 +104,8 @@ export function VpnItem({ server, isFavorite, onToggleFavorite, onSelected }: Vp
         sx={{
           height: 40,
           flexShrink: 0,
+          minWidth: 0,
+          px: 1.5,
           borderRadius: '10px',
           borderColor: '#fff',
           bgcolor: current ? '#fff' : 'transparent',
@@ -111,7 +130,11 @@ export function _LatencyBadge({ latencyMs }: { latencyMs: number | null }) {
       sx={{ display: 'flex', alignItems: 'center', gap: '5px', minWidth: 0, color: category.color }}
     >
       <NetworkCheckIcon sx={{ fontSize: 18, color: category.color }} />
-      <Typography noWrap sx={{ fontSize: 12, fontWeight: 600, color: category.color }}>
+      {/* The label is short and is what the user compares rows by, so it is never cut. */}
+      <Typography
+        data-testid="latency-label"
+        sx={{ fontSize: 12, fontWeight: 600, color: category.color, whiteSpace: 'nowrap', flexShrink: 0 }}
+      >
         {translate(category.label)}
       </Typography>
     </Box>
