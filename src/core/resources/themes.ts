@@ -89,7 +89,14 @@ function themeOptions(mode: 'dark' | 'light', scheme: ColorScheme, screen: strin
       MuiCssBaseline: {
         styleOverrides: {
           body: { transition: `background-color ${themeAnimationMs}ms, color ${themeAnimationMs}ms` },
+          // Browsers give form controls a font of their own; every text of the app is set in
+          // its typefaces, so controls take the font of the text around them.
+          'button, input, select, textarea': { fontFamily: 'inherit' },
         },
+      },
+      // The app writes its labels in sentence case; capitals are a choice of the text itself.
+      MuiButton: {
+        styleOverrides: { root: { textTransform: 'none' } },
       },
       MuiRadio: {
         defaultProps: { color: 'primary' },

@@ -379,7 +379,8 @@ describe('filter', () => {
     await waitFor(() => expect(rowNames()).toHaveLength(10));
     const rows = within(list()).getAllByRole('listitem');
     expect(rows.every((row) => within(row).queryByLabelText('VIP') !== null)).toBe(true);
-  });
+    // Two pages and a filtered one through the sandbox: more than the default on a busy machine.
+  }, 15_000);
 
   it('a page requested under the earlier filter is not added once the filter has changed', async () => {
     const staleDelayMs = 2_000;

@@ -109,11 +109,14 @@ describe('showFilterDialog', () => {
     await tick('Germany');
     await tick('Japan');
     await tap(en.Select);
+    // The closed field reads as the choice, in the order of the country list.
+    expect(screen.queryByRole('button', { name: en['Select country'] })).toBeNull();
     // Reopened, the list shows the confirmed choices; cancelling drops the new tick.
-    await tap(en['Select country']);
+    await tap('Japan, Germany');
     expect((screen.getByRole('checkbox', { name: 'Germany' }) as HTMLInputElement).checked).toBe(true);
     await tick('South Korea');
     await tap(en.Cancel);
+    expect(screen.getByRole('button', { name: 'Japan, Germany' })).toBeTruthy();
     await tap(en.search);
     // Confirmed values keep the order of the country list.
     await expect(dialog.answer()).resolves.toEqual({

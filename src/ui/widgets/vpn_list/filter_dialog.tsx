@@ -5,7 +5,6 @@ import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import Chip from '@mui/material/Chip';
 import InputAdornment from '@mui/material/InputAdornment';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
@@ -159,17 +158,11 @@ function MultiSelectField({
         variant="outlined"
         color="inherit"
         onClick={() => void open()}
-        sx={{ justifyContent: 'flex-start', textTransform: 'none' }}
+        sx={{ justifyContent: 'flex-start', textTransform: 'none', textAlign: 'start' }}
       >
-        {buttonText}
+        {/* Once something is chosen the field reads as the choice, not as the invitation. */}
+        {confirmed.length > 0 ? confirmed.map(labelOf).join(', ') : buttonText}
       </Button>
-      {confirmed.length > 0 && (
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 1 }}>
-          {confirmed.map((value) => (
-            <Chip key={value} size="small" label={labelOf(value)} sx={{ color: '#fff' }} />
-          ))}
-        </Box>
-      )}
     </Box>
   );
 }
