@@ -36,6 +36,16 @@ export const failureMessages = {
   serviceUnreachable: 'Cannot reach the Quorvane service. Please try again later.',
 } as const;
 
+/**
+ * Whether a failure envelope's message says the request got no answer at all (time-out, no
+ * connection, service unreachable), as opposed to an answer that refused or failed.
+ */
+export function isUnansweredFailure(message: string): boolean {
+  return [failureMessages.timeout, failureMessages.noConnection, failureMessages.serviceUnreachable].some(
+    (text) => message === text || message === translate(text),
+  );
+}
+
 const timeoutCodes = new Set<string>([AxiosError.ETIMEDOUT, 'ESOCKETTIMEDOUT']);
 // Failures to reach the host at all. A reset or hang-up after connecting is not among them:
 // the network worked, the exchange did not. The browser reports every unreachable host (and

@@ -10,7 +10,7 @@ import { VpnDetailResult } from '../models/vpn_detail_result';
 import { environment } from '../resources/environment';
 import { platform } from '../../platform/platform';
 import type { Connectivity } from '../../platform/ports';
-import { failureMessages, HttpConnection, type HttpContext } from './http_connection';
+import { failureMessages, HttpConnection, isUnansweredFailure, type HttpContext } from './http_connection';
 import { platformReportsNetwork } from './network_state';
 import { vpnErrorCodes } from '../utils/vpn_error_codes';
 
@@ -108,6 +108,14 @@ export class ServersHttp extends HttpConnection {
       if (response.status === true) {
         if (!isJsonMap(response.data)) return new VpnDetailResult({ code: vpnErrorCodes.profileMissing });
         return new VpnDetailResult({ config: VpnConfig.fromJson(response.data) });
+      }
+      // A service that never answered has not refused anything: the request's own text says
+      // what went wrong, where a refusal code would blame the profile.
+      if (response.message !== null && isUnansweredFailure(response.message)) {
+        return new VpnDetailResult({
+          code: ServersHttp._refusalCode(response),
+          requestFailure: response.message,
+        });
       }
       return new VpnDetailResult({ code: ServersHttp._refusalCode(response) });
     } catch {

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { RouteUiContext } from '../../../core/providers/route_ui_context';
+import { environment, installEnvironment } from '../../../core/resources/environment';
+import { closedPort } from '../../../test_support/scripted_http_server';
 import { _connectButtonClick, ConnectionButton } from './connection_button';
 import { ContextProbe, mainFixturePerFile } from './testing/main_fixture';
 
@@ -84,6 +86,29 @@ describe('a tap while disconnected', () => {
     // A tap on the error view tries again with a fresh detail request.
     await tapAndWait();
     await waitFor(() => expect(fixture.engine.connects).toHaveLength(1));
+  });
+
+  it.each([
+    ['a free server', 1],
+    ['a VIP server', 3],
+  ])('with the service down on an online device, ends on the request failure for %s', async (_case, id) => {
+    await fixture.signIn('free');
+    const { vpn, tapAndWait } = renderButton();
+    vpn.vpnConfig = fixture.catalogueRecord(id);
+    const settings = environment();
+    installEnvironment({ ...settings, apiBaseUrl: `http://127.0.0.1:${await closedPort()}/api/` });
+    try {
+      await tapAndWait();
+    } finally {
+      installEnvironment(settings);
+    }
+    expect(
+      await screen.findByText('Cannot reach the Quorvane service. Please try again later.'),
+    ).toBeTruthy();
+    expect(button().dataset.view).toBe('disconnected');
+    expect(button().textContent).not.toContain('VPN_CFG_01');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(fixture.engine.connects).toHaveLength(0);
   });
 
   it.each([

@@ -14,6 +14,7 @@ import type { VpnProvider } from '../../../core/providers/main/vpn_provider';
 import type { UiContext } from '../../../core/providers/ui_context';
 import { useUiContext } from '../../../core/providers/use_ui_context';
 import { debugLog } from '../../../core/utils/debug_log';
+import { showSnackBar } from '../../../core/utils/snack_bars';
 import { VpnErrorCatalog } from '../../../core/utils/vpn_error_catalog';
 import { vpnErrorCodes } from '../../../core/utils/vpn_error_codes';
 import { VPNStage } from '../../../engine/vpn_engine';
@@ -82,6 +83,11 @@ export async function _connectButtonClick(context: UiContext): Promise<void> {
     if (!context.mounted) return;
     if (result.config) {
       vpn.vpnConfig = result.config;
+    } else if (result.requestFailure !== null) {
+      // The service was never reached, so nothing is known about the server or the profile:
+      // the attempt ends with what went wrong on the way.
+      showSnackBar(context, result.requestFailure, { kind: 'failure' });
+      return;
     } else if (result.code === vpnErrorCodes.gatewayUnavailable) {
       const fallback = await servers.fallbackVpn(new Set([server.id]));
       if (!context.mounted) return;
