@@ -118,6 +118,8 @@ export class VpnProvider extends ChangeNotifier {
     return this._engine;
   }
 
+  private _preparingConnection = false;
+
   get vpnConfig(): VpnConfig | null {
     return this._vpnConfig;
   }
@@ -125,6 +127,21 @@ export class VpnProvider extends ChangeNotifier {
   set vpnConfig(record: VpnConfig | null) {
     this._vpnConfig = record;
     void this._persistVpnConfig(record);
+    this.notifyListeners();
+  }
+
+  /**
+   * A tap on the connection button is preparing a connection (the notification prompt and the
+   * server's detail request) before `connect` runs. The button shows its connecting view for
+   * it at once, and a further tap meanwhile counts as a tap while connecting.
+   */
+  get preparingConnection(): boolean {
+    return this._preparingConnection;
+  }
+
+  setPreparingConnection(preparing: boolean): void {
+    if (this._preparingConnection === preparing) return;
+    this._preparingConnection = preparing;
     this.notifyListeners();
   }
 

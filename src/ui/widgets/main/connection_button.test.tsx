@@ -137,6 +137,44 @@ describe('a tap while disconnected', () => {
   );
 });
 
+describe('the acknowledgement of a tap', () => {
+  it('shows the connecting view at once, while the prompt and the detail request run, and ignores a second tap', async () => {
+    await fixture.signIn('free');
+    const { vpn } = renderButton();
+    vpn.vpnConfig = await fixture.serverRecord(1, 'free');
+    let answerPrompt: (state: 'granted') => void = () => {};
+    fixture.memory.notifications.request = () =>
+      new Promise((resolve) => {
+        answerPrompt = resolve;
+      });
+    await fixture.inject({ path: 'vpn/server/1', delay_ms: 300 });
+
+    fireEvent.click(button());
+    await waitFor(() => expect(button().dataset.view).toBe('connecting'));
+    expect(button().textContent).toContain('CONNECTING');
+    fireEvent.click(button());
+    act(() => answerPrompt('granted'));
+    // The detail request is still on its way; the view stays acknowledged.
+    await sleep(100);
+    expect(button().dataset.view).toBe('connecting');
+    await waitFor(() => expect(fixture.engine.connects).toHaveLength(1));
+    await sleep(400);
+    expect(fixture.engine.connects).toHaveLength(1);
+    expect(button().dataset.view).toBe('connecting');
+    expect(vpn.preparingConnection).toBe(false);
+  });
+
+  it('goes back to the disconnected view when the preparation ends without a connection', async () => {
+    await fixture.signIn('free');
+    const { vpn, tapAndWait } = renderButton();
+    vpn.vpnConfig = fixture.catalogueRecord(3); // a VIP server the free account may not use
+    await tapAndWait();
+    expect(await screen.findByRole('dialog')).toBeTruthy();
+    expect(button().dataset.view).toBe('disconnected');
+    expect(vpn.preparingConnection).toBe(false);
+  });
+});
+
 describe('a tap while a connection runs', () => {
   it('does nothing while connecting', async () => {
     await fixture.signIn('free');

@@ -47,6 +47,21 @@ export function fallbackResolverFor(context: UiContext) {
 /** One tap on the button, in whatever state it is. */
 export async function _connectButtonClick(context: UiContext): Promise<void> {
   const vpn = vpnProviderOf(context);
+  // A tap while a connection is being prepared is a tap while connecting: it does nothing.
+  if (vpn.preparingConnection) return;
+  const acknowledge = vpn.stage !== VPNStage.connected && !vpn.isConnecting;
+  if (!acknowledge) return _tapFlow(context, vpn);
+  // The prompt and the detail request can take seconds; the tap shows at once.
+  vpn.setPreparingConnection(true);
+  try {
+    await _tapFlow(context, vpn);
+  } finally {
+    vpn.setPreparingConnection(false);
+  }
+}
+
+/** The tap's steps; when they get as far as `connect`, they end once the attempt has begun. */
+async function _tapFlow(context: UiContext, vpn: VpnProvider): Promise<void> {
   const servers = new ServersHttp(context);
   await askNotificationPermission();
 
@@ -107,7 +122,8 @@ export async function _connectButtonClick(context: UiContext): Promise<void> {
     }
   }
 
-  void vpn.connect(fallbackResolverFor(context));
+  // Nothing of the tap waits for the engine; `connect` resolves once it has called it.
+  return vpn.connect(fallbackResolverFor(context));
 }
 
 function Disc(props: {
@@ -229,7 +245,7 @@ function ConnectedView({ vpn }: { vpn: VpnProvider }) {
 export function ConnectionButton() {
   const context = useUiContext();
   const vpn = useVpnProvider();
-  const view = connectionViewFor(vpn.stage);
+  const view = connectionViewFor(vpn.stage, vpn.preparingConnection);
   return (
     <ButtonBase
       aria-label="Connection"
@@ -238,7 +254,11 @@ export function ConnectionButton() {
       sx={{ borderRadius: view === 'connected' ? 4 : '50%', p: 0 }}
     >
       {view === 'disconnected' && <DisconnectedView />}
-      {view === 'connecting' && vpn.stage && <ConnectingView stage={vpn.stage} />}
+      {view === 'connecting' && (
+        <ConnectingView
+          stage={vpn.stage && connectionViewFor(vpn.stage) === 'connecting' ? vpn.stage : VPNStage.connecting}
+        />
+      )}
       {view === 'error' && <ErrorView code={vpn.errorCode} />}
       {view === 'connected' && <ConnectedView vpn={vpn} />}
     </ButtonBase>

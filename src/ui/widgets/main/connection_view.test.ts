@@ -18,6 +18,15 @@ describe('connectionViewFor', () => {
   it('an absent stage shows the disconnected view', () => {
     expect(connectionViewFor(null)).toBe('disconnected');
   });
+
+  it.each<[VPNStage | null, string]>([
+    [null, 'connecting'],
+    [VPNStage.disconnected, 'connecting'],
+    [VPNStage.error, 'connecting'],
+    [VPNStage.connected, 'connected'],
+  ])('a connection being prepared from %s shows the %s view', (stage, view) => {
+    expect(connectionViewFor(stage, true)).toBe(view);
+  });
 });
 
 describe('_stageLabel', () => {

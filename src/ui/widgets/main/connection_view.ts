@@ -4,10 +4,14 @@ import { VPNStage } from '../../../engine/vpn_engine';
 
 export type ConnectionView = 'disconnected' | 'connecting' | 'connected' | 'error';
 
-/** Which of the four views the button shows for `stage`. */
-export function connectionViewFor(stage: VPNStage | null): ConnectionView {
-  if (stage === null || stage === VPNStage.disconnected) return 'disconnected';
+/**
+ * Which of the four views the button shows for `stage`; a connection being prepared shows as
+ * connecting from the tap on, before the engine reports any stage.
+ */
+export function connectionViewFor(stage: VPNStage | null, preparing = false): ConnectionView {
   if (stage === VPNStage.connected) return 'connected';
+  if (preparing) return 'connecting';
+  if (stage === null || stage === VPNStage.disconnected) return 'disconnected';
   if (stage === VPNStage.error) return 'error';
   return 'connecting';
 }
