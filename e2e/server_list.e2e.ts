@@ -100,6 +100,28 @@ describe('the server list', () => {
     expect(new Set(names).size).toBe(27);
   });
 
+  it("the browser's Back is the app's back action and never leaves the app", async () => {
+    const page = await signedIn('free');
+    const app = new URL(page.url()).origin;
+    await openServerList(page);
+    await page.getByRole('button', { name: en.service_filter }).click();
+    await page.getByRole('dialog').waitFor(timeout);
+
+    await page.goBack();
+    await page.getByRole('dialog').waitFor({ state: 'detached', ...timeout });
+    expect(await serverList(page).isVisible()).toBe(true);
+
+    await page.goBack();
+    await page.getByRole('button', { name: 'Connection' }).waitFor(timeout);
+    expect(await serverList(page).count()).toBe(0);
+
+    // Nothing left to close: the app stays, as it does on the phone.
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(new URL(page.url()).origin).toBe(app);
+    expect(await page.getByRole('button', { name: 'Connection' }).isVisible()).toBe(true);
+  });
+
   it('keeps a favourite for the next opening, under the favourites view', async () => {
     const page = await signedIn('free');
     await openServerList(page);

@@ -23,6 +23,7 @@ import type {
   Unsubscribe,
   UrlLauncher,
 } from '../ports';
+import { PreviewBackButton } from './preview_back_button';
 
 /** Turns a plugin listener registration (a promise of a handle) into a plain unsubscribe. */
 function unsubscribeFrom(handle: Promise<PluginListenerHandle>): Unsubscribe {
@@ -117,10 +118,14 @@ export class CapacitorNotifications implements NotificationPermission {
 }
 
 export class CapacitorLifecycle implements Lifecycle {
+  // A desktop browser has no back button event; its Back stands in for it.
+  private readonly _previewBack = Capacitor.isNativePlatform() ? null : new PreviewBackButton(window);
+
   onResume(listener: () => void): Unsubscribe {
     return unsubscribeFrom(App.addListener('resume', listener));
   }
   onBackButton(listener: () => void): Unsubscribe {
+    if (this._previewBack) return this._previewBack.onBackButton(listener);
     return unsubscribeFrom(App.addListener('backButton', () => listener()));
   }
   async minimize(): Promise<void> {
