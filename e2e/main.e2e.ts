@@ -171,9 +171,14 @@ describe('main screen', () => {
     expect(await view(page)).toBe('connecting');
 
     await page.clock.fastForward(70_000);
+    // The switch is not silent: the user reads which server failed and which one is used.
+    const notice = page.getByText(/^US East - Miami did not connect\. Now connecting to .+\.$/);
+    await notice.waitFor({ timeout: 15_000 });
     await waitForView(page, 'connected', 30_000);
     const card = await page.getByTestId('selected-server').textContent();
     expect(card).not.toContain('US East - Miami');
+    const now = /Now connecting to (.+)\.$/.exec((await notice.textContent()) ?? '')?.[1];
+    expect(card).toContain(now);
     await context.close();
   });
 

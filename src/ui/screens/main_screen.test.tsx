@@ -190,3 +190,16 @@ describe('country list', () => {
     expect(holders.data.countries).toBeNull();
   });
 });
+
+describe('a switch to a fallback server', () => {
+  it('names the server that failed and the one now used', async () => {
+    await fixture.signIn('free');
+    const { vpn } = fixture.renderScreen(<MainScreen />);
+    vpn.vpnConfig = fixture.catalogueRecord(6); // Singapore 3: its gateway is down
+    act(() => screen.getByRole('button', { name: 'Connection' }).click());
+    await waitFor(() => expect(fixture.engine.connects).toHaveLength(1));
+    const now = vpn.vpnConfig!.name;
+    expect(now).not.toBe('Singapore 3');
+    expect(await screen.findByText(`Singapore 3 did not connect. Now connecting to ${now}.`)).toBeTruthy();
+  });
+});

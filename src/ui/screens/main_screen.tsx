@@ -20,6 +20,7 @@ import { MapBackdrop } from '../components/map_backdrop';
 import { RotatingPlanet } from '../components/rotating_planet';
 import { AppBarWidget } from '../widgets/main/app_bar_widget';
 import { ConnectionButton, fallbackResolverFor } from '../widgets/main/connection_button';
+import { FallbackNoticeSnackBar } from '../widgets/main/fallback_notice';
 import { DrawerController } from '../widgets/main/drawer_controller';
 import { MenuWidget } from '../widgets/main/menu_widget';
 import { SelectVpnWidget } from '../widgets/main/select_vpn_widget';
@@ -181,6 +182,7 @@ export function MainScreen() {
         <Box sx={{ height: height / 2, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <ConnectionButton />
         </Box>
+        <FallbackNoticeSnackBar />
         <TrafficWidget />
         <Box sx={{ height: 40 }} />
         <SelectVpnWidget />

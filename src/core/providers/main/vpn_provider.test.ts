@@ -348,6 +348,8 @@ describe('connect time-out and fallback', () => {
     expect(vpn.vpnConfig?.id).toBe('2');
     expect(vpn.errorCode).toBeNull();
     expect(engine.connects).toHaveLength(1);
+    // The switch is announced for the screen to name both servers.
+    expect(vpn.fallbackNotice).toEqual({ failedServer: 'Server 1', newServer: 'Server 2', serial: 1 });
 
     await vi.advanceTimersByTimeAsync(fallbackPause);
     expect(engine.connects.map((sent) => sent.name)).toEqual(['Server 1', 'Server 2']);
@@ -358,6 +360,7 @@ describe('connect time-out and fallback', () => {
     expect([...resolver.mock.calls[1][0]]).toEqual(['1', '2']);
     await vi.advanceTimersByTimeAsync(fallbackPause);
     expect(engine.connects.at(-1)?.name).toBe('Server 3');
+    expect(vpn.fallbackNotice).toEqual({ failedServer: 'Server 2', newServer: 'Server 3', serial: 2 });
   });
 
   it('ends in error with VPN_FALLBACK_01 when no fallback server is found', async () => {
@@ -369,6 +372,7 @@ describe('connect time-out and fallback', () => {
       'VPN_FALLBACK_01',
       false,
     ]);
+    expect(vpn.fallbackNotice).toBeNull();
   });
 
   it('does not fall back when the user has disconnected; the attempt ends silently', async () => {

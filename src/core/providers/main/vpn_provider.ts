@@ -54,6 +54,13 @@ export const sessionEndPause = 500;
 const platformName = 'Android';
 
 /** How another server is found when the current one fails: given the ids not to pick again. */
+/** A switch to a fallback server, named for the user. */
+export interface FallbackNotice {
+  failedServer: string;
+  newServer: string;
+  serial: number;
+}
+
 export type FallbackResolver = (excludedServerIds: ReadonlySet<string>) => Promise<VpnConfig | null>;
 
 export type TimerHandle = ReturnType<typeof setTimeout>;
@@ -119,6 +126,7 @@ export class VpnProvider extends ChangeNotifier {
   }
 
   private _preparingConnection = false;
+  private _fallbackNotice: FallbackNotice | null = null;
 
   get vpnConfig(): VpnConfig | null {
     return this._vpnConfig;
@@ -142,6 +150,21 @@ export class VpnProvider extends ChangeNotifier {
   setPreparingConnection(preparing: boolean): void {
     if (this._preparingConnection === preparing) return;
     this._preparingConnection = preparing;
+    this.notifyListeners();
+  }
+
+  /**
+   * The latest switch to a fallback server, so the screen can say which server failed and
+   * which one is used now; `serial` tells one switch from the next.
+   */
+  get fallbackNotice(): FallbackNotice | null {
+    return this._fallbackNotice;
+  }
+
+  announceFallback(failed: VpnConfig, now: VpnConfig): void {
+    const serial = (this._fallbackNotice?.serial ?? 0) + 1;
+    this._fallbackNotice = { failedServer: failed.name, newServer: now.name, serial };
+    this._log(`fallback announced: failed=${failed.name}, now=${now.name}`);
     this.notifyListeners();
   }
 

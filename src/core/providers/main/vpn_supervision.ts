@@ -104,7 +104,8 @@ export async function tryFallbackAfterTimeout(vpn: VpnProvider): Promise<void> {
     vpn._useVpnConfig(next);
     vpn.errorCode = null;
     vpn._log(`fallback selected: server=${next.name}`);
-    vpn.notifyListeners();
+    // A switch to a server the user did not choose, maybe in another country, is never silent.
+    vpn.announceFallback(current, next);
 
     await vpn._delay(fallbackPause);
     if (!vpn.manualDisconnect && vpn.stage !== VPNStage.connected) void vpn.connect(resolver);

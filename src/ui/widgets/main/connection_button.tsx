@@ -111,6 +111,7 @@ async function _tapFlow(context: UiContext, vpn: VpnProvider): Promise<void> {
         return;
       }
       vpn.vpnConfig = fallback;
+      vpn.announceFallback(server, fallback);
     } else if (result.code === vpnErrorCodes.vipRequired || wasVip) {
       // A VIP server refused for any reason is offered for purchase rather than shown as
       // a fault: the subscription is the likely cause and the one the user can fix.
