@@ -65,15 +65,22 @@ describe('fault injection', () => {
 });
 
 describe('recorded state and reset', () => {
-  it('reset forgets sessions, reports, mails and injections', async () => {
+  it('reset forgets sessions, reports, mails, recorded requests and injections', async () => {
     const client = await running.api.signIn('free');
     await client.post('vpn/usage', { server_id: 1, bytes_in: 1, bytes_out: 2, duration_seconds: 3 });
     await running.api.post('forgot-pass', { email: running.sandbox.demo.free.email });
     await inject({ path: 'get-country', status: 500, once: false });
     expect(envelopeOf(await running.api.get('/__control/usage')).data).toHaveLength(1);
     expect(envelopeOf(await running.api.get('/__control/mail')).data).toHaveLength(1);
+    expect(envelopeOf(await running.api.get('/__control/requests')).data).toEqual(
+      expect.arrayContaining([
+        { method: 'POST', path: '/api/vpn/usage' },
+        { method: 'POST', path: '/api/forgot-pass' },
+      ]),
+    );
 
     expect((await running.api.post('/__control/reset')).status).toBe(200);
+    expect(envelopeOf(await running.api.get('/__control/requests')).data).toEqual([]);
     expect((await client.get('user/profile')).status).toBe(401);
     expect(envelopeOf(await running.api.get('/__control/usage')).data).toEqual([]);
     expect(envelopeOf(await running.api.get('/__control/mail')).data).toEqual([]);

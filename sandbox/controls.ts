@@ -61,12 +61,24 @@ function readInjection(raw: unknown): Injection | string {
   };
 }
 
+/** A request the sandbox received, as the test controls list it. */
+export interface SeenRequest {
+  method: string;
+  path: string;
+}
+
 export class Injections {
   private list: Injection[] = [];
+  /** Every request outside the controls since the last reset, so a test can count them. */
+  readonly seen: SeenRequest[] = [];
   private waiting = new Set<{ timer: ReturnType<typeof setTimeout>; resolve: () => void }>();
 
   add(injection: Injection): void {
     this.list.push(injection);
+  }
+
+  record(method: string, url: string): void {
+    this.seen.push({ method, path: pathOf(url) });
   }
 
   clear(path?: string): void {
@@ -113,6 +125,7 @@ export function injectionHook(injections: Injections) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     // Preflights stay untouched so a browser still gets to send the injected request.
     if (request.method === 'OPTIONS' || request.url.startsWith('/__control/')) return;
+    injections.record(request.method, request.url);
     const injection = injections.take(request.method, request.url);
     if (!injection) return;
     if (injection.delay_ms) await injections.delay(injection.delay_ms);
@@ -157,8 +170,16 @@ export function registerControls(app: FastifyInstance, store: SandboxStore, inje
     ),
   );
 
+  app.get('/__control/requests', async (_request, reply) =>
+    ok(
+      reply,
+      injections.seen.map((seen) => ({ ...seen })),
+    ),
+  );
+
   app.post('/__control/reset', async (_request, reply) => {
     injections.clear();
+    injections.seen.length = 0;
     await store.reset();
     return reply.send(envelope(true, 'Sandbox reset.', null));
   });

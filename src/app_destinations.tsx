@@ -6,9 +6,14 @@ import { ChooseAuth } from './ui/screens/choose_auth';
 import { ClerkAuthScreen } from './ui/screens/clerk_auth_screen';
 import { ConnectionDetailScreen } from './ui/screens/connection_detail_screen';
 import { ConnectionLogScreen } from './ui/screens/connection_log_screen';
+import { DeviceSecurityScreen } from './ui/screens/device_security_screen';
+import { KillSwitchScreen } from './ui/screens/kill_switch_screen';
 import { LoginScreen } from './ui/screens/login_screen';
 import { MainScreen } from './ui/screens/main_screen';
+import { MyAccountScreen } from './ui/screens/my_account_screen';
 import { ServerListScreen } from './ui/screens/server_list_screen';
+import { ShieldScreen } from './ui/screens/shield_screen';
+import { SplitTunnelingScreen } from './ui/screens/split_tunneling_screen';
 import { AuthScreenState } from './ui/widgets/auth/login_screen_state';
 
 export function registerAppDestinations(navigator: Navigator): void {
@@ -38,5 +43,22 @@ export function registerAppDestinations(navigator: Navigator): void {
     routeName: 'LanguageDialog',
     kind: 'dialog',
     build: () => <LanguageDialog />,
+  });
+  navigator.registerDestination('my_account', {
+    routeName: 'MyAccountScreen',
+    build: () => <MyAccountScreen />,
+  });
+  navigator.registerDestination('kill_switch', {
+    routeName: 'KillSwitchScreen',
+    build: () => <KillSwitchScreen />,
+  });
+  navigator.registerDestination('shield', { routeName: 'ShieldScreen', build: () => <ShieldScreen /> });
+  navigator.registerDestination('device_security', {
+    routeName: 'DeviceSecurityScreen',
+    build: () => <DeviceSecurityScreen />,
+  });
+  navigator.registerDestination('split_tunneling', {
+    routeName: 'SplitTunnelingScreen',
+    build: () => <SplitTunnelingScreen />,
   });
 }

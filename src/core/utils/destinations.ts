@@ -16,6 +16,11 @@ export interface DestinationArgs {
   connection_detail: undefined;
   connection_log: undefined;
   language_dialog: undefined;
+  my_account: undefined;
+  kill_switch: undefined;
+  shield: undefined;
+  device_security: undefined;
+  split_tunneling: undefined;
 }
 
 export type Destination = keyof DestinationArgs;

@@ -31,6 +31,7 @@ import { useHolder } from '../../../core/providers/use_holder';
 import { useUiContext } from '../../../core/providers/use_ui_context';
 import { colors } from '../../../core/resources/colors';
 import { environment } from '../../../core/resources/environment';
+import type { Destination } from '../../../core/utils/destinations';
 import { clearAndOpenDestination, openDestination } from '../../../core/utils/navigations';
 import { openVipShop } from '../../../core/utils/shop_launcher';
 import { debugLog } from '../../../core/utils/debug_log';
@@ -364,8 +365,7 @@ export function MenuWidget() {
   const context = useUiContext();
   const t = useTranslate();
   const version = useVersionName();
-  // Screens of the entries below that are still to come open nothing for now.
-  const notYetAvailable = () => {};
+  const open = (destination: Destination) => () => void openDestination(context, destination);
   return (
     <Box component="nav" aria-label="Menu" sx={{ pb: 3 }}>
       <AccountHeader />
@@ -376,25 +376,25 @@ export function MenuWidget() {
         title={t('language')}
         onClick={() => context.holders.theme.changeLanguage(context)}
       />
-      <MenuTile icon={<PersonOutlineRounded />} title={t('my_account')} onClick={notYetAvailable} />
-      <MenuTile icon={<PowerOffOutlined />} title={t('kill_switch')} onClick={notYetAvailable} />
+      <MenuTile icon={<PersonOutlineRounded />} title={t('my_account')} onClick={open('my_account')} />
+      <MenuTile icon={<PowerOffOutlined />} title={t('kill_switch')} onClick={open('kill_switch')} />
       <MenuTile
         icon={<ShieldOutlined />}
         title={t('shield_title')}
         subtitle={t('shield_menu_subtitle')}
-        onClick={notYetAvailable}
+        onClick={open('shield')}
       />
       <MenuTile
         icon={<SecurityRounded />}
         title={t('device_security_title')}
         subtitle={t('device_security_menu_subtitle')}
-        onClick={notYetAvailable}
+        onClick={open('device_security')}
       />
       <MenuTile
         icon={<CallSplitRounded />}
         title={t('split_tunneling')}
         subtitle={t('split_tunneling_subtitle')}
-        onClick={notYetAvailable}
+        onClick={open('split_tunneling')}
       />
       <AutoConnectTile />
       <AutoReconnectTile />

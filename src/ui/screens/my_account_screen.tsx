@@ -1,0 +1,528 @@
+// The signed-in user's account: profile, subscription package and dates, active devices, the
+// upgrade, a subscription refresh and the password change. Nothing is kept on the device.
+import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
+import ComputerRounded from '@mui/icons-material/ComputerRounded';
+import DevicesRounded from '@mui/icons-material/DevicesRounded';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import EventBusyRounded from '@mui/icons-material/EventBusyRounded';
+import GppGoodOutlined from '@mui/icons-material/GppGoodOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import LockResetRounded from '@mui/icons-material/LockResetRounded';
+import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
+import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
+import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
+import CardMembershipRounded from '@mui/icons-material/CardMembershipRounded';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useHolder } from '../../core/providers/use_holder';
+import { useUiContext } from '../../core/providers/use_ui_context';
+import { colors } from '../../core/resources/colors';
+import { openVipShop } from '../../core/utils/shop_launcher';
+import { mapImagePath } from '../components/map_backdrop';
+import { DecorativeImage } from '../components/decorative_image';
+import { PageAppBar, PageFrame } from '../components/page_app_bar';
+import { useTranslate } from '../components/use_translate';
+import { pullThresholdPx } from '../widgets/vpn_list/refresh_list';
+import {
+  _avatarLetter,
+  _isFreePackage,
+  devicesView,
+  formatDeviceDate,
+  formatInfoDate,
+  mapOrEmpty,
+  packageNameOf,
+  shownText,
+  type JsonMap,
+} from '../widgets/account/account_rules';
+import { _MyAccountScreenState, type PasswordForm } from '../widgets/account/my_account_state';
+
+const green = '#4CAF50';
+const gold = '#FFC107';
+const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+export const profileLoadFailed = 'Unable to load account profile';
+
+function Panel({
+  title,
+  icon,
+  subtitle,
+  children,
+}: {
+  title: string;
+  icon: ReactNode;
+  subtitle?: string;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      component="section"
+      aria-label={title}
+      sx={{ p: 2, borderRadius: 4, bgcolor: 'rgba(255,255,255,0.06)' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1 }}>
+        <Box
+          sx={{
+            width: 32,
+            height: 32,
+            borderRadius: 2,
+            display: 'grid',
+            placeItems: 'center',
+            bgcolor: 'rgba(95,140,255,0.2)',
+            color: colors.primary,
+          }}
+        >
+          {icon}
+        </Box>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography component="h2" sx={{ fontSize: 15, fontWeight: 700 }}>
+            {title}
+          </Typography>
+          {subtitle !== undefined && subtitle !== '' && (
+            <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.65)' }}>{subtitle}</Typography>
+          )}
+        </Box>
+      </Box>
+      {children}
+    </Box>
+  );
+}
+
+function InfoRow({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.75 }}>
+      <Box sx={{ display: 'flex', color: 'rgba(255,255,255,0.6)' }}>{icon}</Box>
+      <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.7)', flex: 'none' }}>{label}</Typography>
+      <Typography
+        data-testid={`info-${label}`}
+        sx={{ ...ellipsis, flex: 1, textAlign: 'right', fontSize: 13, fontWeight: 600 }}
+      >
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+function ProfileHeader({ profile }: { profile: JsonMap }) {
+  const free = _isFreePackage(profile);
+  return (
+    <Box
+      data-testid="profile-header"
+      data-tier={free ? 'free' : 'paid'}
+      sx={{
+        p: 2,
+        borderRadius: 4,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        background: free
+          ? 'rgba(255,255,255,0.06)'
+          : `linear-gradient(135deg, rgba(255,193,7,0.22), rgba(125,88,236,0.3))`,
+      }}
+    >
+      <Avatar
+        sx={{
+          width: 56,
+          height: 56,
+          bgcolor: free ? colors.primary : gold,
+          color: free ? '#fff' : '#141A3D',
+          fontWeight: 800,
+        }}
+      >
+        {_avatarLetter(profile)}
+      </Avatar>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography data-testid="profile-name" sx={{ ...ellipsis, fontSize: 17, fontWeight: 800 }}>
+          {shownText(profile.name)}
+        </Typography>
+        <Typography
+          data-testid="profile-email"
+          sx={{ ...ellipsis, fontSize: 13, color: 'rgba(255,255,255,0.7)' }}
+        >
+          {shownText(profile.email)}
+        </Typography>
+        <Box
+          data-testid="package-badge"
+          sx={{
+            mt: 0.75,
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: 0.5,
+            px: 1,
+            py: 0.25,
+            borderRadius: 999,
+            fontSize: 12,
+            fontWeight: 700,
+            bgcolor: free ? 'rgba(255,255,255,0.08)' : 'rgba(255,193,7,0.2)',
+            color: free ? '#90CAF9' : gold,
+          }}
+        >
+          {free ? (
+            <GppGoodOutlined sx={{ fontSize: 14 }} />
+          ) : (
+            <WorkspacePremiumRounded data-testid="paid-crown" sx={{ fontSize: 14 }} />
+          )}
+          {packageNameOf(profile)}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function UpgradePanel({ paid }: { paid: boolean }) {
+  const context = useUiContext();
+  const t = useTranslate();
+  return (
+    <Box
+      sx={{
+        p: 2,
+        borderRadius: 4,
+        background: `linear-gradient(to right, ${colors.primary}, ${colors.secondary})`,
+      }}
+    >
+      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 800 }}>
+        {t(paid ? 'purchase' : 'go_vip')}
+      </Typography>
+      <Typography
+        sx={{
+          mt: 0.5,
+          fontSize: 13,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
+        {t('subscription_description')}
+      </Typography>
+      <Button
+        variant="contained"
+        onClick={() => void openVipShop(context)}
+        sx={{
+          mt: 1.5,
+          minHeight: 44,
+          bgcolor: '#fff',
+          color: colors.navy,
+          fontWeight: 800,
+          textTransform: 'none',
+          '&:hover': { bgcolor: '#eef' },
+        }}
+      >
+        {t('purchase')}
+      </Button>
+    </Box>
+  );
+}
+
+function InfoPanel({ profile }: { profile: JsonMap }) {
+  const t = useTranslate();
+  const expired = profile.expired_at;
+  const created = profile.created_at;
+  const hasExpiry = expired !== undefined && expired !== null && shownText(expired) !== '';
+  return (
+    <Panel title={t('subscription')} icon={<CardMembershipRounded fontSize="small" />}>
+      <InfoRow
+        icon={<GppGoodOutlined fontSize="small" />}
+        label={t('package_name')}
+        value={packageNameOf(profile)}
+      />
+      <InfoRow
+        icon={<EventBusyRounded fontSize="small" />}
+        label={t('expired_at')}
+        value={hasExpiry ? formatInfoDate(shownText(expired)) : t('no_active_package')}
+      />
+      <InfoRow
+        icon={<CalendarMonthRounded fontSize="small" />}
+        label={t('account_created')}
+        value={created === undefined || created === null ? '-' : formatInfoDate(shownText(created))}
+      />
+    </Panel>
+  );
+}
+
+function DeviceRow({ device }: { device: JsonMap }) {
+  const t = useTranslate();
+  const platformName =
+    device.platform === undefined || device.platform === null ? 'unknown' : shownText(device.platform);
+  const lastSeen =
+    device.last_seen_at === undefined || device.last_seen_at === null ? '' : shownText(device.last_seen_at);
+  const name =
+    device.device_name === undefined || device.device_name === null
+      ? 'Unknown device'
+      : shownText(device.device_name);
+  return (
+    <Box role="listitem" aria-label={name} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
+      <Box sx={{ display: 'flex', color: green }}>
+        {device.platform === 'android' ? <PhoneAndroidRounded /> : <ComputerRounded />}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ ...ellipsis, fontSize: 14, fontWeight: 600 }}>{name}</Typography>
+        <Typography sx={{ ...ellipsis, fontSize: 12, color: 'rgba(255,255,255,0.6)' }}>
+          {`${platformName.toUpperCase()} - ${formatDeviceDate(lastSeen)}`}
+        </Typography>
+      </Box>
+      <Box
+        sx={{
+          px: 1,
+          py: 0.25,
+          borderRadius: 999,
+          fontSize: 11,
+          fontWeight: 700,
+          color: green,
+          bgcolor: 'rgba(76,175,80,0.16)',
+        }}
+      >
+        {t('active')}
+      </Box>
+    </Box>
+  );
+}
+
+function DevicesPanel({ data }: { data: JsonMap }) {
+  const t = useTranslate();
+  const view = devicesView(data);
+  return (
+    <Panel title={t('devices')} icon={<DevicesRounded fontSize="small" />}>
+      <InfoRow
+        icon={<DevicesRounded fontSize="small" />}
+        label={t('active_devices')}
+        value={`${view.activeCount} / ${view.limit}`}
+      />
+      {view.active.length === 0 ? (
+        <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.6)' }}>{t('no_devices')}</Typography>
+      ) : (
+        <Box role="list" aria-label={t('devices')}>
+          {view.active.map((device, index) => (
+            <DeviceRow key={index} device={device} />
+          ))}
+        </Box>
+      )}
+    </Panel>
+  );
+}
+
+function PasswordField({
+  label,
+  icon,
+  last,
+  error,
+  onChange,
+  onSubmit,
+}: {
+  label: string;
+  icon: ReactNode;
+  last: boolean;
+  error: string | undefined;
+  onChange: (text: string) => void;
+  onSubmit: () => void;
+}) {
+  const t = useTranslate();
+  const [obscured, setObscured] = useState(true);
+  const input = useRef<HTMLInputElement | null>(null);
+  return (
+    <TextField
+      inputRef={input}
+      label={label}
+      type={obscured ? 'password' : 'text'}
+      fullWidth
+      size="small"
+      error={error !== undefined}
+      helperText={error}
+      onChange={(event) => onChange(event.target.value)}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter') return;
+        event.preventDefault();
+        if (last) {
+          onSubmit();
+          return;
+        }
+        // "Next" on the keyboard: on to the following field of the form.
+        const fields = input.current?.form?.querySelectorAll('input');
+        const list = fields ? Array.from(fields) : [];
+        const at = input.current ? list.indexOf(input.current) : -1;
+        list[at + 1]?.focus();
+      }}
+      slotProps={{
+        htmlInput: { enterKeyHint: last ? 'done' : 'next', autoComplete: 'off' },
+        input: {
+          startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
+          endAdornment: (
+            <InputAdornment position="end">
+              <IconButton
+                aria-label={t(obscured ? 'show_password' : 'hide_password')}
+                onClick={() => setObscured((value) => !value)}
+                edge="end"
+              >
+                {obscured ? <VisibilityRounded /> : <VisibilityOffRounded />}
+              </IconButton>
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
+
+function PasswordPanel({ state }: { state: _MyAccountScreenState }) {
+  const t = useTranslate();
+  const fields: [keyof PasswordForm, string][] = [
+    ['current', 'current_password'],
+    ['next', 'new_password'],
+    ['confirm', 'confirm_password'],
+  ];
+  const submit = () => void state._changePassword();
+  return (
+    <Panel
+      title={t('change_password')}
+      subtitle={t('password_security_note')}
+      icon={<LockResetRounded fontSize="small" />}
+    >
+      <Box
+        component="form"
+        key={state.formKey}
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          submit();
+        }}
+        sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, mt: 1 }}
+      >
+        {fields.map(([field, label], index) => (
+          <PasswordField
+            key={field}
+            label={t(label)}
+            icon={<LockOutlined fontSize="small" />}
+            last={index === fields.length - 1}
+            error={state.errors[field]}
+            onChange={(text) => state.setField(field, text)}
+            onSubmit={submit}
+          />
+        ))}
+        <Button
+          type="submit"
+          variant="contained"
+          fullWidth
+          disabled={state.saving}
+          sx={{ minHeight: 48, borderRadius: 3, fontWeight: 700, textTransform: 'none' }}
+        >
+          {state.saving ? (
+            <CircularProgress size={20} aria-label={t('update_password')} />
+          ) : (
+            t('update_password')
+          )}
+        </Button>
+      </Box>
+    </Panel>
+  );
+}
+
+function MessageState({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const t = useTranslate();
+  return (
+    <Box role="alert" sx={{ textAlign: 'center', py: 8, px: 3 }}>
+      <ErrorOutlineRounded sx={{ fontSize: 48, color: '#EF5350' }} />
+      <Typography component="h2" sx={{ mt: 1, fontSize: 18, fontWeight: 800 }}>
+        {t('error')}
+      </Typography>
+      <Typography sx={{ mt: 0.5, fontSize: 14, color: 'rgba(255,255,255,0.75)' }}>{message}</Typography>
+      <Button variant="contained" onClick={onRetry} sx={{ mt: 2, minHeight: 44, textTransform: 'none' }}>
+        {t('retry')}
+      </Button>
+    </Box>
+  );
+}
+
+function AccountBody({ state }: { state: _MyAccountScreenState }) {
+  const t = useTranslate();
+  const loaded = state._profileFuture;
+  if (loaded.pending) {
+    return (
+      <Box sx={{ display: 'grid', placeItems: 'center', py: 10 }}>
+        <CircularProgress aria-label={t('my_account')} />
+      </Box>
+    );
+  }
+  const profile = state.profile;
+  if (profile === null) {
+    const message = loaded.answer?.message;
+    return (
+      <MessageState
+        message={typeof message === 'string' && message !== '' ? message : profileLoadFailed}
+        onRetry={() => void state._reloadProfile()}
+      />
+    );
+  }
+  const devices = state.devices;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <ProfileHeader profile={profile} />
+      <UpgradePanel paid={!_isFreePackage(profile)} />
+      <InfoPanel profile={profile} />
+      {!devices.pending && devices.answer?.status === true && (
+        <DevicesPanel data={mapOrEmpty(devices.answer.data)} />
+      )}
+      <PasswordPanel state={state} />
+    </Box>
+  );
+}
+
+export function MyAccountScreen() {
+  const context = useUiContext();
+  const t = useTranslate();
+  const [state] = useState(() => new _MyAccountScreenState(context));
+  const pull = useRef<number | null>(null);
+  useHolder(state);
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  return (
+    <PageFrame testId="my-account-screen">
+      <DecorativeImage
+        path={mapImagePath}
+        sx={{ position: 'absolute', inset: 0, width: '100%', opacity: 0.05, pointerEvents: 'none' }}
+      />
+      <PageAppBar
+        title={t('my_account')}
+        actions={
+          <Tooltip title={t('refresh_subscription')}>
+            <span>
+              <IconButton
+                aria-label={t('refresh_subscription')}
+                disabled={state.refreshing}
+                onClick={() => void state._refreshSubscription()}
+                sx={{ color: '#fff' }}
+              >
+                {state.refreshing ? <CircularProgress size={20} color="inherit" /> : <RefreshRounded />}
+              </IconButton>
+            </span>
+          </Tooltip>
+        }
+      />
+      <Box
+        data-testid="account-list"
+        sx={{ position: 'relative', p: 2, flex: 1, overflowY: 'auto' }}
+        onTouchStart={(event) => {
+          pull.current = event.currentTarget.scrollTop === 0 ? (event.touches[0]?.clientY ?? null) : null;
+        }}
+        onTouchEnd={(event) => {
+          const start = pull.current;
+          pull.current = null;
+          const end = event.changedTouches[0]?.clientY;
+          if (start !== null && end !== undefined && end - start > pullThresholdPx)
+            void state._reloadProfile();
+        }}
+      >
+        <AccountBody state={state} />
+      </Box>
+    </PageFrame>
+  );
+}

@@ -1,0 +1,65 @@
+// How the Shield screen reads the service's security-settings payload.
+import { parseDecimalInteger, textForm } from '../../../core/utils/decimal_integer';
+
+type JsonMap = Record<string, unknown>;
+
+function isMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A counter: integers as they are, reals to the nearest whole number, decimal text parsed. */
+export function counterValue(value: unknown): number {
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return 0;
+    // Halves go away from zero; Math.round alone would turn -2.5 into -2.
+    return Math.sign(value) * Math.round(Math.abs(value));
+  }
+  return parseDecimalInteger(textForm(value)) ?? 0;
+}
+
+export const counterKeys = [
+  'total_blocked',
+  'ads_blocked',
+  'trackers_blocked',
+  'malware_blocked',
+  'phishing_blocked',
+] as const;
+
+export type CounterKey = (typeof counterKeys)[number];
+
+export interface ShieldPolicy {
+  provider: string;
+  protectionLevel: string;
+  dnsServers: string[];
+  counters: JsonMap;
+}
+
+export const defaultPolicy: Readonly<ShieldPolicy> = Object.freeze({
+  provider: '-',
+  protectionLevel: 'standard',
+  dnsServers: [],
+  counters: {},
+});
+
+const present = (value: unknown) => value !== undefined && value !== null;
+
+/** The policy and counters a payload carries; no payload gives every default. */
+export function policyOf(data: unknown): ShieldPolicy {
+  if (!isMap(data)) return { ...defaultPolicy, dnsServers: [], counters: {} };
+  const policy = isMap(data.shield_policy) ? data.shield_policy : {};
+  const servers = Array.isArray(policy.dns_servers)
+    ? policy.dns_servers
+    : Array.isArray(data.dns_servers)
+      ? data.dns_servers
+      : [];
+  return {
+    provider: present(policy.provider) ? textForm(policy.provider) : '-',
+    protectionLevel: present(policy.protection_level) ? textForm(policy.protection_level) : 'standard',
+    dnsServers: servers.map(textForm),
+    counters: isMap(data.shield_counters) ? { ...data.shield_counters } : {},
+  };
+}
+
+export function flagOf(data: unknown, key: 'shield_enabled' | 'is_vip'): boolean {
+  return isMap(data) && data[key] === true;
+}
