@@ -1,0 +1,141 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import type { Injection } from '../../../sandbox/controls';
+import type { Json } from '../../../sandbox/envelope';
+import { mainFixturePerFile } from '../widgets/main/testing/main_fixture';
+import { ShieldScreen } from './shield_screen';
+
+const fixture = mainFixturePerFile();
+
+const shieldSwitch = () => screen.getByRole('switch', { name: 'Shield protection' }) as HTMLInputElement;
+const status = () => screen.getByTestId('shield-status').textContent;
+const counter = (label: string) => screen.getByTestId(`counter-${label}`).textContent;
+const policy = (label: string) => screen.getByTestId(`policy-${label}`).textContent;
+const information = () => screen.queryByTestId('shield-information')?.textContent ?? null;
+const vipNotice = () => screen.queryByTestId('shield-warning');
+
+async function openShield(account: 'free' | 'vip') {
+  await fixture.signIn(account);
+  fixture.renderScreen(<ShieldScreen />);
+  await waitFor(() => expect(shieldSwitch()).toBeTruthy());
+}
+
+function settingsAnswer(data: { [key: string]: Json }): Injection {
+  return {
+    path: 'user/security-settings',
+    method: 'GET',
+    status: 200,
+    body: { status: true, message: '', data },
+  };
+}
+
+describe('load', () => {
+  it('shows the VIP account on, with the policy and counters of the service', async () => {
+    await openShield('vip');
+    expect(shieldSwitch().checked).toBe(true);
+    expect(status()).toBe('On');
+    expect(policy('Provider')).toBe('Quorvane Shield DNS');
+    expect(policy('Protection level')).toBe('STRICT');
+    expect(policy('DNS servers')).toBe('10.8.0.53, 10.8.1.53');
+    expect(screen.getByTestId('counter-total').textContent).toBe('2827');
+    expect([counter('Ads'), counter('Trackers'), counter('Malware'), counter('Phishing')]).toEqual([
+      '1843',
+      '962',
+      '17',
+      '5',
+    ]);
+    expect(vipNotice()).toBeNull();
+    expect(information()).toBeNull();
+  });
+
+  it('a switch on without the paid tier: pill off, VIP notice, and rounded counters', async () => {
+    await fixture.signIn('free');
+    await fixture.inject(
+      settingsAnswer({
+        shield_enabled: true,
+        is_vip: false,
+        shield_policy: { provider: 'Lab' },
+        dns_servers: ['9.9.9.9'],
+        shield_counters: {
+          total_blocked: 12.5,
+          ads_blocked: -2.5,
+          trackers_blocked: '7',
+          malware_blocked: '7.0',
+        },
+      }),
+    );
+    fixture.renderScreen(<ShieldScreen />);
+    await waitFor(() => expect(shieldSwitch().checked).toBe(true));
+    expect(status()).toBe('Off');
+    expect(vipNotice()?.textContent).toBe('Shield needs a VIP subscription.');
+    expect(policy('DNS servers')).toBe('9.9.9.9');
+    expect(policy('Protection level')).toBe('STANDARD');
+    expect(screen.getByTestId('counter-total').textContent).toBe('13');
+    expect([counter('Ads'), counter('Trackers'), counter('Malware'), counter('Phishing')]).toEqual([
+      '-3',
+      '7',
+      '0',
+      '0',
+    ]);
+  });
+
+  it('a failed load shows the defaults and the message', async () => {
+    await fixture.signIn('vip');
+    await fixture.inject({ path: 'user/security-settings', status: 200, body: { status: false } });
+    fixture.renderScreen(<ShieldScreen />);
+    await waitFor(() => expect(information()).toBe('Unable to load security settings'));
+    expect(shieldSwitch().checked).toBe(false);
+    expect(vipNotice()).not.toBeNull();
+    expect([policy('Provider'), policy('Protection level'), policy('DNS servers')]).toEqual([
+      '-',
+      'STANDARD',
+      '-',
+    ]);
+    expect(screen.getByTestId('counter-total').textContent).toBe('0');
+  });
+});
+
+describe('switch', () => {
+  it('the VIP account switches Shield off and on and is told to reconnect', async () => {
+    await openShield('vip');
+    fireEvent.click(shieldSwitch());
+    await waitFor(() => expect(information()).toBe('Saved. Reconnect the VPN to apply the change.'));
+    expect(shieldSwitch().checked).toBe(false);
+    expect(policy('DNS servers')).toBe('10.8.0.53, 10.8.1.53');
+
+    await fixture.inject({ path: 'user/security-settings', method: 'PUT', delay_ms: 300 });
+    fireEvent.click(shieldSwitch());
+    // While the answer is on its way the switch gives way to a progress indicator.
+    await waitFor(() => expect(screen.queryByRole('switch', { name: 'Shield protection' })).toBeNull());
+    expect(information()).toBeNull();
+    expect(status()).toBe('On');
+    await waitFor(() => expect(information()).toBe('Saved. Reconnect the VPN to apply the change.'));
+    expect(shieldSwitch().checked).toBe(true);
+  });
+
+  it('a refusal puts the switch back and keeps the tier, policy and counters last known', async () => {
+    await openShield('vip');
+    await fixture.inject({
+      path: 'user/security-settings',
+      method: 'PUT',
+      status: 503,
+      body: { status: false, message: 'Shield is being updated, try again later.' },
+    });
+    fireEvent.click(shieldSwitch());
+    await waitFor(() => expect(information()).toBe('Shield is being updated, try again later.'));
+    expect(shieldSwitch().checked).toBe(true);
+    expect(status()).toBe('On');
+    expect(vipNotice()).toBeNull();
+    expect(policy('Provider')).toBe('Quorvane Shield DNS');
+    expect(screen.getByTestId('counter-total').textContent).toBe('2827');
+  });
+
+  it('the free account sees the VIP notice and the refusal of the service', async () => {
+    await openShield('free');
+    expect(vipNotice()?.textContent).toBe('Shield needs a VIP subscription.');
+    fireEvent.click(shieldSwitch());
+    await waitFor(() => expect(information()).toBe('Shield is available with a VIP subscription.'));
+    expect(shieldSwitch().checked).toBe(false);
+    expect(status()).toBe('Off');
+  });
+});
