@@ -40,6 +40,9 @@ export default defineConfig(({ mode }) => {
             environment: 'jsdom',
             include: ['src/**/*.test.tsx'],
             setupFiles: ['src/test_support/component_setup.ts'],
+            // A file's first test also pays for loading the toolkit and drawing its first screen
+            // against a real sandbox; on a busy machine that alone can pass five seconds.
+            testTimeout: 20_000,
           },
         },
         {
