@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { demoSettingsFrom } from '../sandbox/settings';
 import type { PackageKey } from '../sandbox/seed';
 import { acknowledgeAlert, callApi, uniqueEmail } from './support/auth_journeys';
-import { launchBrowser, openPhone } from './support/browser';
+import { launchBrowser, openPhone, phoneViewport } from './support/browser';
 
 let browser: Browser;
 const demo = demoSettingsFrom(process.env);
@@ -160,7 +160,9 @@ describe('split tunnelling', () => {
     await page.getByRole('checkbox', { name: 'Chrome' }).click();
     expect(await page.getByRole('checkbox', { name: 'Chrome' }).isChecked()).toBe(true);
     await page.getByRole('button', { name: 'Back' }).click();
-    await page.keyboard.press('Escape');
+    await heading(page, 'Split tunnelling').waitFor({ state: 'detached' });
+    // A tap beside the drawer (it covers at most 80 % of the width) closes it.
+    await page.mouse.click(phoneViewport.width - 10, phoneViewport.height / 2);
     await page.getByRole('navigation', { name: 'Menu' }).waitFor({ state: 'hidden' });
 
     await connection(page).click();
