@@ -95,10 +95,15 @@ export class MemoryPackageInfo implements PackageInfoPort {
     version: '1.0.0',
     buildNumber: '1',
   };
+  failNext = false;
   setInfo(info: Partial<PackageInformation>): void {
     this.info = { ...this.info, ...info };
   }
   async getPackageInfo(): Promise<PackageInformation> {
+    if (this.failNext) {
+      this.failNext = false;
+      throw new Error('package information unavailable');
+    }
     return { ...this.info };
   }
 }

@@ -26,6 +26,13 @@ class FailureSwitch {
 export class MemoryPreferenceStore implements PreferenceStore {
   readonly values = new Map<string, string | boolean | string[]>();
   private readonly _failures = new FailureSwitch();
+  private readonly _unreadable = new Set<string>();
+
+  private _read(key: string): string | boolean | string[] | undefined {
+    this._failures.check('read', 'preference');
+    if (this._unreadable.has(key)) throw new Error(`preference read of ${key} failed`);
+    return this.values.get(key);
+  }
 
   failNextRead(): void {
     this._failures.failNext('read');
@@ -36,14 +43,18 @@ export class MemoryPreferenceStore implements PreferenceStore {
   failNextDelete(): void {
     this._failures.failNext('delete');
   }
+  /** Every read of `key` fails (until called with `on` false), whoever else reads first. */
+  failReadsOf(key: string, on = true): void {
+    if (on) this._unreadable.add(key);
+    else this._unreadable.delete(key);
+  }
   /** Every delete fails until switched off, for flows that delete several keys in a row. */
   failDeletes(on = true): void {
     this._failures.failAlways('delete', on);
   }
 
   async getString(key: string): Promise<string | null> {
-    this._failures.check('read', 'preference');
-    const value = this.values.get(key);
+    const value = this._read(key);
     return typeof value === 'string' ? value : null;
   }
   async setString(key: string, value: string): Promise<void> {
@@ -51,8 +62,7 @@ export class MemoryPreferenceStore implements PreferenceStore {
     this.values.set(key, value);
   }
   async getBool(key: string): Promise<boolean | null> {
-    this._failures.check('read', 'preference');
-    const value = this.values.get(key);
+    const value = this._read(key);
     return typeof value === 'boolean' ? value : null;
   }
   async setBool(key: string, value: boolean): Promise<void> {
@@ -60,8 +70,7 @@ export class MemoryPreferenceStore implements PreferenceStore {
     this.values.set(key, value);
   }
   async getStringList(key: string): Promise<string[] | null> {
-    this._failures.check('read', 'preference');
-    const value = this.values.get(key);
+    const value = this._read(key);
     return Array.isArray(value) ? [...value] : null;
   }
   async setStringList(key: string, value: readonly string[]): Promise<void> {

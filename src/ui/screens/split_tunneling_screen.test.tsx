@@ -55,11 +55,21 @@ describe('load', () => {
   it.each([
     ['the native side fails', () => fixture.memory.systemSettings.fail('installedApps')],
     ['there is no native side', () => fixture.memory.systemSettings.removeHandler()],
-    ['the store cannot be read', () => fixture.memory.preferences.failNextRead()],
+    [
+      'the stored list cannot be read',
+      () => fixture.memory.preferences.failReadsOf(preferenceKeys.splitTunnelBypassPackages),
+    ],
+    ["this app's own package name cannot be read", () => (fixture.memory.packageInfo.failNext = true)],
   ])('when %s: the empty state, and the switch still works', async (_name, arrange) => {
+    fixture.memory.systemSettings.answer('installedApps', apps);
     arrange();
     fixture.renderScreen(<SplitTunnelingScreen />);
     await screen.findByText('No apps found.');
+    expect(
+      fixture.log.some((line) =>
+        /^\[(SplitTunneling|SystemSettings)\] .*failed|no native handler/.test(line),
+      ),
+    ).toBe(true);
     fireEvent.click(featureSwitch());
     await waitFor(() => expect(featureSwitch().checked).toBe(true));
     expect(fixture.memory.preferences.values.get(preferenceKeys.splitTunnelEnabled)).toBe(true);
