@@ -13,6 +13,7 @@ import { TokenStorage } from './core/utils/token_storage';
 import { platform } from './platform/platform';
 import type { Connectivity } from './platform/ports';
 import { SplashScreen } from './ui/screens/splash_screen';
+import { logAbsorbedFailure } from './core/utils/absorbed_failure';
 
 /** The splash stays at least this long, so the start does not flash past. */
 export const startPauseMs = 1_000;
@@ -126,8 +127,9 @@ export class _RootState {
       if (!Array.isArray(kinds)) return true;
       if (kinds.length === 0) return false;
       return !kinds.includes('none');
-    } catch {
+    } catch (error) {
       // Not knowing is no reason to keep the user out; the requests will tell.
+      logAbsorbedFailure('Root', 'the connectivity query', error);
       return true;
     } finally {
       this.checkingConnectivity = false;
@@ -140,7 +142,8 @@ export class _RootState {
       const link = await platform().deepLinks.getInitialLink();
       if (!link) return null;
       return isRedirectLink(link, environment().authRedirectUri) ? link : null;
-    } catch {
+    } catch (error) {
+      logAbsorbedFailure('Root', 'the launch link', error);
       return null;
     }
   }

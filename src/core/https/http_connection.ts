@@ -12,6 +12,7 @@ import { translate } from '../resources/localization';
 import { platform } from '../../platform/platform';
 import type { Connectivity } from '../../platform/ports';
 import { platformReportsNetwork } from './network_state';
+import { logAbsorbedFailure } from '../utils/absorbed_failure';
 
 /** What the session-end flow needs from the screen that made the request. */
 export interface HttpContext {
@@ -198,12 +199,14 @@ export class HttpConnection {
       setTimeout(() => {
         try {
           if (this.context.mounted) void this.context.navigator.replaceNamed('welcome');
-        } catch {
+        } catch (error) {
           // The screen went away between the check and the navigation; nothing to show.
+          logAbsorbedFailure('Http', 'the welcome screen after a lost session', error);
         }
       }, 0);
-    } catch {
+    } catch (error) {
       // The session is ending either way; a failed step must not surface as a request error.
+      logAbsorbedFailure('Http', 'a session-end step', error);
     }
   }
 
@@ -221,8 +224,9 @@ export class HttpConnection {
         // The rejected token must be gone before the caller reacts to the failure.
         try {
           await TokenStorage.clearToken();
-        } catch {
+        } catch (clearError) {
           // The session-end flow clears it again.
+          logAbsorbedFailure('Http', 'clearing the rejected token', clearError);
         }
       }
       if (this._isConnectionFailure(error) && (await this._deviceOnline())) {

@@ -6,6 +6,7 @@ import { PackageConfig } from '../models/package_config';
 import { testHttpContext } from '../../test_support/http_context';
 import { scriptedHttpServerPerFile } from '../../test_support/scripted_http_server_per_file';
 import type { ScriptedReply } from '../../test_support/scripted_http_server';
+import { captureDebugLog } from '../utils/debug_log';
 import { failureMessages } from './http_connection';
 import { ServersHttp, serversLoadFailed } from './servers_http';
 
@@ -176,6 +177,26 @@ describe('detailVpnResult', () => {
     scripted.server.on('GET', '/api/vpn/server/..%2Fuser%2Fprofile', { json: { status: false } });
     await servers.detailVpnResult('../user/profile');
     expect(scripted.server.requests.map((r) => r.path)).toEqual(['/api/vpn/server/..%2Fuser%2Fprofile']);
+  });
+});
+
+describe('an answer that does not decode is told apart from an empty one', () => {
+  it.each<[string, string, () => Promise<unknown>, unknown]>([
+    ['vpn/random', '/api/vpn/random', () => servers.randomVpn(), null],
+    ['vpn/server', '/api/vpn/server/3', async () => (await servers.detailVpnResult('3')).code, 'VPN_CFG_01'],
+  ])('%s logs the member that failed and never its value', async (what, path, call, fallback) => {
+    scripted.server.on('GET', path, {
+      json: { status: true, data: { ...withCredentials(server(3)), password: ['s3cret-vpn-pass'] } },
+    });
+    const log = captureDebugLog();
+    try {
+      expect(await call()).toEqual(fallback);
+      const line = log.lines.find((entry) => entry.includes(what));
+      expect(line).toContain('"password" must be');
+      expect(log.lines.join('\n')).not.toContain('s3cret-vpn-pass');
+    } finally {
+      log.stop();
+    }
   });
 });
 

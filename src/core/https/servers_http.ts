@@ -13,6 +13,7 @@ import type { Connectivity } from '../../platform/ports';
 import { failureMessages, HttpConnection, isUnansweredFailure, type HttpContext } from './http_connection';
 import { platformReportsNetwork } from './network_state';
 import { vpnErrorCodes } from '../utils/vpn_error_codes';
+import { logAbsorbedFailure } from '../utils/absorbed_failure';
 
 export const serversLoadFailed = 'Failed to load servers. Please try again later.';
 
@@ -61,7 +62,8 @@ export class ServersHttp extends HttpConnection {
         if (!isJsonMap(entry)) throw new Error('a country entry is not an object');
         return jsonText(entry['country']);
       });
-    } catch {
+    } catch (error) {
+      logAbsorbedFailure('Servers', 'get-country', error);
       return [];
     }
   }
@@ -83,7 +85,8 @@ export class ServersHttp extends HttpConnection {
       if (response.data !== null && !Array.isArray(response.data))
         return ApiResponse.failure(serversLoadFailed);
       return new ApiResponse({ status: response.status, message: response.message, data: response.data });
-    } catch {
+    } catch (error) {
+      logAbsorbedFailure('Servers', 'vpn/allservers', error);
       return ApiResponse.failure(serversLoadFailed);
     }
   }
@@ -94,7 +97,8 @@ export class ServersHttp extends HttpConnection {
       const response = await this.get('vpn/random', { data: readJsonMap });
       if (response.status !== true || response.data === null) return null;
       return VpnConfig.fromJson(response.data);
-    } catch {
+    } catch (error) {
+      logAbsorbedFailure('Servers', 'vpn/random', error);
       return null;
     }
   }
@@ -118,7 +122,8 @@ export class ServersHttp extends HttpConnection {
         });
       }
       return new VpnDetailResult({ code: ServersHttp._refusalCode(response) });
-    } catch {
+    } catch (error) {
+      logAbsorbedFailure('Servers', 'vpn/server', error);
       return new VpnDetailResult({ code: vpnErrorCodes.profileMissing });
     }
   }
@@ -136,8 +141,9 @@ export class ServersHttp extends HttpConnection {
       if (!isJsonMap(entry)) continue;
       try {
         candidates.push(VpnConfig.fromJson(entry));
-      } catch {
+      } catch (error) {
         // One malformed entry must not cost the user every other fallback.
+        logAbsorbedFailure('Servers', 'a fallback candidate', error);
       }
     }
     candidates.sort(compareFallbackCandidates);
@@ -157,7 +163,8 @@ export class ServersHttp extends HttpConnection {
       const response = await this.get('vpn/package');
       if (response.status !== true) return PackageConfig.free;
       return PackageConfig.fromJson(isJsonMap(response.data) ? response.data : {});
-    } catch {
+    } catch (error) {
+      logAbsorbedFailure('Servers', 'vpn/package', error);
       return PackageConfig.free;
     }
   }
@@ -168,7 +175,8 @@ export class ServersHttp extends HttpConnection {
       const response = await this.get('vpn/quota');
       if (response.status !== true || !isJsonMap(response.data)) return null;
       return { ...response.data };
-    } catch {
+    } catch (error) {
+      logAbsorbedFailure('Servers', 'vpn/quota', error);
       return null;
     }
   }
@@ -180,7 +188,8 @@ export class ServersHttp extends HttpConnection {
       if (body instanceof ApiResponse) return null;
       const json: unknown = typeof body === 'string' ? JSON.parse(body) : body;
       return isJsonMap(json) ? Ip.fromJson(json) : null;
-    } catch {
+    } catch (error) {
+      logAbsorbedFailure('Servers', 'the public address', error);
       return null;
     }
   }
@@ -199,8 +208,9 @@ export class ServersHttp extends HttpConnection {
         bytes_out: bytesOut,
         duration_seconds: durationSeconds,
       });
-    } catch {
+    } catch (error) {
       // The report is best effort; the user has already disconnected.
+      logAbsorbedFailure('Servers', 'vpn/usage', error);
     }
   }
 

@@ -3,6 +3,7 @@
 // the service counts devices, not sessions.
 import { platform } from '../../platform/platform';
 import { preferenceKeys } from './storage_keys';
+import { logAbsorbedFailure } from './absorbed_failure';
 
 const fallbackName = 'android';
 
@@ -37,7 +38,8 @@ export class DeviceIdentity {
       const host = DeviceIdentity._cleanPart(info.hostName);
       if (isUsableName(host)) return host;
       return fallbackName;
-    } catch {
+    } catch (error) {
+      logAbsorbedFailure('DeviceIdentity', 'reading the device information', error);
       return fallbackName;
     }
   }

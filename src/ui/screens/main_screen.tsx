@@ -26,6 +26,7 @@ import { MenuWidget } from '../widgets/main/menu_widget';
 import { SelectVpnWidget } from '../widgets/main/select_vpn_widget';
 import { TrafficWidget } from '../widgets/main/traffic_widget';
 import { vpnProviderOf } from '../widgets/main/use_vpn_provider';
+import { logAbsorbedFailure } from '../../core/utils/absorbed_failure';
 
 /** How often the subscription package is fetched again while the main screen exists. */
 export const entitlementRefreshInterval = 60_000;
@@ -116,8 +117,9 @@ export class _MainScreenState {
     let enabled = false;
     try {
       enabled = (await platform().preferences.getBool(preferenceKeys.autoConnectEnabled)) === true;
-    } catch {
+    } catch (error) {
       // An unreadable switch counts as off: connecting unasked is the worse mistake.
+      logAbsorbedFailure('Main', 'reading the auto-connect switch', error);
     }
     if (!enabled || !this.mounted) return;
     const vpn = this.vpn;

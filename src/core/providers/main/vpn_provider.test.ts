@@ -590,6 +590,18 @@ describe('persistence', () => {
     },
   );
 
+  it('logs an unreadable stored record without quoting what the store holds', async () => {
+    // A parser's message quotes the start of the text it failed on.
+    const secret = testServer('4').password ?? '';
+    memory.secureStore.values.set(secureStoreKeys.activeVpnConfig, `${secret} left by a broken write`);
+    const next = await startProvider();
+    expect(next.vpnConfig).toBeNull();
+    expect(logged('restore vpn config failed: SyntaxError')).toBe(true);
+    expect(log.lines.join('\n')).not.toContain(secret);
+    next.dispose();
+    next.engine.dispose();
+  });
+
   it('logs a failing secure store and goes on', async () => {
     memory.secureStore.failNextWrite();
     vpn.vpnConfig = testServer('1');

@@ -44,6 +44,7 @@ import {
 import { formatBytes, parseBytes, TrafficRate } from './vpn_traffic';
 import { preferenceKeys, secureStoreKeys } from '../../utils/storage_keys';
 import { vpnErrorCodes } from '../../utils/vpn_error_codes';
+import { failureSummary } from '../../utils/absorbed_failure';
 
 /** After the engine reports `error`, the stage is forced back to `disconnected` this much later. */
 export const errorStageResetDelay = 3_000;
@@ -639,7 +640,8 @@ export class VpnProvider extends ChangeNotifier {
       this._log(`restored vpn config: ${this._vpnConfig.name}`);
       this.notifyListeners();
     } catch (error) {
-      this._log(`restore vpn config failed: ${String(error)}`);
+      // A parser's message may quote the stored text, which holds the VPN credentials.
+      this._log(`restore vpn config failed: ${failureSummary(error)}`);
     }
   }
 

@@ -42,6 +42,7 @@ import { productTitle } from '../../components/brand_mark';
 import { ColumnDivider } from '../../components/custom_divider';
 import { useTranslate } from '../../components/use_translate';
 import { vpnProviderOf } from './use_vpn_provider';
+import { logAbsorbedFailure } from '../../../core/utils/absorbed_failure';
 
 export const noEmailText = 'No email found';
 
@@ -68,8 +69,9 @@ async function openWebsitePage(path: string): Promise<void> {
   try {
     const launcher = platform().urlLauncher;
     if (await launcher.canLaunch(url)) await launcher.launch(url);
-  } catch {
-    // A page that cannot be opened is silently not opened.
+  } catch (error) {
+    // A page that cannot be opened is not opened; the drawer stays as it is.
+    logAbsorbedFailure('Menu', `opening the website page "${path}"`, error);
   }
 }
 
@@ -268,8 +270,9 @@ function PreferenceSwitchTile({ preferenceKey, initialValue, icon, title, subtit
       let stored: boolean | null = null;
       try {
         stored = await platform().preferences.getBool(preferenceKey);
-      } catch {
+      } catch (error) {
         // An unreadable store reads as a key never set.
+        logAbsorbedFailure('Menu', `reading ${preferenceKey}`, error);
       }
       if (!shown) return;
       setValue(stored ?? initialValue);
@@ -292,8 +295,9 @@ function PreferenceSwitchTile({ preferenceKey, initialValue, icon, title, subtit
   const _setEnabled = async (next: boolean) => {
     try {
       await platform().preferences.setBool(preferenceKey, next);
-    } catch {
+    } catch (error) {
       // Not stored: the switch stays where it was.
+      logAbsorbedFailure('Menu', `storing ${preferenceKey}`, error);
       return;
     }
     if (shownRef.current) setValue(next);

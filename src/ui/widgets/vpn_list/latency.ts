@@ -4,6 +4,7 @@
 // never fails as a whole.
 import type { EchoEvent, EchoSequence, IcmpProbe, TcpProbe } from '../../../platform/ports';
 import type { VpnConfig } from '../../../core/models/vpn_config';
+import { logAbsorbedFailure } from '../../../core/utils/absorbed_failure';
 
 export const echoRequestCount = 3;
 export const echoIntervalMs = 1_000;
@@ -69,7 +70,8 @@ export function icmpLatency(icmp: IcmpProbe, host: string): Promise<number | nul
           onError: () => finish(null, true),
         },
       );
-    } catch {
+    } catch (error) {
+      logAbsorbedFailure('Latency', 'starting an echo probe', error);
       finish(null, false);
       return;
     }

@@ -5,6 +5,7 @@ import { isJsonMap } from '../../../core/models/model';
 import { VpnConfig } from '../../../core/models/vpn_config';
 import type { PreferenceStore } from '../../../platform/ports';
 import { preferenceKeys } from '../../../core/utils/storage_keys';
+import { logAbsorbedFailure } from '../../../core/utils/absorbed_failure';
 
 export const maxRecentServers = 5;
 
@@ -18,7 +19,8 @@ function decodeRecent(entry: string): VpnConfig | null {
   try {
     const json: unknown = JSON.parse(entry);
     return isJsonMap(json) ? VpnConfig.fromJson(json) : null;
-  } catch {
+  } catch (error) {
+    logAbsorbedFailure('ServerList', 'a stored recent server', error);
     return null;
   }
 }
