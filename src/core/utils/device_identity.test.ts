@@ -19,6 +19,20 @@ describe('DeviceIdentity', () => {
     expect(memory.preferences.values.get('quorvane_device_id')).toBe(first);
   });
 
+  it.each([
+    ['blank', '   '],
+    ['upper-case', 'AB'.repeat(16)],
+    ['too short', 'ab'.repeat(15)],
+    ['with a line break', `${'ab'.repeat(16)}\n`],
+    ['a megabyte long', 'a'.repeat(1 << 20)],
+  ])('replaces a stored identifier that is %s with a fresh one, and stores it', async (_, stored) => {
+    memory.preferences.values.set('quorvane_device_id', stored);
+    const id = await DeviceIdentity.deviceId();
+    expect(id).toMatch(/^[0-9a-f]{32}$/);
+    expect(memory.preferences.values.get('quorvane_device_id')).toBe(id);
+    expect(await DeviceIdentity.deviceId()).toBe(id);
+  });
+
   it('draws a new identifier per installation', async () => {
     const first = await DeviceIdentity.deviceId();
     installMemoryPlatform();

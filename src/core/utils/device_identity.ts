@@ -4,8 +4,11 @@
 import { platform } from '../../platform/platform';
 import { preferenceKeys } from './storage_keys';
 import { logAbsorbedFailure } from './absorbed_failure';
+import { debugLog } from './debug_log';
 
 const fallbackName = 'android';
+/** The form this app writes: 16 random bytes as 32 lower-case hexadecimal digits. */
+const deviceIdForm = /^[0-9a-f]{32}$/;
 
 export type LoginPayload = {
   device_id: string;
@@ -20,7 +23,10 @@ function isUsableName(name: string): boolean {
 export class DeviceIdentity {
   static async deviceId(): Promise<string> {
     const stored = await platform().preferences.getString(preferenceKeys.deviceId);
-    if (stored) return stored;
+    if (stored !== null && deviceIdForm.test(stored)) return stored;
+    // Anything else (blank, truncated, garbled, huge) would be refused by the service at every
+    // sign-in for good, so it is replaced rather than sent.
+    if (stored !== null) debugLog(`[DeviceIdentity] stored id is not in the expected form; replacing it`);
     const bytes = crypto.getRandomValues(new Uint8Array(16));
     const id = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
     await platform().preferences.setString(preferenceKeys.deviceId, id);
