@@ -20,6 +20,8 @@ export type ScriptedReply = {
   /** Sent as it is, with `contentType` (default `text/plain`). */
   body?: string;
   contentType?: string;
+  /** Extra response headers, e.g. a `Location` for a redirect. */
+  headers?: Record<string, string>;
   /** Holds the answer back; a test of time-outs sets it beyond the client's limit. */
   delayMs?: number;
   /** Breaks the exchange: close before any answer, or after the headers and part of the body. */
@@ -136,7 +138,7 @@ export class ScriptedHttpServer {
       res.write(body.slice(0, Math.floor(body.length / 2)), () => res.socket?.destroy());
       return;
     }
-    res.writeHead(reply.status ?? 200, { 'Content-Type': contentType });
+    res.writeHead(reply.status ?? 200, { 'Content-Type': contentType, ...reply.headers });
     res.end(body);
   }
 }

@@ -222,6 +222,39 @@ describe('the bearer token', () => {
   });
 });
 
+describe('redirects', () => {
+  let other: ScriptedHttpServer;
+  beforeAll(async () => {
+    other = await ScriptedHttpServer.start();
+  });
+  afterAll(async () => {
+    await other.close();
+  });
+
+  it.each([301, 302, 307, 308])(
+    "a %i to another origin is a failed request, never that origin's answer",
+    async (status) => {
+      await TokenStorage.storeToken('tok-123');
+      other.on('GET', '/api/vpn/random', { json: { status: true, message: 'elsewhere', data: {} } });
+      scripted.server.on('GET', '/api/vpn/random', {
+        status,
+        headers: { Location: `${other.origin}/api/vpn/random` },
+      });
+      const answer = await new HttpConnection(context).get('vpn/random');
+      expect(answer.status).toBe(false);
+      expect(answer.message).not.toBe('elsewhere');
+      expect(other.requests).toEqual([]);
+    },
+  );
+
+  it('one within the service is still followed', async () => {
+    scripted.server.on('GET', '/api/old', { status: 301, headers: { Location: '/api/new' } });
+    scripted.server.on('GET', '/api/new', { json: { status: true, message: 'moved', data: null } });
+    const answer = await new HttpConnection(context).get('old');
+    expect(answer.toJson()).toEqual({ status: true, message: 'moved', data: null });
+  });
+});
+
 describe('a 401 ends the session', () => {
   async function signIn(): Promise<void> {
     await TokenStorage.storeToken('tok-123');

@@ -13,6 +13,8 @@ import { platform } from '../../platform/platform';
 import type { Connectivity } from '../../platform/ports';
 import { platformReportsNetwork } from './network_state';
 import { logAbsorbedFailure } from '../utils/absorbed_failure';
+import { debugLog } from '../utils/debug_log';
+import { answeredElsewhere, sameOriginRedirectsOnly } from './redirect_policy';
 
 /** What the session-end flow needs from the screen that made the request. */
 export interface HttpContext {
@@ -90,6 +92,7 @@ function buildClient(): AxiosInstance {
     validateStatus: (status) => status >= 200 && status < 300,
     // Without this a time-out and a cancelled request share one code.
     transitional: { clarifyTimeoutError: true },
+    ...sameOriginRedirectsOnly(isServiceUrl),
   });
 }
 
@@ -217,6 +220,10 @@ export class HttpConnection {
   ): Promise<ApiResponse<T>> {
     try {
       const response = await send();
+      if (answeredElsewhere(response, environment().apiBaseUrl)) {
+        debugLog('[Http] the service redirected a request to another origin; answer dropped');
+        return ApiResponse.failure<T>(failureMessages.generic);
+      }
       if (!isJsonMap(response.data)) return ApiResponse.failure<T>(failureMessages.malformed);
       return ApiResponse.fromJson(response.data, readData);
     } catch (error) {
