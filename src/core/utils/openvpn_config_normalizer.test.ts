@@ -176,7 +176,7 @@ describe('OpenVpnConfigNormalizer.normalize, edge cases', () => {
     expect(lines.filter((line) => line.startsWith('remote '))).toEqual(['remote 203.0.113.7 443']);
   });
 
-  it('carries every line after an unterminated block unchanged', () => {
+  it('carries every line after an unterminated block unchanged, and refuses the profile', () => {
     const result = OpenVpnConfigNormalizer.normalize({
       ...sampleRecord,
       config: ['verb 3', ...caBlock, '<tls-auth>', 'abcdef', 'remote 192.0.2.9 1', 'pull extra'].join('\n'),
@@ -187,7 +187,26 @@ describe('OpenVpnConfigNormalizer.normalize, edge cases', () => {
       'remote 192.0.2.9 1',
       'pull extra',
     ]);
-    expect(linesOf(result.config)).toContain('pull');
+    expect(result).toMatchObject({ valid: false, errorCode: 'VPN_CFG_06', warnings: ['unterminated_block'] });
+  });
+
+  it.each([
+    ['a ca block without its closer', ['<ca>', 'MIIB', 'remote 192.0.2.9 1', ...tlsCryptBlock], 'VPN_CFG_05'],
+    ['a closer with text after it', ['<ca>', 'MIIB', '</ca>x', 'proto tcp', ...tlsCryptBlock], 'VPN_CFG_05'],
+    ['a tls-crypt block left open', [...caBlock, '<tls-crypt>', 'abc'], 'VPN_CFG_06'],
+    [
+      'an auth-user-pass block left open',
+      [...caBlock, ...tlsCryptBlock, '<auth-user-pass>', 'u'],
+      'VPN_CFG_03',
+    ],
+    [
+      'a key block left open',
+      [...caBlock, ...tlsCryptBlock, '<key>', 'abc', 'remote 192.0.2.9 1'],
+      'VPN_CFG_01',
+    ],
+  ])('refuses %s', (_case, config, code) => {
+    const result = OpenVpnConfigNormalizer.normalize({ ...sampleRecord, config: config.join('\n') });
+    expect(result).toMatchObject({ valid: false, errorCode: code });
   });
 
   it('closes a block at an indented, upper-case closer with trailing blanks', () => {
@@ -365,6 +384,33 @@ describe('OpenVpnConfigNormalizer.normalize, on any input', () => {
         expect(result.valid).toBe(result.errorCode === undefined);
       }),
       { numRuns: 2000 },
+    );
+  });
+
+  it('never accepts a profile that leaves a block open', () => {
+    const blockName = fc.constantFrom(
+      'ca',
+      'cert',
+      'key',
+      'tls-auth',
+      'tls-crypt',
+      'tls-crypt-v2',
+      'auth-user-pass',
+      'extra-certs',
+    );
+    fc.assert(
+      fc.property(blockName, profile, (block, after) => {
+        // The tail may hold any text but the one line that would close the block.
+        const tail = after
+          .split(/\r\n|\r|\n/)
+          .filter((line) => line.trim().toLowerCase() !== `</${block}>`)
+          .join('\n');
+        const config = [...caBlock, ...tlsCryptBlock, `<${block}>`, tail].join('\n');
+        const result = OpenVpnConfigNormalizer.normalize({ ...sampleRecord, config });
+        expect(result.valid).toBe(false);
+        expect(result.warnings).toEqual(['unterminated_block']);
+      }),
+      { numRuns: 500 },
     );
   });
 

@@ -94,6 +94,8 @@ type FirstPass = {
   dnsLines: string[];
   remoteLine: string | null;
   protocol: string | null;
+  /** The block still open at the end of the profile, if any. */
+  unterminatedBlock: string | null;
 };
 
 type DirectiveLine = { readonly text: string; readonly key: string };
@@ -118,6 +120,19 @@ function textOf(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
+/**
+ * The code of the part an unterminated block should have supplied; certificate and key
+ * blocks without a code of their own make the profile count as missing.
+ */
+function unterminatedBlockCode(block: string): string {
+  if (block === 'ca') return vpnErrorCodes.caCertificateMissing;
+  if (block === 'tls-auth' || block === 'tls-crypt' || block === 'tls-crypt-v2') {
+    return vpnErrorCodes.tlsProtectionMissing;
+  }
+  if (block === 'auth-user-pass') return vpnErrorCodes.credentialsBindingMissing;
+  return vpnErrorCodes.profileMissing;
+}
+
 export class OpenVpnConfigNormalizer {
   static normalize(record: OpenVpnProfileSource): OpenVpnConfigResult {
     // CR LF endings need no pass of their own: every line loses its trailing white space,
@@ -133,6 +148,16 @@ export class OpenVpnConfigNormalizer {
     }
 
     const pass = OpenVpnConfigNormalizer._firstPass(profile.split('\n'));
+    if (pass.unterminatedBlock !== null) {
+      // Everything after an opener that never closes was taken as key material, the
+      // profile's own remote and proto lines included: no tunnel can be built from it.
+      return {
+        config: OpenVpnConfigNormalizer._joinLines(OpenVpnConfigNormalizer._finalize(pass.texts)),
+        valid: false,
+        errorCode: unterminatedBlockCode(pass.unterminatedBlock),
+        warnings: ['unterminated_block'],
+      };
+    }
     const protocol = OpenVpnConfigNormalizer._normalizeProto(textOf(record.protocol) ?? pass.protocol);
     const remoteLine = OpenVpnConfigNormalizer._buildRemote(record, pass.remoteLine);
     if (remoteLine === null) {
@@ -224,7 +249,8 @@ export class OpenVpnConfigNormalizer {
         carry(line, key);
       }
     }
-    return { texts, keys, directives, dnsLines, remoteLine, protocol };
+    const unterminatedBlock = blockCloser === null ? null : blockCloser.slice(2, -1);
+    return { texts, keys, directives, dnsLines, remoteLine, protocol, unterminatedBlock };
   }
 
   private static _assemble(pass: FirstPass, protocol: string, remoteLine: string): string[] {
