@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RouteUiContext } from '../../../core/providers/route_ui_context';
 import { environment, installEnvironment } from '../../../core/resources/environment';
 import { closedPort } from '../../../test_support/scripted_http_server';
 import { _connectButtonClick, ConnectionButton } from './connection_button';
+import { usageReportWait } from './usage_report';
 import { ContextProbe, mainFixturePerFile } from './testing/main_fixture';
 
 const fixture = mainFixturePerFile();
@@ -206,6 +207,29 @@ describe('a tap while a connection runs', () => {
     const reports = await fixture.usageReports();
     expect(reports).toHaveLength(1);
     expect(reports[0]).toMatchObject({ server_id: 1, bytes_in: 5000, bytes_out: 1200 });
+  });
+});
+
+describe('a tap while connected and the service is slow', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('ends the tunnel after the wait for the usage report, which still arrives once', async () => {
+    const { tapAndWait } = await connectedTo(1);
+    await fixture.inject({ path: 'vpn/usage', delay_ms: 30_000 });
+    // The clock runs on its own and can be moved on; sockets stay real.
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const tap = tapAndWait();
+    await act(() => vi.advanceTimersByTimeAsync(usageReportWait - 100));
+    expect(fixture.engine.disconnects).toBe(0);
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    await tap;
+    expect(fixture.engine.disconnects).toBe(1);
+    await waitFor(() => expect(button().dataset.view).toBe('disconnected'));
+    expect(await fixture.usageReports()).toHaveLength(0);
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    await waitFor(async () => expect(await fixture.usageReports()).toHaveLength(1));
   });
 });
 

@@ -22,6 +22,7 @@ import { platform } from '../../../platform/platform';
 import { useTranslate } from '../../components/use_translate';
 import { _stageLabel, connectionViewFor, formatConnectedOn } from './connection_view';
 import { useVpnProvider, vpnProviderOf } from './use_vpn_provider';
+import { reportWithin } from './usage_report';
 import { showVipPurchaseDialog } from './vip_purchase_dialog';
 
 const { primary, primaryGradient, greyGradient, navy: screenBackground } = colors;
@@ -74,14 +75,17 @@ async function _tapFlow(context: UiContext, vpn: VpnProvider): Promise<void> {
   vpn.recoverStaleConnectionAttempt();
 
   if (vpn.stage === VPNStage.connected) {
-    // The tunnel stays up while its usage is reported; a second tap meanwhile would report
-    // the same session twice.
+    // The tunnel stays up for a moment while its usage is reported; a second tap meanwhile
+    // would report the same session twice.
     if (reportingUsage.has(vpn)) return;
     reportingUsage.add(vpn);
     try {
       const server = vpn.vpnConfig;
       if (server) {
-        await servers.reportUsage(server.id, vpn.rawBytesIn, vpn.rawBytesOut, vpn.connectionDurationSeconds);
+        // The counters are taken now, before the tunnel goes and they reset.
+        await reportWithin(
+          servers.reportUsage(server.id, vpn.rawBytesIn, vpn.rawBytesOut, vpn.connectionDurationSeconds),
+        );
       }
       vpn.disconnect();
     } finally {
