@@ -4,7 +4,8 @@
 // Public surface:
 //   new OpenVPN(onVpnStatusChanged, onVpnStageChanged, options?)
 //   initialize(onInitialStage, onInitialStatus): Promise<void>   once, right after construction
-//   connect(profile, name, bypassPackages?, password?, username?): Promise<unknown>   not awaited
+//   connect(profile, name, bypassPackages?, password?, username?): Promise<unknown>   not awaited;
+//       it rejects when the native side refuses the request, and the owner must handle that
 //   disconnect(): void
 //   stage(): Promise<VPNStage>          status(): Promise<VpnStatus>
 //   dispose(): void                     stops the status poll and the stage listener

@@ -17,24 +17,20 @@ export class ScriptedVpnEngine {
   stageAnswer: unknown = 'disconnected';
   /** What "status" answers (a JSON text or null). */
   statusAnswer: unknown = null;
-  /** Thrown synchronously by the transport on "connect", as a broken native side does. */
+  /**
+   * The refusal the native side answers "connect" with (a denied VPN permission, say). Like
+   * the real transport it arrives later, as a rejection of the pending request.
+   */
   connectFailure: Error | null = null;
 
   constructor(private readonly _memory: MemoryPlatform) {
     const control = environment().engineControlChannel;
-    const router = _memory.channels;
-    const invoke = router.invoke.bind(router);
-    // The router answers asynchronously; a platform that cannot even send the request
-    // fails synchronously, before any promise exists.
-    router.invoke = (channel, method, args) => {
-      if (channel === control && method === 'connect' && this.connectFailure) {
-        this.calls.push({ method, args });
+    _memory.channels.setMethodHandler(control, async (method, args) => {
+      this.calls.push({ method, args });
+      if (method === 'connect' && this.connectFailure) {
+        await Promise.resolve();
         throw this.connectFailure;
       }
-      return invoke(channel, method, args);
-    };
-    router.setMethodHandler(control, (method, args) => {
-      this.calls.push({ method, args });
       if (method === 'stage') return this.stageAnswer;
       if (method === 'status') return this.statusAnswer;
       return null;

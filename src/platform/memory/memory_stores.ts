@@ -86,6 +86,7 @@ export class MemoryPreferenceStore implements PreferenceStore {
 export class MemorySecureStore implements SecureStore {
   readonly values = new Map<string, string>();
   private readonly _failures = new FailureSwitch();
+  private _readGate: Promise<void> | null = null;
 
   failNextRead(): void {
     this._failures.failNext('read');
@@ -103,9 +104,26 @@ export class MemorySecureStore implements SecureStore {
     this._failures.failAlways('delete', on);
   }
 
+  /**
+   * Holds every answer to a read until the returned function is called, as a slow keystore
+   * does at start: the value is the one stored when the read was made, even if it is deleted
+   * before the answer arrives.
+   */
+  holdReads(): () => void {
+    let release: () => void = () => {};
+    this._readGate = new Promise<void>((resolve) => (release = resolve));
+    return () => {
+      this._readGate = null;
+      release();
+    };
+  }
+
   async read(key: string): Promise<string | null> {
     this._failures.check('read', 'secure store');
-    return this.values.get(key) ?? null;
+    const value = this.values.get(key) ?? null;
+    const gate = this._readGate;
+    if (gate) await gate;
+    return value;
   }
   async write(key: string, value: string): Promise<void> {
     this._failures.check('write', 'secure store');

@@ -5,13 +5,21 @@ import { settingsFrom } from '../../resources/settings_rules';
 import { captureDebugLog } from '../../utils/debug_log';
 import { VpnStatus } from '../../../engine/model/vpn_status';
 import { VPNStage } from '../../../engine/vpn_engine';
+import { engineControlChannelName } from '../../../engine/vpn_engine_channel';
+import { PlatformChannelError } from '../../../platform/channels';
 import { installMemoryPlatform } from '../../../platform/memory/install_memory_platform';
 import type { MemoryPlatform } from '../../../platform/memory/memory_platform';
 import { ScriptedVpnEngine } from '../../../test_support/scripted_vpn_engine';
 import { openVpnTestProfile, testServer } from '../../../test_support/vpn_fixtures';
 import { preferenceKeys, secureStoreKeys } from '../../utils/storage_keys';
-import { errorStageResetDelay, sessionEndPause, VpnProvider, type FallbackResolver } from './vpn_provider';
-import { connectionTimerInterval, routeCheckDelay } from './vpn_route_check';
+import {
+  connectionTimerInterval,
+  errorStageResetDelay,
+  sessionEndPause,
+  VpnProvider,
+  type FallbackResolver,
+} from './vpn_provider';
+import { routeCheckDelay } from './vpn_route_check';
 import {
   autoReconnectDelay,
   connectTimeout,
@@ -139,19 +147,59 @@ describe('connect', () => {
     expect(engine.count('connect')).toBe(0);
   });
 
-  it.each([
-    {
-      name: 'the platform refuses the request',
-      breakIt: () => (engine.connectFailure = new Error('no service')),
-    },
-    { name: 'the bypass list cannot be read', breakIt: () => memory.preferences.failNextRead() },
-  ])('ends in error with VPN_ENGINE_01 when $name', async ({ breakIt }) => {
+  it('ends in error with VPN_ENGINE_01 when the bypass list cannot be read', async () => {
     vpn.vpnConfig = testServer('1');
-    breakIt();
+    memory.preferences.failNextRead();
     await vpn.connect();
     expect(vpn.stage).toBe(VPNStage.error);
     expect(vpn.errorCode).toBe('VPN_ENGINE_01');
     expect(logged('engine.connect() threw: ')).toBe(true);
+  });
+
+  it.each([
+    {
+      refusal: new PlatformChannelError('VPN_PERMISSION_01', 'VPN permission refused'),
+      code: 'VPN_PERMISSION_01',
+    },
+    { refusal: new PlatformChannelError('ERROR', 'service unavailable'), code: 'VPN_ENGINE_01' },
+    { refusal: new Error('no service'), code: 'VPN_ENGINE_01' },
+  ])(
+    'ends in error with $code at once when the native side refuses the request later',
+    async ({ refusal, code }) => {
+      const unhandled = vi.fn();
+      process.on('unhandledRejection', unhandled);
+      try {
+        engine.connectFailure = refusal;
+        vpn.vpnConfig = testServer('1');
+        await vpn.connect(async () => testServer('2'));
+        await settle();
+        expect([vpn.stage, vpn.errorCode]).toEqual([VPNStage.error, code]);
+        expect(vpn.connectTimeoutTimer).toBeNull();
+        expect(logged('engine.connect() failed: ')).toBe(true);
+        // Nothing is left to fire later: no time-out, no fallback, no second request.
+        await vi.advanceTimersByTimeAsync(connectTimeout + fallbackPause);
+        expect(engine.count('connect')).toBe(1);
+        expect(vpn.stage).toBe(VPNStage.error);
+        // Node reports an unhandled rejection once the ticks after it have run.
+        for (let tick = 0; tick < 3; tick++) await new Promise((resolve) => process.nextTick(resolve));
+        expect(unhandled).not.toHaveBeenCalled();
+      } finally {
+        process.off('unhandledRejection', unhandled);
+      }
+    },
+  );
+
+  it('ignores a refusal that arrives after its attempt was disconnected', async () => {
+    let refuse: (error: Error) => void = () => {};
+    memory.channels.setMethodHandler(engineControlChannelName(), (method) =>
+      method === 'connect' ? new Promise((_, reject) => (refuse = reject)) : null,
+    );
+    vpn.vpnConfig = testServer('1');
+    await vpn.connect();
+    vpn.disconnect();
+    refuse(new PlatformChannelError('VPN_PERMISSION_01', 'late'));
+    await settle();
+    expect([vpn.stage, vpn.errorCode]).toEqual([VPNStage.disconnected, null]);
   });
 
   it('hands the engine the normalised profile and the credentials, and logs none of them', async () => {
@@ -192,11 +240,13 @@ describe('connect', () => {
 
 describe('engine stage events', () => {
   it('on reaching connected clears the failure state, stores the record and starts the timers', async () => {
-    vpn.vpnConfig = testServer('1');
-    await vpn.connect();
-    vpn.errorCode = 'VPN_TIMEOUT_01';
-    vpn.excludedServerIds.add('9');
-    vpn.autoReconnectAttempts = 3;
+    // A first server that times out leaves an excluded id and a reconnect attempt behind.
+    vpn.vpnConfig = testServer('9');
+    await vpn.connect(async () => testServer('1'));
+    await vi.advanceTimersByTimeAsync(connectTimeout + fallbackPause);
+    void vpn._scheduleAutoReconnect('error_state');
+    await settle();
+    expect([[...vpn.excludedServerIds], vpn.autoReconnectAttempts]).toEqual([['9'], 1]);
     memory.secureStore.values.clear();
     engine.enterStage('connected');
     await settle();
@@ -399,6 +449,86 @@ describe('connect time-out and fallback', () => {
   });
 });
 
+describe('the connect time-out covers the whole attempt', () => {
+  // Every stage text the engine may sit in after a request, and whether the attempt is still
+  // on its way there (so 70 s end it with a fallback) or has reached a final stage.
+  it.each<[string, boolean]>([
+    ['prepare', true],
+    ['authenticating', true],
+    ['connecting', true],
+    ['authentication', true],
+    ['connected', false],
+    ['disconnected', false],
+    ['disconnecting', true],
+    ['denied', true],
+    ['error', false],
+    ['wait_connection', true],
+    ['vpn_generate_config', true],
+    ['get_config', true],
+    ['tcp_connect', true],
+    ['udp_connect', true],
+    ['assign_ip', true],
+    ['resolve', true],
+    ['exiting', true],
+    ['unknown', true],
+    ['add_routes', true],
+    ['reconnecting', true],
+  ])('an attempt sitting in %s is still on its way: %s', async (text, onItsWay) => {
+    const resolver = vi.fn<FallbackResolver>(async () => testServer('2'));
+    vpn.vpnConfig = testServer('1');
+    await vpn.connect(resolver);
+    engine.enterStage(text);
+    await settle();
+    if (onItsWay) {
+      // A second tap meanwhile starts nothing.
+      await vpn.connect(resolver);
+      expect(engine.count('connect')).toBe(1);
+    }
+    await vi.advanceTimersByTimeAsync(connectTimeout - 1);
+    expect(resolver).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(resolver).toHaveBeenCalledTimes(onItsWay ? 1 : 0);
+    if (onItsWay) {
+      expect(logged(`connect timeout reached: rawStage=${text}`)).toBe(true);
+      await vi.advanceTimersByTimeAsync(fallbackPause);
+      expect(engine.connects.map((sent) => sent.name)).toEqual(['Server 1', 'Server 2']);
+    }
+  });
+
+  it('counts from the request, however many stages pass in between', async () => {
+    const resolver = vi.fn<FallbackResolver>(async () => null);
+    vpn.vpnConfig = testServer('1');
+    await vpn.connect(resolver);
+    for (const text of [
+      'resolve',
+      'tcp_connect',
+      'wait_connection',
+      'authenticating',
+      'get_config',
+      'assign_ip',
+    ]) {
+      await vi.advanceTimersByTimeAsync(connectTimeout / 7);
+      engine.enterStage(text);
+    }
+    await vi.advanceTimersByTimeAsync(connectTimeout - (6 * connectTimeout) / 7);
+    expect([vpn.stage, vpn.errorCode]).toEqual([VPNStage.error, 'VPN_FALLBACK_01']);
+  });
+
+  it('gives an attempt that follows one the engine ended a time-out of its own', async () => {
+    const resolver = vi.fn<FallbackResolver>(async () => testServer('2'));
+    vpn.vpnConfig = testServer('1');
+    await vpn.connect(resolver);
+    await vi.advanceTimersByTimeAsync(connectTimeout / 2);
+    engine.enterStage('disconnected');
+    await settle();
+    await vpn.connect(resolver);
+    await vi.advanceTimersByTimeAsync(connectTimeout - 1);
+    expect(resolver).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(resolver).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('automatic reconnection', () => {
   it('waits 3 to 7 s for attempts 1 to 5 and refuses a sixth', async () => {
     vpn.vpnConfig = testServer('1');
@@ -563,6 +693,24 @@ describe('persistence', () => {
     const next = await startProvider();
     expect(next.vpnConfig?.toJson()).toEqual(testServer('1').toJson());
     expect(logged('restored vpn config: Server 1')).toBe(true);
+    next.dispose();
+    next.engine.dispose();
+  });
+
+  it.each([
+    ['a session end', (next: VpnProvider) => void next.disconnectForSessionEnd('unauthorized'), null],
+    ['a server the user picked', (next: VpnProvider) => (next.vpnConfig = testServer('5')), '5'],
+  ])('lets %s made while the stored record is still being read win over it', async (_, act, kept) => {
+    memory.secureStore.values.set(secureStoreKeys.activeVpnConfig, JSON.stringify(testServer('4').toJson()));
+    const release = memory.secureStore.holdReads();
+    const next = new VpnProvider();
+    next.initialize();
+    act(next);
+    release();
+    await vi.advanceTimersByTimeAsync(sessionEndPause);
+    // Last session's server and its VPN credentials stay out of memory.
+    expect(next.vpnConfig?.id ?? null).toBe(kept);
+    expect(logged('restored vpn config')).toBe(false);
     next.dispose();
     next.engine.dispose();
   });

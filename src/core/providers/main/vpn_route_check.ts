@@ -1,22 +1,20 @@
 // Reaching `connected` does not prove that traffic leaves through the chosen server. Shortly
 // after each connection comes up, the device's public address is looked up and reported to
-// the service, which compares it with the server; a wrong route drops the connection and
-// moves to a fallback server. The one-second re-draw timer of the duration lives here too.
+// the service, which compares it with the server. This module runs that exchange and says
+// what came of it; `VpnProvider` decides what a wrong route means for the connection.
 //
 // The check has its own HTTP client rather than `HttpConnection`: its failures are only
 // logged, and a 401 here must not end the user's session in the middle of a connection.
 import axios, { AxiosError, type AxiosInstance } from 'axios';
+import { answeredElsewhere, sameOriginRedirectsOnly } from '../../https/redirect_policy';
 import { isJsonMap } from '../../models/model';
 import type { VpnConfig } from '../../models/vpn_config';
 import { environment } from '../../resources/environment';
 import { DeviceIdentity } from '../../utils/device_identity';
-import { TokenStorage } from '../../utils/token_storage';
-import { VPNStage } from '../../../engine/vpn_engine';
-import { platform } from '../../../platform/platform';
-import { fallbackPause } from './vpn_supervision';
-import type { VpnProvider } from './vpn_provider';
-import { vpnLog } from './vpn_log';
+import { isServiceUrl, TokenStorage } from '../../utils/token_storage';
 import { vpnErrorCodes } from '../../utils/vpn_error_codes';
+import { platform } from '../../../platform/platform';
+import { vpnLog, vpnLogError } from './vpn_log';
 
 /** Delay between reaching `connected` and the route check, so the tunnel's routes settle. */
 export const routeCheckDelay = 6_000;
@@ -24,16 +22,21 @@ export const routeCheckDelay = 6_000;
 export const routeCheckTimeout = 15_000;
 /** Limit of each public-address request. */
 export const publicIpTimeout = 10_000;
-/** Re-draw period of the connection duration while connected. */
-export const connectionTimerInterval = 1_000;
 /** What the service answers when the detected address is not the server's. */
 export const routeMismatchStatus = 409;
+
+/**
+ * What a check came to: the service confirmed the route, answered without confirming it,
+ * said the route is wrong, could not be asked (no address, no token), or the exchange failed.
+ */
+export type RouteCheckOutcome = 'verified' | 'unconfirmed' | 'mismatch' | 'skipped' | 'failed';
 
 function decodeJson(data: unknown): unknown {
   if (typeof data !== 'string') return data;
   try {
     return JSON.parse(data) as unknown;
   } catch {
+    // Not JSON: the text itself is the answer, and is judged as such below.
     return data;
   }
 }
@@ -47,6 +50,8 @@ function buildClient(baseURL: string | undefined, timeout: number): AxiosInstanc
     transformResponse: [decodeJson],
     validateStatus: (status) => status >= 200 && status < 300,
     transitional: { clarifyTimeoutError: true },
+    // The token goes with this request; it must not be repeated to another origin.
+    ...sameOriginRedirectsOnly(isServiceUrl),
   });
 }
 
@@ -65,40 +70,21 @@ function serverIdNumber(id: string): number {
   return Number.isSafeInteger(value) ? value : 0;
 }
 
-function isConnected(vpn: VpnProvider): boolean {
-  return vpn.stage === VPNStage.connected;
-}
-
-export function scheduleRouteCheck(vpn: VpnProvider): void {
-  const record = vpn.vpnConfig;
-  if (!record || record.id === '' || vpn.disposed) return;
-  cancelRouteCheck(vpn);
-  vpn.routeCheckTimer = setTimeout(() => {
-    vpn.routeCheckTimer = null;
-    void vpn._performRouteCheck(record);
-  }, routeCheckDelay);
-}
-
-export function cancelRouteCheck(vpn: VpnProvider): void {
-  if (vpn.routeCheckTimer !== null) clearTimeout(vpn.routeCheckTimer);
-  vpn.routeCheckTimer = null;
-}
-
-export async function performRouteCheck(vpn: VpnProvider, record: VpnConfig): Promise<void> {
-  if (vpn.stage !== VPNStage.connected || vpn.vpnConfig?.id !== record.id) {
-    vpn._log('route check skipped: connection changed');
-    return;
-  }
-  const detected = await vpn._detectPublicIp();
+/** Asks the service whether traffic leaves through `record`, with the address `detect` finds. */
+export async function checkRoute(
+  record: VpnConfig,
+  detect: () => Promise<string | null>,
+): Promise<RouteCheckOutcome> {
+  const detected = await detect();
   if (!detected) {
-    vpn._log('route check skipped: unable to detect public IP');
-    return;
+    vpnLog('route check skipped: unable to detect public IP');
+    return 'skipped';
   }
   try {
     const token = await TokenStorage.getToken();
     if (!token) {
-      vpn._log('route check skipped: missing auth token');
-      return;
+      vpnLog('route check skipped: missing auth token');
+      return 'skipped';
     }
     const info = await platform().packageInfo.getPackageInfo();
     const deviceId = await DeviceIdentity.deviceId();
@@ -108,70 +94,33 @@ export async function performRouteCheck(vpn: VpnProvider, record: VpnConfig): Pr
       app_version: `${info.version}+${info.buildNumber}`,
       device_id: deviceId,
     };
-    const client = buildClient(environment().apiBaseUrl, routeCheckTimeout);
+    const apiBaseUrl = environment().apiBaseUrl;
+    const client = buildClient(apiBaseUrl, routeCheckTimeout);
     let answer: unknown;
     try {
       const response = await client.post<unknown>('vpn/route-check', body, {
         headers: { Authorization: `Bearer ${token}` },
       });
+      if (answeredElsewhere(response, apiBaseUrl)) {
+        vpnLog(`route check failed: http=0, code=none, detected=${detected}`);
+        return 'failed';
+      }
       answer = response.data;
     } catch (error) {
       if (!(error instanceof AxiosError)) throw error;
       const status = error.response?.status ?? 0;
-      const failureBody = error.response?.data;
-      const code = answerCode(failureBody);
-      vpn._log(`route check failed: http=${status}, code=${code ?? 'none'}, detected=${detected}`);
-      if (status === routeMismatchStatus || code === vpnErrorCodes.routeVerificationFailed)
-        await vpn._handleRouteMismatch(record);
-      return;
+      const code = answerCode(error.response?.data);
+      vpnLog(`route check failed: http=${status}, code=${code ?? 'none'}, detected=${detected}`);
+      const mismatch = status === routeMismatchStatus || code === vpnErrorCodes.routeVerificationFailed;
+      return mismatch ? 'mismatch' : 'failed';
     }
     const verified =
       isJsonMap(answer) && (answer['status'] === true || answerCode(answer) === vpnErrorCodes.routeVerified);
-    vpn._log(`route check result: ok=${verified}, server=${record.name}, detected=${detected}`);
+    vpnLog(`route check result: ok=${verified}, server=${record.name}, detected=${detected}`);
+    return verified ? 'verified' : 'unconfirmed';
   } catch (error) {
-    vpn._logError('route check error: ', error);
-  }
-}
-
-export async function handleRouteMismatch(vpn: VpnProvider, record: VpnConfig): Promise<void> {
-  if (vpn.manualDisconnect || vpn.vpnConfig?.id !== record.id) return;
-  vpn.errorCode = vpnErrorCodes.routeVerificationFailed;
-  vpn.excludedServerIds.add(record.id);
-  const resolver = vpn.fallbackResolver;
-  vpn._log(`route mismatch: server=${record.name}, fallback=${resolver !== null}`);
-  try {
-    vpn.engine.disconnect();
-  } catch (error) {
-    vpn._logError('route mismatch disconnect threw: ', error);
-  }
-  vpn.stage = VPNStage.disconnected;
-  vpn._stopConnectionTimer();
-  vpn._cancelConnectTimeout();
-  vpn._cancelRouteCheck();
-  vpn._resetConnectionMetrics();
-  vpn.notifyListeners();
-
-  if (!resolver || vpn.fallbackInProgress) {
-    vpn.stage = VPNStage.error;
-    vpn.notifyListeners();
-    return;
-  }
-  vpn.fallbackInProgress = true;
-  try {
-    const next = await resolver(new Set(vpn.excludedServerIds));
-    if (!next || vpn.manualDisconnect) {
-      vpn.stage = VPNStage.error;
-      vpn.notifyListeners();
-      return;
-    }
-    vpn._useVpnConfig(next);
-    vpn.errorCode = null;
-    vpn.notifyListeners();
-    await vpn._delay(fallbackPause);
-    // Read afresh: stage events may have arrived during the pause.
-    if (!vpn.manualDisconnect && !isConnected(vpn)) void vpn.connect(resolver);
-  } finally {
-    vpn.fallbackInProgress = false;
+    vpnLogError('route check error: ', error);
+    return 'failed';
   }
 }
 
@@ -188,17 +137,4 @@ export async function detectPublicIp(): Promise<string | null> {
     }
   }
   return null;
-}
-
-export function startConnectionTimer(vpn: VpnProvider): void {
-  stopConnectionTimer(vpn);
-  if (vpn.disposed) return;
-  vpn.connectionTimer = setInterval(() => {
-    if (vpn.connectedAt) vpn.notifyListeners();
-  }, connectionTimerInterval);
-}
-
-export function stopConnectionTimer(vpn: VpnProvider): void {
-  if (vpn.connectionTimer !== null) clearInterval(vpn.connectionTimer);
-  vpn.connectionTimer = null;
 }

@@ -1,17 +1,16 @@
-// Supervision of the connection: a mobile tunnel fails quietly in many ways (an engine stuck
-// connecting, a gateway that never answers, a network that drops and returns, an engine whose
-// state drifts from ours). These rules watch for each and act on `VpnProvider`'s own state.
+// The rules that supervise a connection: a mobile tunnel fails quietly in many ways (an
+// engine stuck half-way, a gateway that never answers, a network that drops and returns, an
+// engine whose state drifts from ours). Each rule here only decides; `VpnProvider` acts on
+// the decision, so every change of its state stays in one place.
 import { VPNStage } from '../../../engine/vpn_engine';
 import { transientLossStageFragments } from '../../../engine/vpn_engine_channel';
 import { platform } from '../../../platform/platform';
-import type { ConnectivityKind } from '../../../platform/ports';
-import type { VpnProvider } from './vpn_provider';
+import type { Connectivity, ConnectivityKind } from '../../../platform/ports';
 import { preferenceKeys } from '../../utils/storage_keys';
-import { vpnErrorCodes } from '../../utils/vpn_error_codes';
 
-/** One-shot limit for an attempt to reach `connected`. */
+/** Limit for a whole connect attempt, from the request until `connected` or a final stage. */
 export const connectTimeout = 70_000;
-/** Age after which a connecting stage without news counts as stale. */
+/** Age after which an attempt without news counts as stale. */
 export const staleAttemptAge = 45_000;
 /** Pause between dropping a failed server and connecting to its fallback. */
 export const fallbackPause = 700;
@@ -30,108 +29,38 @@ export interface StaleAttemptOptions {
   timeout?: number;
 }
 
-function stageName(stage: VPNStage | null): string {
-  return stage ?? 'null';
+/**
+ * The stages that end an attempt. Every other stage — the connecting ones, and the engine's
+ * in-between stages such as `tcp_connect`, `resolve`, `assign_ip`, `denied` or `unknown` — is
+ * part of an attempt still on its way, which the connect time-out covers.
+ */
+const finalStages: ReadonlySet<VPNStage> = new Set([
+  VPNStage.connected,
+  VPNStage.disconnected,
+  VPNStage.error,
+]);
+
+export function isAttemptStage(stage: VPNStage | null): boolean {
+  return stage !== null && !finalStages.has(stage);
 }
 
-function wholeSecondsSince(date: Date | null): number {
-  return date ? Math.max(0, Math.floor((Date.now() - date.getTime()) / 1000)) : 0;
-}
-
-function firstKind(kinds: readonly ConnectivityKind[]): ConnectivityKind | null {
-  return kinds.length > 0 ? kinds[0] : null;
-}
-
-/** Drops the tunnel the engine holds and shows `disconnected`; `errorCode` stays as it is. */
-function dropToDisconnected(vpn: VpnProvider, logPrefix: string): void {
-  try {
-    vpn.engine.disconnect();
-  } catch (error) {
-    vpn._logError(`${logPrefix} threw: `, error);
-  }
-  vpn.stage = VPNStage.disconnected;
-  vpn._stopConnectionTimer();
-  vpn._cancelConnectTimeout();
-  vpn._resetConnectionMetrics();
-  vpn.notifyListeners();
-}
-
-export function armConnectTimeout(vpn: VpnProvider): void {
-  // A fired time-out stays held until it is cancelled, so the stages that follow it while
-  // the fallback runs do not arm a second one.
-  if (vpn.connectTimeoutTimer !== null || vpn.disposed) return;
-  vpn.connectAttemptStartedAt ??= new Date();
-  vpn.connectTimeoutTimer = setTimeout(() => onConnectTimeout(vpn), connectTimeout);
-}
-
-function onConnectTimeout(vpn: VpnProvider): void {
-  if (vpn.stage === VPNStage.connected || !vpn._isConnectingStage(vpn.stage)) return;
-  vpn._log(
-    `connect timeout reached: rawStage=${vpn.rawStage}, stage=${stageName(vpn.stage)}, ` +
-      `age=${wholeSecondsSince(vpn.connectAttemptStartedAt)}s`,
-  );
-  vpn.errorCode = vpnErrorCodes.gatewayTimeout;
-  void vpn._tryFallbackAfterTimeout();
-}
-
-export function cancelConnectTimeout(vpn: VpnProvider): void {
-  if (vpn.connectTimeoutTimer !== null) clearTimeout(vpn.connectTimeoutTimer);
-  vpn.connectTimeoutTimer = null;
-  vpn.connectAttemptStartedAt = null;
-}
-
-export async function tryFallbackAfterTimeout(vpn: VpnProvider): Promise<void> {
-  const resolver = vpn.fallbackResolver;
-  const current = vpn.vpnConfig;
-  if (vpn.fallbackInProgress || vpn.manualDisconnect || !resolver || !current) {
-    vpn.recoverStaleConnectionAttempt({ timeout: 0 });
-    return;
-  }
-  vpn.fallbackInProgress = true;
-  try {
-    vpn.excludedServerIds.add(current.id);
-    vpn._log(`fallback starting: excluded=${[...vpn.excludedServerIds].join(',')}`);
-    dropToDisconnected(vpn, 'fallback disconnect');
-
-    const next = await resolver(new Set(vpn.excludedServerIds));
-    if (!next || vpn.manualDisconnect) {
-      vpn.errorCode = vpnErrorCodes.noFallbackGateway;
-      vpn.stage = VPNStage.error;
-      vpn.notifyListeners();
-      return;
-    }
-    // Not stored yet: a fallback is persisted once it reaches `connected`.
-    vpn._useVpnConfig(next);
-    vpn.errorCode = null;
-    vpn._log(`fallback selected: server=${next.name}`);
-    // A switch to a server the user did not choose, maybe in another country, is never silent.
-    vpn.announceFallback(current, next);
-
-    await vpn._delay(fallbackPause);
-    if (!vpn.manualDisconnect && vpn.stage !== VPNStage.connected) void vpn.connect(resolver);
-  } finally {
-    vpn.fallbackInProgress = false;
-  }
-}
-
-export function recoverStaleConnectionAttempt(vpn: VpnProvider, options: StaleAttemptOptions = {}): void {
-  const timeout = options.timeout ?? staleAttemptAge;
-  // An attempt the engine never answered has no stage event yet; its age then counts from
-  // the attempt's start, so a silent engine cannot leave the controller connecting for ever.
-  const since = vpn.lastStageChangeAt ?? vpn.connectAttemptStartedAt;
-  if (!vpn._isConnectingStage(vpn.stage) || !since) return;
-  if (Date.now() - since.getTime() < timeout) return;
-  vpn._log(`stale connection attempt reset: stage=${stageName(vpn.stage)}, age=${wholeSecondsSince(since)}s`);
-  dropToDisconnected(vpn, 'stale reset disconnect');
-}
-
+/** Whether an engine text after `connected` means a transient loss the engine recovers from. */
 export function shouldAutoReconnectFromNativeStage(raw: string): boolean {
   const text = raw.toLowerCase();
   return transientLossStageFragments.some((fragment) => text.includes(fragment));
 }
 
+export function wholeSecondsSince(date: Date | null): number {
+  return date ? Math.max(0, Math.floor((Date.now() - date.getTime()) / 1000)) : 0;
+}
+
+/** Whether an attempt in `stage` without news since `since` is older than `timeout`. */
+export function isStaleAttempt(stage: VPNStage | null, since: Date | null, timeout: number): boolean {
+  return isAttemptStage(stage) && since !== null && Date.now() - since.getTime() >= timeout;
+}
+
 /** Automatic reconnection is on unless the user switched it (or, before that, auto-connect) off. */
-async function autoReconnectEnabled(vpn: VpnProvider): Promise<boolean> {
+export async function autoReconnectEnabled(log: (line: string) => void): Promise<boolean> {
   const preferences = platform().preferences;
   try {
     const value =
@@ -141,128 +70,68 @@ async function autoReconnectEnabled(vpn: VpnProvider): Promise<boolean> {
   } catch (error) {
     // Scheduling runs unawaited from stage events; an unreadable switch counts as never
     // touched, which means on.
-    vpn._log(`auto reconnect switch unreadable: ${String(error)}`);
+    log(`auto reconnect switch unreadable: ${String(error)}`);
     return true;
   }
 }
 
-export async function scheduleAutoReconnect(vpn: VpnProvider, reason: string): Promise<void> {
-  if (vpn.manualDisconnect || !vpn.vpnConfig) {
-    vpn._log(
-      `auto reconnect skipped: reason=${reason}, manual=${vpn.manualDisconnect}, hasConfig=${vpn.vpnConfig !== null}`,
-    );
-    return;
-  }
-  if (!(await autoReconnectEnabled(vpn))) {
-    vpn._log(`auto reconnect skipped: disabled, reason=${reason}`);
-    return;
-  }
-  if (vpn.autoReconnectAttempts >= maxAutoReconnectAttempts) {
-    vpn._log(`auto reconnect skipped: max attempts reached, reason=${reason}`);
-    return;
-  }
-  vpn.autoReconnectAttempts += 1;
-  const attempt = vpn.autoReconnectAttempts;
-  vpn._log(`auto reconnect scheduled: attempt=${attempt}, reason=${reason}`);
-  await vpn._delay(autoReconnectDelay(attempt));
+function firstKind(kinds: readonly ConnectivityKind[]): ConnectivityKind | null {
+  return kinds.length > 0 ? kinds[0] : null;
+}
 
-  if (vpn.manualDisconnect || !vpn.vpnConfig || vpn.stage === VPNStage.connected) {
-    vpn._log(`auto reconnect canceled before attempt=${attempt}`);
-    return;
-  }
-  const kind = await vpn._getCurrentConnectivity();
-  if (kind !== null && kind !== 'none') {
-    vpn._log(`auto reconnect starting: attempt=${attempt}`);
-    void vpn.connect(vpn.fallbackResolver);
-  } else {
-    // Not retried by itself: the next network event schedules the next attempt.
-    vpn._log(`auto reconnect postponed: no internet, attempt=${attempt}`);
+/** The current network kind, or null when none is known or the query fails. */
+export async function currentConnectivity(
+  connectivity: Connectivity,
+  log: (line: string) => void,
+): Promise<ConnectivityKind | null> {
+  // Its callers start without awaiting it (a tap, a reconnect timer): a broken query must end
+  // as "no network known", never as a rejection nobody handles.
+  try {
+    return firstKind(await connectivity.checkConnectivity());
+  } catch (error) {
+    log(`checkConnectivity() failed: ${String(error)}`);
+    return null;
   }
 }
 
 /** The kind a change event stands for: the first of a list, a lone kind, or a fresh query. */
-async function kindOfEvent(vpn: VpnProvider, event: unknown): Promise<ConnectivityKind | null> {
+export async function kindOfEvent(
+  connectivity: Connectivity,
+  event: unknown,
+  log: (line: string) => void,
+): Promise<ConnectivityKind | null> {
   if (Array.isArray(event)) return firstKind(event as ConnectivityKind[]);
   if (typeof event === 'string') return event as ConnectivityKind;
   try {
-    return firstKind(await vpn.connectivity.checkConnectivity());
+    return firstKind(await connectivity.checkConnectivity());
   } catch (error) {
-    vpn._log(`checkConnectivity() handling error: ${String(error)}`);
+    log(`checkConnectivity() handling error: ${String(error)}`);
     return null;
   }
 }
 
-export function subscribeToConnectivity(vpn: VpnProvider): void {
-  vpn.connectivitySubscription?.();
-  vpn.connectivitySubscription = vpn.connectivity.onConnectivityChanged((event: unknown) => {
-    void (async () => {
-      try {
-        const kind = await kindOfEvent(vpn, event);
-        if (kind !== null && !vpn.disposed) await vpn._handleConnectivityChange(kind);
-      } catch (error) {
-        vpn._log(`connectivity listener error: ${String(error)}`);
-      }
-    })();
-  });
+export type ConnectivityAction = 'fail_attempt' | 'recover' | 'none';
+
+/**
+ * What a network change means. While connected the engine's own stages decide; only an
+ * attempt in progress is failed by a lost network, and a returning one revives a connection
+ * that is down.
+ */
+export function connectivityAction(
+  kind: ConnectivityKind,
+  state: { connecting: boolean; down: boolean; hasRecord: boolean },
+): ConnectivityAction {
+  if (kind === 'none') return state.connecting ? 'fail_attempt' : 'none';
+  return state.down && state.hasRecord ? 'recover' : 'none';
 }
 
-export async function handleConnectivityChange(vpn: VpnProvider, kind: ConnectivityKind): Promise<void> {
-  vpn._log(`connectivity changed: ${kind}, stage=${stageName(vpn.stage)}`);
-  if (kind === 'none') {
-    // While connected the engine's own stages decide; only an attempt in progress is failed.
-    if (vpn.isConnecting) {
-      vpn._log('connectivity lost while connecting -> set stage=error');
-      vpn.errorCode = vpnErrorCodes.networkUnavailable;
-      vpn.stage = VPNStage.error;
-      vpn.notifyListeners();
-    }
-    return;
+export type NativeSyncAction = 'adopt_connected' | 'adopt_down' | 'none';
+
+/** How the engine's own stage and ours disagree, if they do in a way that matters. */
+export function nativeSyncAction(native: VPNStage, ours: VPNStage | null): NativeSyncAction {
+  if (native === VPNStage.connected && ours !== VPNStage.connected) return 'adopt_connected';
+  if ((native === VPNStage.disconnected || native === VPNStage.error) && ours === VPNStage.connected) {
+    return 'adopt_down';
   }
-  if ((vpn.stage === VPNStage.error || vpn.isDisconnected) && vpn.vpnConfig) {
-    vpn._log('connectivity restored; scheduling vpn recovery.');
-    await vpn._scheduleAutoReconnect('connectivity_restored');
-  }
-}
-
-export async function getCurrentConnectivity(vpn: VpnProvider): Promise<ConnectivityKind | null> {
-  // Its callers start without awaiting it (a tap, a reconnect timer): a broken query must end
-  // as "no network known", never as a rejection nobody handles.
-  try {
-    return firstKind(await vpn.connectivity.checkConnectivity());
-  } catch (error) {
-    vpn._log(`checkConnectivity() failed: ${String(error)}`);
-    return null;
-  }
-}
-
-export function startNativeStateSync(vpn: VpnProvider): void {
-  stopNativeStateSync(vpn);
-  vpn.nativeSyncTimer = setInterval(() => void vpn.syncNativeState('poll'), nativeSyncInterval);
-  void vpn.syncNativeState('initialize');
-}
-
-export function stopNativeStateSync(vpn: VpnProvider): void {
-  if (vpn.nativeSyncTimer !== null) clearInterval(vpn.nativeSyncTimer);
-  vpn.nativeSyncTimer = null;
-}
-
-export async function syncNativeState(vpn: VpnProvider, reason: string): Promise<void> {
-  if (!vpn.initialized || vpn.disposed) return;
-  try {
-    const native = await vpn.engine.stage();
-    if (native === VPNStage.connected && vpn.stage !== VPNStage.connected) {
-      vpn._log(`native sync connected: reason=${reason}`);
-      vpn.onVpnStageChanged(VPNStage.connected, 'connected');
-      vpn.onVpnStatusChanged(await vpn.engine.status());
-    } else if (
-      (native === VPNStage.disconnected || native === VPNStage.error) &&
-      vpn.stage === VPNStage.connected
-    ) {
-      vpn._log(`native sync disconnected: reason=${reason}`);
-      vpn.manualDisconnect = true;
-      vpn.onVpnStageChanged(native, native);
-    }
-  } catch (error) {
-    vpn._log(`native sync skipped: reason=${reason}, error=${String(error)}`);
-  }
+  return 'none';
 }
