@@ -401,6 +401,11 @@ describe('connect time-out and fallback', () => {
     // The switch is announced for the screen to name both servers.
     expect(vpn.fallbackNotice).toEqual({ failedServer: 'Server 1', newServer: 'Server 2', serial: 1 });
 
+    expect(vpn.lastFallback).toMatchObject({
+      cause: 'timeout',
+      failedServer: { id: '1' },
+      chosenServer: { id: '2' },
+    });
     await vi.advanceTimersByTimeAsync(fallbackPause);
     expect(engine.connects.map((sent) => sent.name)).toEqual(['Server 1', 'Server 2']);
     // The fallback is stored only once it works.

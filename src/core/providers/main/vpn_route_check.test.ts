@@ -87,6 +87,7 @@ describe('route check', () => {
     expect(body).toMatchObject({ server_id: 7, detected_ip: '203.0.113.9', app_version: '1.0.0+1' });
     expect(body.device_id).toMatch(/^[0-9a-f]{32}$/);
     expect(logged('route check result: ok=true, server=Server 7, detected=203.0.113.9')).toBe(true);
+    expect(vpn.lastRouteCheck).toEqual({ serverId: '7', outcome: 'verified' });
     expect(log.lines.some((line) => line.includes('service-token'))).toBe(false);
   });
 
@@ -136,6 +137,7 @@ describe('route check', () => {
     await checkNow();
     expect(logged('route check result: ok=false, server=Server 7')).toBe(true);
     expect(vpn.stage).toBe(VPNStage.connected);
+    expect(vpn.lastRouteCheck).toEqual({ serverId: '7', outcome: 'unconfirmed' });
   });
 
   it('moves to a fallback server 700 ms after a wrong route', async () => {
@@ -149,6 +151,11 @@ describe('route check', () => {
     await check;
     expect(engine.connects.map((sent) => sent.name)).toEqual(['Server 7', 'Server 8']);
     expect(vpn.fallbackInProgress).toBe(false);
+    expect(vpn.lastFallback).toMatchObject({
+      cause: 'route_mismatch',
+      failedServer: { id: '7' },
+      chosenServer: { id: '8' },
+    });
   });
 
   it('runs 6 s after connecting and skips a server that was switched meanwhile', async () => {
