@@ -4,6 +4,7 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { MissingHandlerError, PlatformChannelError } from '../channels';
 import type { ChannelTransport, Unsubscribe } from '../ports';
+import { logAbsorbedFailure } from '../../core/utils/absorbed_failure';
 
 interface ChannelEvent {
   channel: string;
@@ -53,7 +54,10 @@ export class NativeChannelTransport implements ChannelTransport {
     return () => {
       cancelled = true;
       void handle.then((h) => h.remove());
-      void QuorvaneChannels.cancel({ channel }).catch(() => {});
+      // The listener is gone on this side either way; the native side may just keep sending.
+      void QuorvaneChannels.cancel({ channel }).catch((error: unknown) =>
+        logAbsorbedFailure('Channels', `cancelling ${channel}`, error),
+      );
     };
   }
 }

@@ -4,6 +4,7 @@
 import { debugLog } from '../../core/utils/debug_log';
 import type { AuthSdk, AuthSdkFactory, OAuthStrategy, SecureStore } from '../ports';
 import { secureStoreKeys } from '../../core/utils/storage_keys';
+import { logAbsorbedFailure } from '../../core/utils/absorbed_failure';
 
 /** Secure-store key of the provider client's bearer token. */
 
@@ -97,7 +98,10 @@ export class SandboxAuthSdk implements AuthSdk {
       headers,
       body: body ? JSON.stringify(body) : undefined,
     });
-    const answer: unknown = await response.json().catch(() => null);
+    const answer: unknown = await response.json().catch((error: unknown) => {
+      logAbsorbedFailure('AuthSdk', `the provider's answer to ${path}`, error);
+      return null;
+    });
     if (!response.ok) throw refusalOf(response.status, answer);
     return answer;
   }
