@@ -309,6 +309,11 @@ export class VpnProvider extends ChangeNotifier {
     return this._isConnectingStage(this._stage);
   }
 
+  /** Whether a connect attempt is between its request and its outcome, in whatever stage. */
+  get attemptInProgress(): boolean {
+    return isAttemptStage(this._stage);
+  }
+
   get isDisconnected(): boolean {
     return this._isDisconnectedStage(this._stage);
   }

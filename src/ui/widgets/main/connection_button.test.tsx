@@ -177,17 +177,20 @@ describe('the acknowledgement of a tap', () => {
 });
 
 describe('a tap while a connection runs', () => {
-  it('does nothing while connecting', async () => {
-    await fixture.signIn('free');
-    const { vpn, tapAndWait } = renderButton();
-    vpn.vpnConfig = await fixture.serverRecord(1, 'free');
-    await tapAndWait();
-    act(() => fixture.engine.emitStage('wait_connection'));
-    await tapAndWait();
-    expect(fixture.engine.connects).toHaveLength(1);
-    expect(fixture.engine.disconnects).toBe(0);
-    expect(button().dataset.view).toBe('connecting');
-  });
+  it.each(['wait_connection', 'tcp_connect', 'assign_ip'])(
+    'does nothing while the attempt is in %s',
+    async (stage) => {
+      await fixture.signIn('free');
+      const { vpn, tapAndWait } = renderButton();
+      vpn.vpnConfig = await fixture.serverRecord(1, 'free');
+      await tapAndWait();
+      act(() => fixture.engine.emitStage(stage));
+      await tapAndWait();
+      expect(fixture.engine.connects).toHaveLength(1);
+      expect(fixture.engine.disconnects).toBe(0);
+      expect(button().dataset.view).toBe('connecting');
+    },
+  );
 
   it('reports the usage first and then disconnects', async () => {
     const { tapAndWait } = await connectedTo(1);

@@ -93,7 +93,8 @@ async function _tapFlow(context: UiContext, vpn: VpnProvider): Promise<void> {
     }
     return;
   }
-  if (vpn.isConnecting) return;
+  // Every stage the button shows as in progress; a tap there must not start a second attempt.
+  if (vpn.attemptInProgress) return;
 
   const server = vpn.vpnConfig;
   if (server) {
