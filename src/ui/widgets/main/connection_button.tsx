@@ -50,7 +50,7 @@ export async function _connectButtonClick(context: UiContext): Promise<void> {
   const vpn = vpnProviderOf(context);
   // A tap while a connection is being prepared is a tap while connecting: it does nothing.
   if (vpn.preparingConnection) return;
-  const acknowledge = vpn.stage !== VPNStage.connected && !vpn.isConnecting;
+  const acknowledge = vpn.stage !== VPNStage.connected && !vpn.attemptInProgress;
   if (!acknowledge) return _tapFlow(context, vpn);
   // The prompt and the detail request can take seconds; the tap shows at once.
   vpn.setPreparingConnection(true);
