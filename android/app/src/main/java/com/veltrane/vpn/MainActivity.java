@@ -1,0 +1,5 @@
+package com.veltrane.vpn;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
