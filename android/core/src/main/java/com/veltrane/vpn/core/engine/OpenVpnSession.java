@@ -52,6 +52,14 @@ public final class OpenVpnSession implements Consumer<ManagementNotification> {
     return stage;
   }
 
+  public synchronized long bytesIn() {
+    return bytesIn;
+  }
+
+  public synchronized long bytesOut() {
+    return bytesOut;
+  }
+
   public synchronized String statusJson() {
     return EngineStatus.answer(stage, connectedOn, bytesIn, bytesOut);
   }

@@ -1,0 +1,138 @@
+package com.veltrane.vpn.engine;
+
+import android.content.Context;
+import android.content.Intent;
+import android.util.Log;
+import androidx.core.content.ContextCompat;
+import com.veltrane.vpn.core.channels.ChannelError;
+import com.veltrane.vpn.core.engine.ConnectRequest;
+import com.veltrane.vpn.core.engine.Engine;
+import com.veltrane.vpn.core.engine.EngineContract;
+import com.veltrane.vpn.core.engine.ProfilePolicy;
+import java.util.List;
+import java.util.concurrent.CopyOnWriteArrayList;
+import java.util.function.Consumer;
+
+/**
+ * Where the app's side (the channels plugin, the tile) and the VPN service meet inside the one
+ * process: the current stage, its listeners, and the request the service is to start next. The
+ * connect request travels through memory, never through the service's intent, so the
+ * credentials and the profile do not pass through the system.
+ */
+public final class EngineHub {
+  private static final String TAG = "QuorvaneEngine";
+  private static EngineHub instance;
+
+  private final Context context;
+  private final List<Consumer<String>> stageListeners = new CopyOnWriteArrayList<>();
+  private String stage = EngineContract.STAGE_DISCONNECTED;
+  private ConnectRequest pending;
+  private EngineRun run;
+
+  private EngineHub(Context context) {
+    this.context = context.getApplicationContext();
+  }
+
+  public static synchronized EngineHub get(Context context) {
+    if (instance == null) instance = new EngineHub(context);
+    return instance;
+  }
+
+  public void addStageListener(Consumer<String> listener) {
+    stageListeners.add(listener);
+  }
+
+  public void removeStageListener(Consumer<String> listener) {
+    stageListeners.remove(listener);
+  }
+
+  public synchronized String stage() {
+    return stage;
+  }
+
+  public synchronized String statusJson() {
+    return run == null ? null : run.session().statusJson();
+  }
+
+  public synchronized String serverName() {
+    return run == null ? null : run.serverName();
+  }
+
+  /** Checks the profile, then has the VPN service start the engine. */
+  public void connect(ConnectRequest request) throws ChannelError {
+    ProfilePolicy.Verdict verdict = ProfilePolicy.check(request.config);
+    if (!verdict.accepted()) {
+      Log.w(TAG, "profile refused: directive " + verdict.refusedDirective + " is not allowed");
+      reportStage(EngineContract.STAGE_ERROR);
+      return;
+    }
+    synchronized (this) {
+      pending = request;
+    }
+    reportStage(EngineContract.STAGE_CONNECTING);
+    ContextCompat.startForegroundService(context, new Intent(context, QuorvaneVpnService.class).setAction(QuorvaneVpnService.ACTION_CONNECT));
+  }
+
+  public void disconnect() {
+    EngineRun current;
+    synchronized (this) {
+      pending = null;
+      current = run;
+    }
+    if (current != null) current.stop();
+    else reportStage(EngineContract.STAGE_DISCONNECTED);
+  }
+
+  public void permissionRefused() {
+    Log.w(TAG, "the VPN permission was refused");
+    reportStage(EngineContract.STAGE_ERROR);
+  }
+
+  synchronized ConnectRequest takePending() {
+    ConnectRequest request = pending;
+    pending = null;
+    return request;
+  }
+
+  synchronized void attach(EngineRun started) {
+    run = started;
+  }
+
+  synchronized void detach(EngineRun ended) {
+    if (run == ended) run = null;
+  }
+
+  void reportStage(String next) {
+    synchronized (this) {
+      stage = next;
+    }
+    for (Consumer<String> listener : stageListeners) listener.accept(next);
+  }
+
+  /** The control channel's view of the engine; the plugin adds the consent step to connect. */
+  public abstract static class ChannelEngine implements Engine {
+    protected final EngineHub hub;
+
+    protected ChannelEngine(EngineHub hub) {
+      this.hub = hub;
+    }
+
+    @Override
+    public void initialize() {}
+
+    @Override
+    public void disconnect() {
+      hub.disconnect();
+    }
+
+    @Override
+    public String stage() {
+      return hub.stage();
+    }
+
+    @Override
+    public String statusJson() {
+      return hub.statusJson();
+    }
+  }
+}

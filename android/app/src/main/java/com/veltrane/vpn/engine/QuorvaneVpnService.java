@@ -1,0 +1,216 @@
+package com.veltrane.vpn.engine;
+
+import android.app.Notification;
+import android.app.NotificationChannel;
+import android.app.NotificationManager;
+import android.app.PendingIntent;
+import android.content.Intent;
+import android.content.pm.PackageManager;
+import android.content.pm.ServiceInfo;
+import android.net.VpnService;
+import android.os.Build;
+import android.os.Handler;
+import android.os.Looper;
+import android.os.ParcelFileDescriptor;
+import android.os.SystemClock;
+import android.util.Log;
+import androidx.core.app.NotificationCompat;
+import com.veltrane.vpn.MainActivity;
+import com.veltrane.vpn.R;
+import com.veltrane.vpn.core.engine.BypassList;
+import com.veltrane.vpn.core.engine.ConnectRequest;
+import com.veltrane.vpn.core.engine.EngineContract;
+import com.veltrane.vpn.core.engine.ProfilePolicy;
+import com.veltrane.vpn.core.engine.TrafficRate;
+import com.veltrane.vpn.core.engine.TunSettings;
+import java.io.File;
+import java.io.IOException;
+import java.util.List;
+import java.util.function.Consumer;
+
+/**
+ * The tunnel as the system knows it: a foreground VPN service that runs the engine binary,
+ * builds the interface the engine asks for, keeps the engine's own socket outside it, and shows
+ * the ongoing notification. All decisions are the core's; this class makes platform calls.
+ */
+public class QuorvaneVpnService extends VpnService implements EngineRun.Platform {
+  private static final String TAG = "QuorvaneEngine";
+  static final String ACTION_CONNECT = "com.veltrane.vpn.CONNECT";
+  static final String ACTION_DISCONNECT = "com.veltrane.vpn.DISCONNECT";
+  private static final String NOTIFICATION_CHANNEL = "vpn_status";
+  private static final int NOTIFICATION_ID = 1;
+  private static final long RATE_PERIOD_MS = 1_000;
+
+  private final Handler main = new Handler(Looper.getMainLooper());
+  private final TrafficRate rate = new TrafficRate();
+  private EngineHub hub;
+  private EngineRun run;
+  private ConnectRequest request;
+  private final Consumer<String> stageListener = stage -> main.post(this::updateNotification);
+
+  private final Runnable rateTick =
+      new Runnable() {
+        @Override
+        public void run() {
+          EngineRun current = run;
+          if (current == null) return;
+          rate.sample(current.session().bytesIn(), current.session().bytesOut(), SystemClock.elapsedRealtimeNanos());
+          updateNotification();
+          main.postDelayed(this, RATE_PERIOD_MS);
+        }
+      };
+
+  @Override
+  public void onCreate() {
+    super.onCreate();
+    hub = EngineHub.get(this);
+    hub.addStageListener(stageListener);
+    NotificationChannel channel =
+        new NotificationChannel(NOTIFICATION_CHANNEL, getString(R.string.notification_channel), NotificationManager.IMPORTANCE_LOW);
+    getSystemService(NotificationManager.class).createNotificationChannel(channel);
+  }
+
+  @Override
+  public int onStartCommand(Intent intent, int flags, int startId) {
+    String action = intent == null ? null : intent.getAction();
+    if (ACTION_DISCONNECT.equals(action)) {
+      hub.disconnect();
+      return START_NOT_STICKY;
+    }
+    startInForeground();
+    ConnectRequest next = hub.takePending();
+    if (next == null) {
+      // Started by the system (always-on VPN) or re-created after being killed: only the app's
+      // controller may start a tunnel, so there is nothing to run.
+      if (run == null) stopSelf();
+      return START_NOT_STICKY;
+    }
+    if (run != null) run.stop();
+    start(next);
+    return START_NOT_STICKY;
+  }
+
+  private void start(ConnectRequest next) {
+    request = next;
+    ProfilePolicy.Verdict verdict = ProfilePolicy.check(next.config);
+    Thread worker =
+        new Thread(
+            () -> {
+              EngineRun started;
+              try {
+                File binary = new File(getApplicationInfo().nativeLibraryDir, "libopenvpn.so");
+                started = new EngineRun(binary, getNoBackupFilesDir(), verdict.profile, next, this, hub::reportStage);
+              } catch (IOException e) {
+                Log.e(TAG, "engine did not start: " + e.getMessage());
+                hub.reportStage(EngineContract.STAGE_ERROR);
+                main.post(this::stopIfIdle);
+                return;
+              }
+              main.post(
+                  () -> {
+                    run = started;
+                    main.post(rateTick);
+                  });
+              hub.attach(started);
+              started.awaitExit();
+              hub.detach(started);
+              main.post(
+                  () -> {
+                    if (run == started) run = null;
+                    stopIfIdle();
+                  });
+            },
+            "engine-run");
+    worker.start();
+  }
+
+  private void stopIfIdle() {
+    if (run != null) return;
+    main.removeCallbacks(rateTick);
+    stopForeground(STOP_FOREGROUND_REMOVE);
+    stopSelf();
+  }
+
+  @Override
+  public void onRevoke() {
+    // Another VPN took over or the user revoked it in the system settings.
+    hub.disconnect();
+  }
+
+  @Override
+  public void onDestroy() {
+    if (run != null) run.stop();
+    main.removeCallbacks(rateTick);
+    super.onDestroy();
+  }
+
+  @Override
+  public ParcelFileDescriptor establish(TunSettings settings) {
+    Builder builder = new Builder().setSession(request.name);
+    if (settings.ipv4Address != null) builder.addAddress(settings.ipv4Address.address, settings.ipv4Address.prefix);
+    if (settings.ipv6Address != null) builder.addAddress(settings.ipv6Address.address, settings.ipv6Address.prefix);
+    for (TunSettings.Cidr route : settings.routes) builder.addRoute(route.address, route.prefix);
+    for (String dns : settings.dnsServers) builder.addDnsServer(dns);
+    for (String domain : settings.searchDomains) builder.addSearchDomain(domain);
+    if (settings.mtu > 0) builder.setMtu(settings.mtu);
+    List<String> bypass = BypassList.clean(request.bypassPackages, this::installed);
+    for (String name : bypass) {
+      try {
+        builder.addDisallowedApplication(name);
+      } catch (PackageManager.NameNotFoundException removedMeanwhile) {
+        Log.w(TAG, "bypass app no longer installed");
+      }
+    }
+    builder.setConfigureIntent(openAppIntent());
+    return builder.establish();
+  }
+
+  private boolean installed(String packageName) {
+    try {
+      getPackageManager().getPackageInfo(packageName, 0);
+      return true;
+    } catch (PackageManager.NameNotFoundException e) {
+      return false;
+    }
+  }
+
+  private void startInForeground() {
+    Notification notification = buildNotification();
+    if (Build.VERSION.SDK_INT >= 34) startForeground(NOTIFICATION_ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_SYSTEM_EXEMPTED);
+    else startForeground(NOTIFICATION_ID, notification);
+  }
+
+  private void updateNotification() {
+    if (run == null && request == null) return;
+    getSystemService(NotificationManager.class).notify(NOTIFICATION_ID, buildNotification());
+  }
+
+  private Notification buildNotification() {
+    String stage = hub.stage();
+    String server = request == null ? getString(R.string.app_name) : request.name;
+    String text;
+    if (EngineContract.STAGE_CONNECTED.equals(stage)) {
+      text = getString(R.string.notification_connected_rate, TrafficRate.format(rate.inPerSecond()), TrafficRate.format(rate.outPerSecond()));
+    } else if (EngineContract.STAGE_RECONNECT.equals(stage) || EngineContract.STAGE_WAIT_CONNECTION.equals(stage)) {
+      text = getString(R.string.notification_reconnecting);
+    } else {
+      text = getString(R.string.notification_connecting);
+    }
+    PendingIntent disconnect =
+        PendingIntent.getService(this, 1, new Intent(this, QuorvaneVpnService.class).setAction(ACTION_DISCONNECT), PendingIntent.FLAG_IMMUTABLE);
+    return new NotificationCompat.Builder(this, NOTIFICATION_CHANNEL)
+        .setSmallIcon(R.mipmap.ic_launcher)
+        .setContentTitle(server)
+        .setContentText(text)
+        .setOngoing(true)
+        .setOnlyAlertOnce(true)
+        .setContentIntent(openAppIntent())
+        .addAction(0, getString(R.string.notification_disconnect), disconnect)
+        .build();
+  }
+
+  private PendingIntent openAppIntent() {
+    Intent open = new Intent(this, MainActivity.class).addFlags(Intent.FLAG_ACTIVITY_SINGLE_TOP);
+    return PendingIntent.getActivity(this, 0, open, PendingIntent.FLAG_IMMUTABLE);
+  }
+}

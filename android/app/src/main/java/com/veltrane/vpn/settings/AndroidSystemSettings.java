@@ -1,0 +1,123 @@
+package com.veltrane.vpn.settings;
+
+import android.app.Activity;
+import android.app.AppOpsManager;
+import android.content.ActivityNotFoundException;
+import android.content.ContentResolver;
+import android.content.Context;
+import android.content.Intent;
+import android.content.pm.PackageManager;
+import android.content.pm.ResolveInfo;
+import android.os.Build;
+import android.provider.Settings;
+import com.veltrane.vpn.core.settings.InstalledApps;
+import com.veltrane.vpn.core.settings.RootIndicators;
+import com.veltrane.vpn.core.settings.SecurityReader;
+import com.veltrane.vpn.core.settings.SystemSettings;
+import java.io.File;
+import java.util.ArrayList;
+import java.util.List;
+import java.util.Locale;
+
+/** The system-settings channel's platform calls; the answers are shaped by the core. */
+public final class AndroidSystemSettings implements SystemSettings, SecurityReader {
+  private final Activity activity;
+  private final Context context;
+
+  public AndroidSystemSettings(Activity activity) {
+    this.activity = activity;
+    this.context = activity.getApplicationContext();
+  }
+
+  @Override
+  public boolean openVpnSettings() {
+    try {
+      activity.startActivity(new Intent(Settings.ACTION_VPN_SETTINGS));
+      return true;
+    } catch (ActivityNotFoundException noSuchPage) {
+      return false;
+    }
+  }
+
+  @Override
+  public SecurityReader securityReader() {
+    return this;
+  }
+
+  @Override
+  public List<InstalledApps.Entry> launcherEntries() {
+    PackageManager pm = context.getPackageManager();
+    Intent launcher = new Intent(Intent.ACTION_MAIN).addCategory(Intent.CATEGORY_LAUNCHER);
+    List<InstalledApps.Entry> entries = new ArrayList<>();
+    for (ResolveInfo info : pm.queryIntentActivities(launcher, 0)) {
+      entries.add(new InstalledApps.Entry(info.activityInfo.packageName, String.valueOf(info.loadLabel(pm))));
+    }
+    return entries;
+  }
+
+  @Override
+  public String ownPackage() {
+    return context.getPackageName();
+  }
+
+  @Override
+  public Locale locale() {
+    return context.getResources().getConfiguration().getLocales().get(0);
+  }
+
+  @Override
+  public int sdkInt() {
+    return Build.VERSION.SDK_INT;
+  }
+
+  @Override
+  public String release() {
+    return Build.VERSION.RELEASE;
+  }
+
+  @Override
+  public boolean developerOptions() {
+    return Settings.Global.getInt(resolver(), Settings.Global.DEVELOPMENT_SETTINGS_ENABLED, 0) == 1;
+  }
+
+  @Override
+  public boolean adbEnabled() {
+    return Settings.Global.getInt(resolver(), Settings.Global.ADB_ENABLED, 0) == 1;
+  }
+
+  /**
+   * Since Android 8 installing from unknown sources is a permission of each installing app, so
+   * the question becomes whether any launchable app holds it. Reading another app's operation
+   * may be refused on some builds; the core then leaves the key out.
+   */
+  @Override
+  public boolean installUnknownApps() {
+    if (Build.VERSION.SDK_INT < 26) {
+      return Settings.Secure.getInt(resolver(), Settings.Secure.INSTALL_NON_MARKET_APPS, 0) == 1;
+    }
+    AppOpsManager ops = context.getSystemService(AppOpsManager.class);
+    PackageManager pm = context.getPackageManager();
+    for (InstalledApps.Entry entry : launcherEntries()) {
+      try {
+        int uid = pm.getApplicationInfo(entry.packageName, 0).uid;
+        int mode =
+            Build.VERSION.SDK_INT >= 29
+                ? ops.unsafeCheckOpNoThrow(AppOpsManager.OPSTR_REQUEST_INSTALL_PACKAGES, uid, entry.packageName)
+                : ops.checkOpNoThrow(AppOpsManager.OPSTR_REQUEST_INSTALL_PACKAGES, uid, entry.packageName);
+        if (mode == AppOpsManager.MODE_ALLOWED) return true;
+      } catch (PackageManager.NameNotFoundException removedMeanwhile) {
+        // gone since the list was read
+      }
+    }
+    return false;
+  }
+
+  @Override
+  public boolean rootIndicators() {
+    return RootIndicators.found(Build.TAGS, path -> new File(path).exists());
+  }
+
+  private ContentResolver resolver() {
+    return context.getContentResolver();
+  }
+}
