@@ -21,6 +21,7 @@ import {
 } from './capacitor_system';
 import { CapacitorTextSharing } from './capacitor_sharing';
 import { NativeChannelTransport } from './native_channel_transport';
+import { NativeIcmpProbe, NativeTcpProbe } from './native_probes';
 import { NativeSecureStore } from './native_secure_store';
 import { PreviewDeepLinks, relayPagePath } from './preview_deep_links';
 import { WebSecureStore } from './web_secure_store';
@@ -39,6 +40,7 @@ export function createCapacitorPlatform(options: { authSdk?: AuthSdkFactory } = 
   const native = Capacitor.isNativePlatform();
   const settings = environment();
   const secureStore = native ? new NativeSecureStore() : new WebSecureStore();
+  const nativeChannels = native ? new NativeChannelTransport() : null;
   return {
     preferences: new CapacitorPreferenceStore(),
     secureStore,
@@ -50,9 +52,10 @@ export function createCapacitorPlatform(options: { authSdk?: AuthSdkFactory } = 
     notifications: new CapacitorNotifications(),
     lifecycle: new CapacitorLifecycle(),
     systemUi: new CapacitorSystemUi(),
-    // The phone's native probes come with its native half; until then both use the simulation.
-    icmp: new SimulatedIcmpProbe(),
-    tcp: new SimulatedTcpProbe(),
+    // The phone measures for real through its native half; the browser cannot send ICMP or
+    // raw TCP, so the preview keeps its stand-in.
+    icmp: nativeChannels ? new NativeIcmpProbe(nativeChannels) : new SimulatedIcmpProbe(),
+    tcp: nativeChannels ? new NativeTcpProbe(nativeChannels) : new SimulatedTcpProbe(),
     sharing: new CapacitorTextSharing(),
     authSdk:
       options.authSdk ??
@@ -62,6 +65,6 @@ export function createCapacitorPlatform(options: { authSdk?: AuthSdkFactory } = 
         relayPageUrl: native ? undefined : new URL(relayPagePath, document.baseURI).href,
         loadRealSdk: (sdkOptions) => loadRealSdk(secureStore, sdkOptions),
       }),
-    channels: native ? new NativeChannelTransport() : createSimulatedNative(),
+    channels: nativeChannels ?? createSimulatedNative(),
   };
 }
