@@ -46,6 +46,7 @@ public class QuorvaneChannelsPlugin extends Plugin {
   private final ExecutorService calls = Executors.newCachedThreadPool();
   private EchoSequences echoes;
   private ConnectRequest consentRequest;
+  private volatile boolean tileRequestWaiting;
 
   private static final String CONSENT_NEEDED = "CONSENT_NEEDED";
   private static final String PERMISSION_REFUSED = "VPN_PERMISSION_REFUSED";
@@ -100,8 +101,13 @@ public class QuorvaneChannelsPlugin extends Plugin {
     }
     listening.add(channel);
     call.resolve();
-    // A late listener still learns where the engine stands.
+    // A late listener still learns where the engine stands, and a tap on the tile that opened
+    // the app reaches the controller once it listens.
     if (EngineContract.STAGE_CHANNEL.equals(channel)) emit(channel, EngineHub.get(getContext()).stage());
+    if (TILE_CHANNEL.equals(channel) && tileRequestWaiting) {
+      tileRequestWaiting = false;
+      emit(channel, "toggle");
+    }
   }
 
   @PluginMethod
@@ -121,7 +127,8 @@ public class QuorvaneChannelsPlugin extends Plugin {
   private void deliverTileRequest(Intent intent) {
     if (intent == null || !VpnTileService.ACTION_TOGGLE.equals(intent.getAction())) return;
     intent.setAction(Intent.ACTION_MAIN);
-    emit(TILE_CHANNEL, "toggle");
+    if (listening.contains(TILE_CHANNEL)) emit(TILE_CHANNEL, "toggle");
+    else tileRequestWaiting = true;
   }
 
   // Without the user's consent the system refuses the tunnel, so a connect first asks for it.
@@ -194,5 +201,4 @@ public class QuorvaneChannelsPlugin extends Plugin {
     calls.shutdownNow();
     super.handleOnDestroy();
   }
-
 }

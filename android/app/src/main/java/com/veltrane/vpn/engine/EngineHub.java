@@ -8,6 +8,7 @@ import com.veltrane.vpn.core.channels.ChannelError;
 import com.veltrane.vpn.core.engine.ConnectRequest;
 import com.veltrane.vpn.core.engine.Engine;
 import com.veltrane.vpn.core.engine.EngineContract;
+import com.veltrane.vpn.core.engine.EngineGenerations;
 import com.veltrane.vpn.core.engine.ProfilePolicy;
 import java.util.List;
 import java.util.concurrent.CopyOnWriteArrayList;
@@ -28,6 +29,7 @@ public final class EngineHub {
   private String stage = EngineContract.STAGE_DISCONNECTED;
   private ConnectRequest pending;
   private EngineRun run;
+  private final EngineGenerations generations = new EngineGenerations();
 
   private EngineHub(Context context) {
     this.context = context.getApplicationContext();
@@ -68,6 +70,7 @@ public final class EngineHub {
     }
     synchronized (this) {
       pending = request;
+      generations.connectRequested();
     }
     reportStage(EngineContract.STAGE_CONNECTING);
     ContextCompat.startForegroundService(context, new Intent(context, QuorvaneVpnService.class).setAction(QuorvaneVpnService.ACTION_CONNECT));
@@ -77,6 +80,7 @@ public final class EngineHub {
     EngineRun current;
     synchronized (this) {
       pending = null;
+      generations.disconnectRequested();
       current = run;
     }
     if (current != null) current.stop();
@@ -88,14 +92,27 @@ public final class EngineHub {
     reportStage(EngineContract.STAGE_ERROR);
   }
 
+  /** The request to start, with the generation it belongs to. */
   synchronized ConnectRequest takePending() {
     ConnectRequest request = pending;
     pending = null;
     return request;
   }
 
-  synchronized void attach(EngineRun started) {
+  long generation() {
+    return generations.current();
+  }
+
+  /** @return false when a newer connect or a disconnect came while the engine was starting */
+  synchronized boolean attach(EngineRun started, long startedGeneration) {
+    if (!generations.stillWanted(startedGeneration)) return false;
     run = started;
+    return true;
+  }
+
+  /** A stage of the engine started for `fromGeneration`; dropped once a newer connect came. */
+  void reportStageFor(long fromGeneration, String next) {
+    if (generations.speaksFor(fromGeneration)) reportStage(next);
   }
 
   synchronized void detach(EngineRun ended) {

@@ -45,6 +45,8 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
   private final TrafficRate rate = new TrafficRate();
   private EngineHub hub;
   private EngineRun run;
+  /** Engines being started; touched on the main thread only. */
+  private int starting;
   private ConnectRequest request;
   private final Consumer<String> stageListener = stage -> main.post(this::updateNotification);
 
@@ -78,6 +80,7 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
       return START_NOT_STICKY;
     }
     startInForeground();
+    long generation = hub.generation();
     ConnectRequest next = hub.takePending();
     if (next == null) {
       // Started by the system (always-on VPN) or re-created after being killed: only the app's
@@ -86,12 +89,13 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
       return START_NOT_STICKY;
     }
     if (run != null) run.stop();
-    start(next);
+    start(next, generation);
     return START_NOT_STICKY;
   }
 
-  private void start(ConnectRequest next) {
+  private void start(ConnectRequest next, long generation) {
     request = next;
+    starting++;
     ProfilePolicy.Verdict verdict = ProfilePolicy.check(next.config);
     Thread worker =
         new Thread(
@@ -99,19 +103,25 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
               EngineRun started;
               try {
                 File binary = new File(getApplicationInfo().nativeLibraryDir, "libopenvpn.so");
-                started = new EngineRun(binary, getNoBackupFilesDir(), verdict.profile, next, this, hub::reportStage);
+                started =
+                    new EngineRun(binary, getNoBackupFilesDir(), verdict.profile, next, this, stage -> hub.reportStageFor(generation, stage));
               } catch (IOException e) {
                 Log.e(TAG, "engine did not start: " + e.getMessage());
-                hub.reportStage(EngineContract.STAGE_ERROR);
-                main.post(this::stopIfIdle);
+                hub.reportStageFor(generation, EngineContract.STAGE_ERROR);
+                main.post(
+                    () -> {
+                      starting--;
+                      stopIfIdle();
+                    });
                 return;
               }
               main.post(
                   () -> {
+                    starting--;
                     run = started;
                     main.post(rateTick);
                   });
-              hub.attach(started);
+              if (!hub.attach(started, generation)) started.stop();
               started.awaitExit();
               hub.detach(started);
               main.post(
@@ -125,7 +135,7 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
   }
 
   private void stopIfIdle() {
-    if (run != null) return;
+    if (run != null || starting > 0) return;
     main.removeCallbacks(rateTick);
     stopForeground(STOP_FOREGROUND_REMOVE);
     stopSelf();
