@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RouteUiContext } from '../../../core/providers/route_ui_context';
 import { environment, installEnvironment } from '../../../core/resources/environment';
+import { quickSettingsTileChannel } from '../../../core/services/quick_settings_tile';
 import { closedPort } from '../../../test_support/scripted_http_server';
 import { _connectButtonClick, ConnectionButton } from './connection_button';
 import { usageReportWait } from './usage_report';
@@ -233,6 +234,23 @@ describe('a tap while connected and the service is slow', () => {
     expect(await fixture.usageReports()).toHaveLength(0);
     await act(() => vi.advanceTimersByTimeAsync(30_000));
     await waitFor(async () => expect(await fixture.usageReports()).toHaveLength(1));
+  });
+});
+
+describe('the quick-settings tile', () => {
+  it('a toggle from the tile connects and then disconnects as taps would; other events do nothing', async () => {
+    await fixture.signIn('free');
+    const { vpn } = renderButton();
+    vpn.vpnConfig = await fixture.serverRecord(1, 'free');
+    act(() => fixture.memory.channels.emit(quickSettingsTileChannel, 'refresh'));
+    expect(fixture.engine.connects).toHaveLength(0);
+    act(() => fixture.memory.channels.emit(quickSettingsTileChannel, 'toggle'));
+    await waitFor(() => expect(fixture.engine.connects).toHaveLength(1));
+    act(() => fixture.engine.emitStage('connected'));
+    await waitFor(() => expect(button().dataset.view).toBe('connected'));
+    act(() => fixture.memory.channels.emit(quickSettingsTileChannel, 'toggle'));
+    await waitFor(() => expect(fixture.engine.disconnects).toBe(1));
+    expect(await fixture.usageReports()).toHaveLength(1);
   });
 });
 

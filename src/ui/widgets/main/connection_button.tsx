@@ -7,11 +7,12 @@ import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { ServersHttp } from '../../../core/https/servers_http';
 import { colors } from '../../../core/resources/colors';
 import type { VpnProvider } from '../../../core/providers/main/vpn_provider';
 import type { UiContext } from '../../../core/providers/ui_context';
+import { onTileToggle } from '../../../core/services/quick_settings_tile';
 import { useUiContext } from '../../../core/providers/use_ui_context';
 import { debugLog } from '../../../core/utils/debug_log';
 import { showSnackBar } from '../../../core/utils/snack_bars';
@@ -252,6 +253,8 @@ export function ConnectionButton() {
   const context = useUiContext();
   const vpn = useVpnProvider();
   const view = connectionViewFor(vpn.stage, vpn.preparingConnection);
+  // A tap on the phone's quick-settings tile is a tap on this button.
+  useEffect(() => onTileToggle(() => void _connectButtonClick(context)), [context]);
   return (
     <ButtonBase
       aria-label="Connection"
