@@ -119,6 +119,7 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
                   () -> {
                     starting--;
                     run = started;
+                    main.removeCallbacks(rateTick);
                     main.post(rateTick);
                   });
               if (!hub.attach(started, generation)) started.stop();
@@ -149,6 +150,7 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
 
   @Override
   public void onDestroy() {
+    hub.removeStageListener(stageListener);
     if (run != null) run.stop();
     main.removeCallbacks(rateTick);
     super.onDestroy();

@@ -86,15 +86,12 @@ public final class AndroidSystemSettings implements SystemSettings, SecurityRead
   }
 
   /**
-   * Since Android 8 installing from unknown sources is a permission of each installing app, so
+   * Installing from unknown sources is a permission of each installing app (Android 8 on), so
    * the question becomes whether any launchable app holds it. Reading another app's operation
    * may be refused on some builds; the core then leaves the key out.
    */
   @Override
   public boolean installUnknownApps() {
-    if (Build.VERSION.SDK_INT < 26) {
-      return Settings.Secure.getInt(resolver(), Settings.Secure.INSTALL_NON_MARKET_APPS, 0) == 1;
-    }
     AppOpsManager ops = context.getSystemService(AppOpsManager.class);
     PackageManager pm = context.getPackageManager();
     for (InstalledApps.Entry entry : launcherEntries()) {
