@@ -111,6 +111,6 @@ export function runJavaCoreTests() {
   if (!classpath) return 1;
   // The cases against a real engine need the lab's namespaces; the lab runner starts them.
   const { status, passed, failed } = runJunit(classpath, ['--exclude-tag', 'lab']);
-  console.log(`\nandroid/core: ${passed} passed, ${failed} failed`);
+  console.log(`\nandroid/core JUnit:\n${passed} passed, ${failed} failed`);
   return status;
 }
