@@ -114,3 +114,29 @@ export function runJavaCoreTests() {
   console.log(`\nandroid/core JUnit:\n${passed} passed, ${failed} failed`);
   return status;
 }
+
+/**
+ * The core's cases against a real openvpn, for the lab runner once its VPN server is up. `lab`
+ * names the client namespace, the client profile file, the credentials and the commands that
+ * stop and start the server (argument arrays).
+ * @param {{ clientNamespace: string, profilePath: string, username: string, password: string,
+ *           serverStop: string[], serverStart: string[], openvpn?: string }} lab
+ */
+export function runJavaLabTests(lab) {
+  console.log('\n> javac + JUnit 5: android/core against the lab');
+  const classpath = compileJavaCore();
+  if (!classpath) return 1;
+  const env = {
+    ...process.env,
+    QV_LAB_OPENVPN: lab.openvpn ?? 'openvpn',
+    QV_LAB_CLIENT_NETNS: lab.clientNamespace,
+    QV_LAB_PROFILE: lab.profilePath,
+    QV_LAB_USERNAME: lab.username,
+    QV_LAB_PASSWORD: lab.password,
+    QV_LAB_SERVER_STOP: lab.serverStop.join('\n'),
+    QV_LAB_SERVER_START: lab.serverStart.join('\n'),
+  };
+  const { status, passed, failed } = runJunit(classpath, ['--include-tag', 'lab'], env);
+  console.log(`\nandroid/core JUnit against the lab:\n${passed} passed, ${failed} failed`);
+  return status;
+}
