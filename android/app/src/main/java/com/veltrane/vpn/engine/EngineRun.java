@@ -70,8 +70,10 @@ final class EngineRun {
     session =
         new OpenVpnSession(
             this::writeLine, request, tunControl(platform), onStage, line -> Log.i(TAG, line), Clock.systemUTC());
-    process =
-        new ProcessBuilder(
+    Process started;
+    try {
+      started =
+          new ProcessBuilder(
                 List.of(
                     binary.getAbsolutePath(), "--config", config.getAbsolutePath(),
                     "--management", managementSocket.getAbsolutePath(), "unix",
@@ -80,6 +82,11 @@ final class EngineRun {
             .directory(folder)
             .redirectErrorStream(true)
             .start();
+    } catch (IOException e) {
+      cleanUp();
+      throw e;
+    }
+    process = started;
     drainOutput(process.getInputStream());
     try {
       connectSocket(managementSocket);
