@@ -9,6 +9,7 @@
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 import { loadEnv } from 'vite';
 import { describePortHolder, portIsFree } from './port_holder.mjs';
@@ -45,6 +46,7 @@ for (const [name, value] of Object.entries(sandboxBuildVariables(`http://127.0.0
 }
 if (kept.length > 0) console.log(`[start] keeping your own ${kept.join(', ')}`);
 
+const watchParent = pathToFileURL(join(dirname(fileURLToPath(import.meta.url)), 'exit_with_parent.mjs')).href;
 const require = createRequire(import.meta.url);
 const viteCli = join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js');
 
@@ -98,9 +100,9 @@ function stopAll(code) {
 function start(name, args, env) {
   // `detached` makes the server the leader of a new process group, so one signal reaches it and
   // anything it spawned. Its stdin stays closed: a background group reading the terminal would
-  // be stopped by the system.
-  const child = spawn(process.execPath, args, {
-    stdio: ['ignore', 'inherit', 'inherit'],
+  // be stopped by the system. The channel is how the server notices that this script is gone.
+  const child = spawn(process.execPath, ['--import', watchParent, ...args], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     env,
     detached: true,
   });
@@ -121,7 +123,9 @@ start('sandbox', ['--import', 'tsx', 'sandbox/main.ts'], {
   SANDBOX_PORT: String(port),
   SANDBOX_APP_ORIGINS: `http://127.0.0.1:${previewPort},http://localhost:${previewPort}`,
 });
-start('preview', [viteCli, '--port', String(previewPort)], previewEnv);
+// The ports were checked above and a taken one is named; Vite's own lock would also refuse a
+// second preview of this project on a port of the developer's choice.
+start('preview', [viteCli, '--port', String(previewPort), '--bypass-lock'], previewEnv);
 
 const signalNumbers = { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 };
 for (const [signal, number] of Object.entries(signalNumbers)) {

@@ -113,15 +113,19 @@ describe('npm start', () => {
     ['the script gets SIGTERM', 'SIGTERM'],
     ['the script gets SIGHUP', 'SIGHUP'],
     ['the script gets SIGINT', 'SIGINT'],
+    ['the script is killed outright', 'SIGKILL'],
   ] as const)(
     'leaves no server process behind when %s',
     async (_case, blow) => {
       const run = await npmStart();
       await until(
         async () =>
+          (run.groups = serverGroups(run.script.pid!)).length === 2 &&
           (await answers(`http://127.0.0.1:${run.sandboxPort}/api/`)) &&
           (await answers(`http://127.0.0.1:${run.previewPort}/`)),
         'both servers to answer',
+        // A first start optimises the preview's dependencies; on a busy machine that takes a while.
+        90_000,
       );
       const groups = serverGroups(run.script.pid!);
       expect(groups).toHaveLength(2);
@@ -140,11 +144,12 @@ describe('npm start', () => {
 
       const code = await run.exited;
       expect(code).not.toBe(0);
+      // Killed outright, the script stops nothing itself: the servers notice it is gone.
       await until(() => membersOf(groups).length === 0, 'the server groups to end', 10_000);
       expect(await answers(`http://127.0.0.1:${run.sandboxPort}/api/`)).toBe(false);
       expect(await answers(`http://127.0.0.1:${run.previewPort}/`)).toBe(false);
     },
-    60_000,
+    150_000,
   );
 
   describe('with a port already taken', () => {
