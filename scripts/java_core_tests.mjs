@@ -1,8 +1,10 @@
 // The phone's plain-Java core (android/core): compiled with the system `javac` and run with
 // JUnit 5's console launcher from Debian's `junit5` package, which is installed when it is
 // missing and we may install it (as Chromium is). Prints "N passed, N failed".
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const coreDir = 'android/core';
@@ -81,28 +83,40 @@ export function compileJavaCore() {
   return `${main}:${test}`;
 }
 
+function launcherArgs(classpath, selection) {
+  return [
+    '-jar',
+    junitLauncher,
+    '--disable-banner',
+    '--details=summary',
+    '--disable-ansi-colors',
+    '--fail-if-no-tests',
+    '-cp',
+    classpath,
+    '--scan-classpath',
+    ...selection,
+  ];
+}
+
+function countOf(output, label) {
+  return Number(new RegExp(`(\\d+) tests ${label}`).exec(output)?.[1] ?? 0);
+}
+
 /** @returns {{ status: number, passed: number, failed: number }} */
-export function runJunit(classpath, launcherArgs, env = process.env) {
-  const result = spawnSync(
-    'java',
-    [
-      '-jar',
-      junitLauncher,
-      '--disable-banner',
-      '--details=summary',
-      '--disable-ansi-colors',
-      '--fail-if-no-tests',
-      '-cp',
-      classpath,
-      '--scan-classpath',
-      ...launcherArgs,
-    ],
-    { encoding: 'utf8', env, maxBuffer: 64 * 1024 * 1024 },
-  );
+export function runJunit(classpath, selection, env = process.env) {
+  const result = spawnSync('java', launcherArgs(classpath, selection), {
+    encoding: 'utf8',
+    env,
+    maxBuffer: 64 * 1024 * 1024,
+  });
   process.stdout.write(result.stdout ?? '');
   process.stderr.write(result.stderr ?? '');
-  const count = (label) => Number(new RegExp(`(\\d+) tests ${label}`).exec(result.stdout ?? '')?.[1] ?? 0);
-  return { status: result.status ?? 1, passed: count('successful'), failed: count('failed') };
+  const output = result.stdout ?? '';
+  return {
+    status: result.status ?? 1,
+    passed: countOf(output, 'successful'),
+    failed: countOf(output, 'failed'),
+  };
 }
 
 export function runJavaCoreTests() {
@@ -116,27 +130,57 @@ export function runJavaCoreTests() {
 }
 
 /**
- * The core's cases against a real openvpn, for the lab runner once its VPN server is up. `lab`
- * names the client namespace, the client profile file, the credentials and the commands that
- * stop and start the server (argument arrays).
+ * The core's cases against a real openvpn, for a lab test once the lab's VPN server is up. The
+ * Java side asks for the server to stop or start over a unix socket in a 0700 folder ("stop" or
+ * "start", one line; "ok" or "failed" back), which `lab.control` carries out.
  * @param {{ clientNamespace: string, profilePath: string, username: string, password: string,
- *           serverStop: string[], serverStart: string[], openvpn?: string }} lab
+ *           control: (command: 'stop' | 'start') => Promise<void>, openvpn?: string }} lab
+ * @returns {Promise<{ status: number, passed: number, failed: number, output: string }>}
  */
-export function runJavaLabTests(lab) {
-  console.log('\n> javac + JUnit 5: android/core against the lab');
+export async function runJavaLabTests(lab) {
   const classpath = compileJavaCore();
-  if (!classpath) return 1;
-  const env = {
-    ...process.env,
-    QV_LAB_OPENVPN: lab.openvpn ?? 'openvpn',
-    QV_LAB_CLIENT_NETNS: lab.clientNamespace,
-    QV_LAB_PROFILE: lab.profilePath,
-    QV_LAB_USERNAME: lab.username,
-    QV_LAB_PASSWORD: lab.password,
-    QV_LAB_SERVER_STOP: lab.serverStop.join('\n'),
-    QV_LAB_SERVER_START: lab.serverStart.join('\n'),
-  };
-  const { status, passed, failed } = runJunit(classpath, ['--include-tag', 'lab'], env);
-  console.log(`\nandroid/core JUnit against the lab:\n${passed} passed, ${failed} failed`);
-  return status;
+  if (!classpath) return { status: 1, passed: 0, failed: 0, output: 'the Java core did not compile' };
+  const folder = mkdtempSync(join(tmpdir(), 'qv-java-lab-'));
+  chmodSync(folder, 0o700);
+  const controlPath = join(folder, 'control');
+  const server = createServer((socket) => {
+    socket.setEncoding('utf8');
+    let buffered = '';
+    socket.on('data', (chunk) => {
+      buffered += chunk;
+      const end = buffered.indexOf('\n');
+      if (end < 0) return;
+      const command = buffered.slice(0, end).trim();
+      buffered = '';
+      const known = command === 'stop' || command === 'start';
+      (known ? lab.control(command) : Promise.reject(new Error(`unknown command ${command}`))).then(
+        () => socket.end('ok\n'),
+        () => socket.end('failed\n'),
+      );
+    });
+  });
+  await new Promise((resolve) => server.listen(controlPath, resolve));
+  try {
+    const env = {
+      ...process.env,
+      QV_LAB_OPENVPN: lab.openvpn ?? 'openvpn',
+      QV_LAB_CLIENT_NETNS: lab.clientNamespace,
+      QV_LAB_PROFILE: lab.profilePath,
+      QV_LAB_USERNAME: lab.username,
+      QV_LAB_PASSWORD: lab.password,
+      QV_LAB_CONTROL: controlPath,
+    };
+    const child = spawn('java', launcherArgs(classpath, ['--include-tag', 'lab']), {
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    const status = await new Promise((resolve) => child.on('close', (code) => resolve(code ?? 1)));
+    return { status, passed: countOf(output, 'successful'), failed: countOf(output, 'failed'), output };
+  } finally {
+    await new Promise((resolve) => server.close(resolve));
+    rmSync(folder, { recursive: true, force: true });
+  }
 }

@@ -53,11 +53,11 @@ class ManagementLabTest {
   void aServerThatGoesAwayIsReconnectingAndConnectedAgainWhenItReturns() throws Exception {
     try (LabEngine engine = new LabEngine(lab, lab.username, lab.password)) {
       engine.awaitStage("connected", CONNECT_SECONDS);
-      LabSettings.run(lab.serverStop);
+      lab.stopServer();
       try {
         engine.awaitStage("reconnect", 90);
       } finally {
-        LabSettings.run(lab.serverStart);
+        lab.startServer();
       }
       engine.awaitStage("connected", 90);
     }
