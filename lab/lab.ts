@@ -13,13 +13,17 @@ import { labServers, type LabServers } from './lab_servers';
 import { namespaceName, newRunId } from './names';
 import { buildNetwork, sweepDeadRuns, type LabNamespaces } from './network';
 import { makePki } from './pki';
+import { labPreviewOrigin } from './preview_server';
 import { register, tearDownSync, unregister, type Teardown } from './teardown';
 import { labAddresses, labRoles, type LabRole } from './topology';
 import { checkLabRequirements } from './requirements';
 import { LabVpnServer, type VpnCredentials } from './vpn_server';
 
 export interface LabOptions {
-  /** Origins the preview is served from inside the client namespace (for the sandbox's CORS). */
+  /**
+   * Origins besides `labPreviewOrigin` (where `servePreview` serves the app in the client
+   * namespace) that may call the sandbox from a browser.
+   */
   appOrigins?: string[];
 }
 
@@ -74,7 +78,10 @@ export async function createLab(options: LabOptions = {}): Promise<Lab> {
     const vpn = new LabVpnServer(namespaces.vpn, folder, pki, credentials);
     const servers = labServers(vpn.profile, credentials);
     const sandbox = new LabSandbox(namespaces.outside, folder, pki);
-    await Promise.all([vpn.start(), sandbox.start(Object.values(servers), options.appOrigins ?? [])]);
+    await Promise.all([
+      vpn.start(),
+      sandbox.start(Object.values(servers), [labPreviewOrigin, ...(options.appOrigins ?? [])]),
+    ]);
     let closed = false;
     let launchers = 0;
     return {
