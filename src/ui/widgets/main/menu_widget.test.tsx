@@ -113,6 +113,18 @@ describe('entries', () => {
     );
   });
 
+  it.each([
+    ['My account', 'MyAccountScreen'],
+    ['Kill switch', 'KillSwitchScreen'],
+    ['Shield', 'ShieldScreen'],
+    ['Device security', 'DeviceSecurityScreen'],
+    ['Split tunnelling', 'SplitTunnelingScreen'],
+  ])('%s opens %s on top, leaving the drawer beneath', async (entry, route) => {
+    const { navigator } = fixture.renderScreen(<MenuWidget />);
+    fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${entry}`) }));
+    await waitFor(() => expect(navigator.routes.map((shown) => shown.name)).toEqual(['Screen', route]));
+  });
+
   it('a page the platform cannot open opens nothing and shows nothing', async () => {
     fixture.memory.urlLauncher.canOpen = () => false;
     const { navigator } = fixture.renderScreen(<MenuWidget />);
