@@ -25,7 +25,7 @@ export function AppBarWidget({ drawerController }: { drawerController: DrawerCon
         mt: 'env(safe-area-inset-top, 0px)',
       }}
     >
-      <IconButton aria-label="Menu" onClick={() => drawerController.open()} sx={{ color: '#fff' }}>
+      <IconButton aria-label={t('menu')} onClick={() => drawerController.open()} sx={{ color: '#fff' }}>
         <MenuRounded />
       </IconButton>
       <Box sx={{ width: 8, flexShrink: 0 }} />

@@ -1,0 +1,98 @@
+// Journeys for finding a server by typing and for the connection log a user can hand to
+// support.
+import { readFile } from 'node:fs/promises';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import en from '../public/assets/languages/en.json';
+import { demoSettingsFrom } from '../sandbox/settings';
+import { launchBrowser, openPhone } from './support/browser';
+
+let browser: Browser;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+
+const timeout = { timeout: 15_000 };
+const demo = demoSettingsFrom(process.env).free;
+
+async function signedIn(): Promise<Page> {
+  const opened = await openPhone(browser, inject('appUrl'));
+  context = opened.context;
+  const page = opened.page;
+  await page.getByRole('button', { name: 'Login' }).click(timeout);
+  await page.getByPlaceholder(en.your_email).fill(demo.email);
+  await page.getByPlaceholder(en.password).fill(demo.password);
+  await page.getByRole('button', { name: en.login, exact: true }).click();
+  await page.locator('[data-view]').waitFor(timeout);
+  return page;
+}
+
+const connectionView = (page: Page) =>
+  page.evaluate(() => document.querySelector('[data-view]')?.getAttribute('data-view') ?? null);
+
+async function connectedView(page: Page): Promise<void> {
+  await expect.poll(() => connectionView(page), { timeout: 20_000 }).toBe('connected');
+}
+
+describe('server search', () => {
+  it('type a few letters, pick the server found and connect to it', async () => {
+    const page = await signedIn();
+    await page.getByRole('button', { name: 'Choose server' }).click();
+    const rows = page.getByRole('list', { name: en.server_list }).getByRole('listitem');
+    await expect.poll(() => rows.count(), timeout).toBe(10);
+
+    await page.getByRole('searchbox', { name: en.search_servers }).fill('  ósaka ');
+    await expect.poll(() => rows.count(), timeout).toBe(1);
+    const found = rows.first();
+    expect(await found.getAttribute('aria-label')).toBe('Japan - Osaka');
+    await found.getByRole('button', { name: en.connect }).click();
+
+    await expect
+      .poll(() => page.getByTestId('selected-server').textContent(), timeout)
+      .toContain('Japan - Osaka');
+    if ((await connectionView(page)) === 'disconnected') await page.locator('[data-view]').click();
+    await connectedView(page);
+  });
+});
+
+describe('connection log', () => {
+  it('shows the connection as it happens, following new lines, and saves it as a text file', async () => {
+    const page = await signedIn();
+    await page.locator('[data-view]').click();
+    await connectedView(page);
+
+    await page.getByRole('button', { name: en.menu }).click();
+    await page.getByRole('button', { name: new RegExp(`^${en.connection_log}`) }).click();
+    const lines = page.getByTestId('connection-log-lines');
+    await lines
+      .getByText(/\[VPN\].*connected/)
+      .first()
+      .waitFor(timeout);
+
+    // While at the bottom the view follows the log as the once-a-second status lines arrive.
+    const atBottom = () =>
+      lines.evaluate((list) => list.scrollHeight - list.scrollTop - list.clientHeight <= 24);
+    const count = () => lines.locator('div').count();
+    const before = await count();
+    await expect.poll(count, timeout).toBeGreaterThan(before);
+    expect(await atBottom()).toBe(true);
+
+    const download = page.waitForEvent('download', timeout);
+    await page.getByRole('button', { name: en.connection_log_share }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^quorvane-connection-log-\d{8}-\d{6}\.txt$/);
+    const text = await readFile((await file.path())!, 'utf8');
+    expect(text).toMatch(/\[VPN\]\[[^\]]+\] /);
+    expect(text).not.toContain(demo.password);
+    await page.getByText(en.connection_log_saved).waitFor(timeout);
+  });
+});
