@@ -16,7 +16,7 @@ afterAll(async () => {
 });
 
 const welcomeTitle = (page: Page) => page.getByRole('heading', { name: 'Secure VPN access for every route' });
-const mainScreen = (page: Page) => page.getByRole('button', { name: 'Connection' });
+const mainScreen = (page: Page) => page.getByTestId('connection-button');
 const screenTitle = (page: Page, title: string) => page.getByRole('heading', { name: title, exact: true });
 
 async function register(page: Page, email: string, password: string): Promise<void> {

@@ -29,12 +29,13 @@ async function usageReports(email: string): Promise<UsageReport[]> {
   return body.data.filter((report) => report.account_email === email);
 }
 
-const connection = (page: Page) => page.getByRole('button', { name: 'Connection' });
+const connection = (page: Page) => page.getByTestId('connection-button');
 const view = (page: Page) => connection(page).getAttribute('data-view');
 
 async function waitForView(page: Page, expected: string, timeout = 20_000): Promise<void> {
   await page.waitForFunction(
-    (wanted) => document.querySelector('[aria-label="Connection"]')?.getAttribute('data-view') === wanted,
+    (wanted) =>
+      document.querySelector('[data-testid="connection-button"]')?.getAttribute('data-view') === wanted,
     expected,
     { timeout },
   );
@@ -105,7 +106,8 @@ describe('main screen', () => {
       const seen: string[] = [];
       (window as unknown as { seenLabels: string[] }).seenLabels = seen;
       const record = () => {
-        const text = document.querySelector('[aria-label="Connection"]')?.textContent ?? '';
+        const text =
+          document.querySelector('[data-testid="connection-button"] [aria-hidden]')?.textContent ?? '';
         if (seen[seen.length - 1] !== text) seen.push(text);
       };
       new MutationObserver(record).observe(document.body, {
@@ -235,7 +237,7 @@ describe('main screen', () => {
 
     // Pages under the top one stay in the document, only hidden; a main screen kept beneath
     // the sign-in screen is what Back would return to.
-    expect(await page.locator('[aria-label="Connection"]').count()).toBe(0);
+    expect(await page.locator('[data-testid="connection-button"]').count()).toBe(0);
     expect(await page.locator('[data-route]').count()).toBe(1);
     await context.close();
   });

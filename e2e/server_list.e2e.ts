@@ -36,7 +36,7 @@ async function signedIn(account: Account): Promise<Page> {
   await page.getByPlaceholder(en.your_email).fill(credentials.email);
   await page.getByPlaceholder(en.password).fill(credentials.password);
   await page.getByRole('button', { name: en.login, exact: true }).click();
-  await page.getByRole('button', { name: 'Connection' }).waitFor(timeout);
+  await page.getByTestId('connection-button').waitFor(timeout);
   return page;
 }
 
@@ -51,7 +51,7 @@ async function openServerList(page: Page): Promise<void> {
 
 async function closeServerList(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByRole('button', { name: 'Connection' }).waitFor(timeout);
+  await page.getByTestId('connection-button').waitFor(timeout);
 }
 
 /** Waits until the list has measured every server of the page it shows. */
@@ -112,14 +112,14 @@ describe('the server list', () => {
     expect(await serverList(page).isVisible()).toBe(true);
 
     await page.goBack();
-    await page.getByRole('button', { name: 'Connection' }).waitFor(timeout);
+    await page.getByTestId('connection-button').waitFor(timeout);
     expect(await serverList(page).count()).toBe(0);
 
     // Nothing left to close: the app stays, as it does on the phone.
     await page.goBack();
     await page.waitForTimeout(300);
     expect(new URL(page.url()).origin).toBe(app);
-    expect(await page.getByRole('button', { name: 'Connection' }).isVisible()).toBe(true);
+    expect(await page.getByTestId('connection-button').isVisible()).toBe(true);
   });
 
   it('keeps a favourite for the next opening, under the favourites view', async () => {
@@ -159,13 +159,15 @@ describe('the server list', () => {
     await openServerList(page);
     await row(page, 'Vietnam - Hanoi 1').getByRole('button', { name: en.connect, exact: true }).click();
     await selectedServer(page).getByText('Vietnam - Hanoi 1').waitFor(timeout);
-    await page.getByRole('button', { name: 'Connection' }).click();
-    await page.locator('[aria-label="Connection"][data-view="connected"]').waitFor({ timeout: 30_000 });
+    await page.getByTestId('connection-button').click();
+    await page
+      .locator('[data-testid="connection-button"][data-view="connected"]')
+      .waitFor({ timeout: 30_000 });
 
     await openServerList(page);
     await row(page, 'Japan - Osaka').getByRole('button', { name: en.connect, exact: true }).click();
     await selectedServer(page).getByText('Japan - Osaka').waitFor(timeout);
-    await page.locator('[aria-label="Connection"][data-view="disconnected"]').waitFor(timeout);
+    await page.locator('[data-testid="connection-button"][data-view="disconnected"]').waitFor(timeout);
   });
 
   it('a VIP server refused to a free account offers the purchase and the list stays open', async () => {

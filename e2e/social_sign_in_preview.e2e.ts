@@ -31,7 +31,7 @@ describe('social sign-in in the preview', () => {
     await tab.getByRole('button', { name: 'Continue with Google' }).click();
     await closed;
 
-    await page.getByRole('button', { name: 'Connection' }).waitFor(timeout);
+    await page.getByTestId('connection-button').waitFor(timeout);
     expect(context.pages()).toEqual([page]);
     await context.close();
   });

@@ -72,7 +72,7 @@ it('sets every text of every screen in the app typefaces and capitalises no labe
   await page.getByPlaceholder(en.your_email).fill(credentials.email);
   await page.getByPlaceholder(en.password).fill(credentials.password);
   await page.getByRole('button', { name: en.login, exact: true }).click();
-  await page.getByRole('button', { name: 'Connection' }).waitFor(timeout);
+  await page.getByTestId('connection-button').waitFor(timeout);
   await check(page, 'main');
 
   await page.getByRole('button', { name: 'Menu' }).click();

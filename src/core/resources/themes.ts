@@ -92,12 +92,18 @@ function themeOptions(mode: 'dark' | 'light', scheme: ColorScheme, screen: strin
           // Browsers give form controls a font of their own; every text of the app is set in
           // its typefaces, so controls take the font of the text around them.
           'button, input, select, textarea': { fontFamily: 'inherit' },
+          // Keyboard and switch-access users must see where they are; a text field shows its
+          // own focused frame instead.
+          ':focus-visible:not(input):not(textarea)': { outline: `2px solid ${bodyText}`, outlineOffset: 2 },
         },
       },
       // The app writes its labels in sentence case; capitals are a choice of the text itself.
+      // Touch targets are at least 48 × 48, whatever the drawn size of the control.
       MuiButton: {
-        styleOverrides: { root: { textTransform: 'none' } },
+        styleOverrides: { root: { textTransform: 'none', minHeight: 48 } },
       },
+      MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+      MuiFormControlLabel: { styleOverrides: { root: { minHeight: 48 } } },
       MuiRadio: {
         defaultProps: { color: 'primary' },
         styleOverrides: { root: { color: scheme.primary } },

@@ -5,6 +5,7 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
+import { useTranslate } from './use_translate';
 import { useRef, useState, type ReactNode } from 'react';
 
 export interface CustomInputProps {
@@ -18,6 +19,7 @@ export interface CustomInputProps {
 export function CustomInput({ icon, hint, onChanged, password = false, radius = 14 }: CustomInputProps) {
   const [text, setText] = useState('');
   const [obscured, setObscured] = useState(password);
+  const t = useTranslate();
   const focus = useRef<HTMLInputElement>(null);
 
   return (
@@ -44,7 +46,7 @@ export function CustomInput({ icon, hint, onChanged, password = false, radius = 
             <InputAdornment position="end">
               <IconButton
                 edge="end"
-                aria-label={obscured ? 'Show password' : 'Hide password'}
+                aria-label={t(obscured ? 'show_password' : 'hide_password')}
                 onClick={() => {
                   setObscured((value) => !value);
                   focus.current?.focus();

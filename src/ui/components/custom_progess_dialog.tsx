@@ -3,13 +3,15 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { UiContext } from '../../core/providers/ui_context';
+import { useTranslate } from './use_translate';
 
 export const progressDialogRouteName = 'CustomProgressDialog';
 
 function ProgressView() {
+  const t = useTranslate();
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', p: 3 }}>
-      <CircularProgress aria-label="Loading" sx={{ color: '#2196F3' }} />
+      <CircularProgress aria-label={t('loading')} sx={{ color: '#2196F3' }} />
     </Box>
   );
 }

@@ -2,7 +2,7 @@
 // hidden; a dialog floats over the page beneath it, which stays visible behind a blurred
 // backdrop. Only the top route takes input.
 import Box from '@mui/material/Box';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { HostPresence, RouteUiContext } from '../../core/providers/route_ui_context';
 import type { GlobalHolders } from '../../core/providers/ui_context';
 import { useHolder } from '../../core/providers/use_holder';
@@ -129,12 +129,34 @@ function DialogLayer(props: { route: Route; covered: boolean; zIndex: number; on
   );
 }
 
+/**
+ * The dialog is named by its own title, and takes the focus while it is shown so that a
+ * keyboard or screen reader starts inside it; the focus goes back where it was afterwards.
+ */
 function DialogFrame({ children }: { children: ReactNode }) {
+  const frame = useRef<HTMLDivElement | null>(null);
+  const titleId = useId();
+  useLayoutEffect(() => {
+    const element = frame.current;
+    if (element === null) return;
+    const title = element.querySelector('h1, h2, h3');
+    if (title !== null) {
+      title.id ||= titleId;
+      element.setAttribute('aria-labelledby', title.id);
+    }
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
+    return () => {
+      if (before?.isConnected) before.focus({ preventScroll: true });
+    };
+  }, [titleId]);
   return (
     <Box
+      ref={frame}
+      tabIndex={-1}
       role="dialog"
       aria-modal="true"
-      sx={{ maxWidth: 420, width: '100%', display: 'flex', justifyContent: 'center' }}
+      sx={{ outline: 'none', maxWidth: 420, width: '100%', display: 'flex', justifyContent: 'center' }}
     >
       {children}
     </Box>

@@ -42,7 +42,10 @@ beforeEach(async () => {
   memory = installMemoryPlatform();
   drawn.clear();
   await initLocalization({
-    resources: { en: { error: 'Error' }, vi: { error: 'Lỗi', 'Wrong password': 'Sai mật khẩu' } },
+    resources: {
+      en: { error: 'Error', show_password: 'Show password', hide_password: 'Hide password' },
+      vi: { error: 'Lỗi', 'Wrong password': 'Sai mật khẩu' },
+    },
     deviceLanguages: ['en'],
   });
 });

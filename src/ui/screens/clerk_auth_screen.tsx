@@ -15,6 +15,7 @@ import { useUiContext } from '../../core/providers/use_ui_context';
 import { closeScreen } from '../../core/utils/navigations';
 import { BrandMark } from '../components/brand_mark';
 import { _ClerkAuthScreenState } from '../widgets/auth/clerk_auth_state';
+import { useTranslate } from '../components/use_translate';
 
 export const providerButtonHeight = 54;
 
@@ -54,6 +55,7 @@ function _ProviderButton({ label, icon, enabled, action }: ProviderButtonProps) 
 }
 
 export function ClerkAuthScreen({ callbackUri }: ClerkAuthScreenProps) {
+  const t = useTranslate();
   const context = useUiContext();
   const [state] = useState(() => new _ClerkAuthScreenState(context, callbackUri));
   useHolder(state);
@@ -72,7 +74,7 @@ export function ClerkAuthScreen({ callbackUri }: ClerkAuthScreenProps) {
       <AppBar position="static" elevation={0} color="transparent">
         <Toolbar>
           {canGoBack ? (
-            <IconButton edge="start" aria-label="Back" onClick={() => closeScreen(context)}>
+            <IconButton edge="start" aria-label={t('back')} onClick={() => closeScreen(context)}>
               <ArrowBack />
             </IconButton>
           ) : null}
@@ -116,7 +118,7 @@ export function ClerkAuthScreen({ callbackUri }: ClerkAuthScreenProps) {
           enabled={!state.isBusy}
           action={() => void state._startOAuth('oauth_apple')}
         />
-        {state.isBusy ? <CircularProgress aria-label="Signing in" sx={{ mt: 2 }} /> : null}
+        {state.isBusy ? <CircularProgress aria-label={t('signing_in')} sx={{ mt: 2 }} /> : null}
       </Box>
     </Box>
   );

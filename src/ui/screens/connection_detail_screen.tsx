@@ -25,7 +25,7 @@ export function ConnectionDetailScreen() {
           bgcolor: 'transparent',
         }}
       >
-        <IconButton aria-label="Back" onClick={() => closeScreen(context)} sx={{ color: '#fff' }}>
+        <IconButton aria-label={t('back')} onClick={() => closeScreen(context)} sx={{ color: '#fff' }}>
           <ArrowBackRounded />
         </IconButton>
         <Typography

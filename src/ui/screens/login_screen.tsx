@@ -14,6 +14,7 @@ import { LoginForm } from '../widgets/auth/login_form';
 import { AuthScreenState, _LoginScreenState } from '../widgets/auth/login_screen_state';
 import { RegisterForm } from '../widgets/auth/register_form';
 import { ResetPasswordForm } from '../widgets/auth/reset_password_form';
+import { useTranslate } from '../components/use_translate';
 
 export { AuthScreenState } from '../widgets/auth/login_screen_state';
 
@@ -72,6 +73,7 @@ function ModeForm({ state }: { state: _LoginScreenState }) {
 }
 
 export function LoginScreen({ initialState }: LoginScreenProps) {
+  const t = useTranslate();
   const context = useUiContext();
   const [state] = useState(() => new _LoginScreenState(context, initialState));
   useHolder(state);
@@ -114,7 +116,7 @@ export function LoginScreen({ initialState }: LoginScreenProps) {
             zIndex: 10,
           }}
         >
-          <CircularProgress aria-label="Loading" />
+          <CircularProgress aria-label={t('loading')} />
         </Box>
       ) : null}
     </Box>

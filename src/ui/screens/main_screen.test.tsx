@@ -146,7 +146,7 @@ describe('screen', () => {
     await fixture.signIn('vip');
     const { holders, navigator } = fixture.renderScreen(<MainScreen />);
     await waitFor(() => expect(holders.data.packageConfig?.package.name).toBe('VIP Monthly'));
-    expect(screen.getByRole('button', { name: 'Connection' })).toBeTruthy();
+    expect(screen.getByTestId('connection-button')).toBeTruthy();
     act(() => fixture.memory.lifecycle.pressBack());
     expect(fixture.memory.lifecycle.minimized).toBe(1);
     expect(navigator.routes).toHaveLength(1);
@@ -196,7 +196,7 @@ describe('a switch to a fallback server', () => {
     await fixture.signIn('free');
     const { vpn } = fixture.renderScreen(<MainScreen />);
     vpn.vpnConfig = fixture.catalogueRecord(6); // Singapore 3: its gateway is down
-    act(() => screen.getByRole('button', { name: 'Connection' }).click());
+    act(() => screen.getByTestId('connection-button').click());
     await waitFor(() => expect(fixture.engine.connects).toHaveLength(1));
     const now = vpn.vpnConfig!.name;
     expect(now).not.toBe('Singapore 3');

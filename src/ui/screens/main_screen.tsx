@@ -18,6 +18,7 @@ import { VPNStage } from '../../engine/vpn_engine';
 import { platform } from '../../platform/platform';
 import { MapBackdrop } from '../components/map_backdrop';
 import { RotatingPlanet } from '../components/rotating_planet';
+import { useTranslate } from '../components/use_translate';
 import { AppBarWidget } from '../widgets/main/app_bar_widget';
 import { ConnectionButton, fallbackResolverFor } from '../widgets/main/connection_button';
 import { FallbackNoticeSnackBar } from '../widgets/main/fallback_notice';
@@ -146,6 +147,7 @@ const riseIn = keyframes`from { opacity: 0; transform: translateY(100px); } to {
 
 export function MainScreen() {
   const context = useUiContext();
+  const t = useTranslate();
   const [state] = useState(() => new _MainScreenState(context));
   const drawer = useHolder(state._drawerController);
   const [pageElement, setPageElement] = useState<HTMLElement | null>(null);
@@ -196,7 +198,12 @@ export function MainScreen() {
         // Drawn into this page rather than the document, so a screen pushed from the menu
         // covers the drawer too, and only this page is hidden from assistive tools meanwhile.
         container={pageElement}
-        slotProps={{ paper: { sx: { width: '80%', maxWidth: 340, bgcolor: 'background.default' } } }}
+        slotProps={{
+          paper: {
+            'aria-label': t('menu'),
+            sx: { width: '80%', maxWidth: 340, bgcolor: 'background.default' },
+          },
+        }}
       >
         <Box sx={{ overflowY: 'auto' }}>
           <MenuWidget />

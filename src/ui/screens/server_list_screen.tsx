@@ -60,7 +60,12 @@ export function ServerListScreen() {
     >
       <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent' }}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => closeScreen(context)}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label={t('back')}
+            onClick={() => closeScreen(context)}
+          >
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
@@ -129,7 +134,7 @@ export function ServerListScreen() {
           ))}
         {state._viewNeedsMore() && (
           <Box sx={{ height: 40, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
-            <CircularProgress size={24} aria-label="Loading servers" />
+            <CircularProgress size={24} aria-label={t('loading_servers')} />
           </Box>
         )}
         <Box sx={{ height: 60 }} />

@@ -14,6 +14,7 @@ import { preferenceKeys } from '../../core/utils/storage_keys';
 import { TokenStorage } from '../../core/utils/token_storage';
 import { installMemoryPlatform } from '../../platform/memory/install_memory_platform';
 import type { MemoryPlatform } from '../../platform/memory/memory_platform';
+import { ScriptedVpnEngine } from '../../test_support/scripted_vpn_engine';
 import { NavigatorHost } from '../components/navigator_host';
 import { ServerListScreen } from './server_list_screen';
 
@@ -34,6 +35,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   memory = installMemoryPlatform();
+  new ScriptedVpnEngine(memory);
   api = new ApiClient(sandbox);
   await api.post('/__control/reset');
   const signedIn = await api.signIn('free');

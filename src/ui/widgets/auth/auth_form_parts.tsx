@@ -57,7 +57,7 @@ export interface TextLinkProps {
 export function TextLink({ label, onTap, align = 'center' }: TextLinkProps) {
   return (
     <Box sx={{ display: 'flex', justifyContent: align }}>
-      <ButtonBase onClick={onTap} sx={{ borderRadius: 1, px: 0.5, py: 0.5 }}>
+      <ButtonBase onClick={onTap} sx={{ borderRadius: 1, px: 0.5, minHeight: 48 }}>
         <Typography component="span" sx={{ color: 'primary.main', fontWeight: 600, fontSize: 14 }}>
           {label}
         </Typography>

@@ -34,19 +34,26 @@ export function AppBarWidget({ drawerController }: { drawerController: DrawerCon
       </Box>
       <ButtonBase
         onClick={() => void openDestination(context, 'connection_detail')}
-        sx={{
-          borderRadius: 999,
-          px: 1.75,
-          height: 38,
-          gap: 0.75,
-          bgcolor: 'rgba(255, 255, 255, 0.1)',
-          border: '1px solid rgba(255, 255, 255, 0.16)',
-        }}
+        // A 48-high target around the drawn 38-high pill.
+        sx={{ height: 48, borderRadius: 999 }}
       >
-        <PublicRounded sx={{ fontSize: 18, color: '#fff' }} />
-        <Typography component="span" sx={{ fontSize: 14, fontWeight: 700, color: '#fff' }}>
-          {t('my_ip')}
-        </Typography>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            borderRadius: 999,
+            px: 1.75,
+            height: 38,
+            gap: 0.75,
+            bgcolor: 'rgba(255, 255, 255, 0.1)',
+            border: '1px solid rgba(255, 255, 255, 0.16)',
+          }}
+        >
+          <PublicRounded sx={{ fontSize: 18, color: '#fff' }} />
+          <Typography component="span" sx={{ fontSize: 14, fontWeight: 700, color: '#fff' }}>
+            {t('my_ip')}
+          </Typography>
+        </Box>
       </ButtonBase>
     </Box>
   );

@@ -11,7 +11,7 @@ import { ContextProbe, mainFixturePerFile } from './testing/main_fixture';
 const fixture = mainFixturePerFile();
 
 // Hidden included: the page is out of reach while a dialog covers it.
-const button = () => screen.getByRole('button', { name: 'Connection', hidden: true });
+const button = () => screen.getByTestId('connection-button');
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Draws the button with a probe that hands over its route's context. */
@@ -265,6 +265,17 @@ describe('views', () => {
     act(() => fixture.engine.emitStage(stage));
     await waitFor(() => expect(button().dataset.view).toBe('connecting'));
     expect(button().textContent).toContain(label);
+  });
+
+  it.each([
+    ['disconnected', 'Connect to the VPN'],
+    ['tcp_connect', 'Connecting to the VPN'],
+    ['connected', 'Connected, tap to disconnect'],
+    ['error', 'Connection failed, tap to try again'],
+  ])('at stage %s its accessible name is "%s"', async (stage, name) => {
+    renderButton();
+    act(() => fixture.engine.emitStage(stage));
+    await waitFor(() => expect(screen.getByRole('button', { name, hidden: true })).toBe(button()));
   });
 
   it('the connected view shows the start time and a running duration', async () => {

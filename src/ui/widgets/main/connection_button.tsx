@@ -21,7 +21,8 @@ import { vpnErrorCodes } from '../../../core/utils/vpn_error_codes';
 import { VPNStage } from '../../../engine/vpn_engine';
 import { platform } from '../../../platform/platform';
 import { useTranslate } from '../../components/use_translate';
-import { _stageLabel, connectionViewFor, formatConnectedOn } from './connection_view';
+import { visuallyHidden } from '../../components/visually_hidden';
+import { _stageLabel, connectionViewFor, formatConnectedOn, type ConnectionView } from './connection_view';
 import { useVpnProvider, vpnProviderOf } from './use_vpn_provider';
 import { reportWithin } from './usage_report';
 import { showVipPurchaseDialog } from './vip_purchase_dialog';
@@ -249,27 +250,44 @@ function ConnectedView({ vpn }: { vpn: VpnProvider }) {
   );
 }
 
+/** The button's name for each view: what it shows and what a tap does. */
+export const connectionButtonLabelKeys: Record<ConnectionView, string> = {
+  disconnected: 'connection_button_connect',
+  connecting: 'connection_button_connecting',
+  connected: 'connection_button_disconnect',
+  error: 'connection_button_retry',
+};
+
 export function ConnectionButton() {
   const context = useUiContext();
+  const t = useTranslate();
   const vpn = useVpnProvider();
   const view = connectionViewFor(vpn.stage, vpn.preparingConnection);
   // A tap on the phone's quick-settings tile is a tap on this button.
   useEffect(() => onTileToggle(() => void _connectButtonClick(context)), [context]);
   return (
     <ButtonBase
-      aria-label="Connection"
+      data-testid="connection-button"
       data-view={view}
       onClick={() => void _connectButtonClick(context)}
       sx={{ borderRadius: view === 'connected' ? 4 : '50%', p: 0 }}
     >
-      {view === 'disconnected' && <DisconnectedView />}
-      {view === 'connecting' && (
-        <ConnectingView
-          stage={vpn.stage && connectionViewFor(vpn.stage) === 'connecting' ? vpn.stage : VPNStage.connecting}
-        />
-      )}
-      {view === 'error' && <ErrorView code={vpn.errorCode} />}
-      {view === 'connected' && <ConnectedView vpn={vpn} />}
+      {/* The drawn views change every second while connected; the name says the state. */}
+      <Box component="span" sx={visuallyHidden}>
+        {t(connectionButtonLabelKeys[view])}
+      </Box>
+      <Box aria-hidden sx={{ display: 'contents' }}>
+        {view === 'disconnected' && <DisconnectedView />}
+        {view === 'connecting' && (
+          <ConnectingView
+            stage={
+              vpn.stage && connectionViewFor(vpn.stage) === 'connecting' ? vpn.stage : VPNStage.connecting
+            }
+          />
+        )}
+        {view === 'error' && <ErrorView code={vpn.errorCode} />}
+        {view === 'connected' && <ConnectedView vpn={vpn} />}
+      </Box>
     </ButtonBase>
   );
 }

@@ -165,7 +165,7 @@ function AccountHeader() {
         {packageConfig === null ? (
           <>
             <Typography sx={{ ...ellipsis, flex: 1, fontSize: 13 }}>{t('syncing_subscription')}</Typography>
-            <CircularProgress size={14} thickness={5} sx={{ color: '#fff' }} aria-label="Syncing" />
+            <CircularProgress size={14} thickness={5} sx={{ color: '#fff' }} aria-label={t('syncing')} />
           </>
         ) : (
           <>
@@ -186,7 +186,7 @@ function AccountHeader() {
           sx={{
             mt: 1.5,
             width: '100%',
-            height: 44,
+            height: 48,
             borderRadius: 3,
             background: `linear-gradient(to right, ${colors.primary}, ${colors.secondary})`,
             color: '#fff',
@@ -206,19 +206,25 @@ interface TileProps {
   subtitle?: string;
   onClick?: () => void;
   trailing?: ReactNode;
+  /** The whole row operates the switch at its end, so the target is the row, not the knob. */
+  labelsTrailing?: boolean;
 }
 
-function MenuTile({ icon, title, subtitle, onClick, trailing }: TileProps) {
+function MenuTile({ icon, title, subtitle, onClick, trailing, labelsTrailing = false }: TileProps) {
   const content = (
     <Box
+      component={labelsTrailing ? 'label' : 'div'}
       sx={{
         display: 'flex',
         alignItems: 'center',
         gap: 2,
         px: 2,
         py: 1.25,
+        minHeight: 48,
+        boxSizing: 'border-box',
         width: '100%',
         textAlign: 'left',
+        cursor: labelsTrailing ? 'pointer' : undefined,
       }}
     >
       <Box sx={{ color: '#fff', display: 'flex' }}>{icon}</Box>
@@ -308,6 +314,7 @@ function PreferenceSwitchTile({ preferenceKey, initialValue, icon, title, subtit
       icon={icon}
       title={title}
       subtitle={subtitle}
+      labelsTrailing
       trailing={
         <Switch
           checked={value}
@@ -371,7 +378,7 @@ export function MenuWidget() {
   const version = useVersionName();
   const open = (destination: Destination) => () => void openDestination(context, destination);
   return (
-    <Box component="nav" aria-label="Menu" sx={{ pb: 3 }}>
+    <Box component="nav" aria-label={t('menu')} sx={{ pb: 3 }}>
       <AccountHeader />
       <ColumnDivider height={20} />
       <SectionCaption text={t('settings')} />

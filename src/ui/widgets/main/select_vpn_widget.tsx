@@ -9,6 +9,7 @@ import { useUiContext } from '../../../core/providers/use_ui_context';
 import { openDestination } from '../../../core/utils/navigations';
 import { buildFlagImage } from '../../../core/utils/utils';
 import { useTranslate } from '../../components/use_translate';
+import { visuallyHidden } from '../../components/visually_hidden';
 import { useVpnProvider } from './use_vpn_provider';
 
 export function SelectVpnWidget() {
@@ -19,10 +20,13 @@ export function SelectVpnWidget() {
   return (
     <Box sx={{ px: '20px', display: 'flex', justifyContent: 'center' }}>
       <ButtonBase
-        aria-label="Choose server"
         onClick={() => void openDestination(context, 'server_list')}
         sx={{ width: server ? '100%' : 'auto', borderRadius: 3 }}
       >
+        {/* Read before the card's own text, which names the server chosen. */}
+        <Box component="span" sx={visuallyHidden}>
+          {`${t('choose_server')}: `}
+        </Box>
         {server ? (
           <Box
             data-testid="selected-server"

@@ -31,7 +31,7 @@ describe('TrafficWidget', () => {
     // Nothing moved since: the rate drops back although the totals stay high.
     await waitFor(() => expect(download()).toBe('0 B/s'), poll);
 
-    fireEvent.click(screen.getByRole('button', { name: 'Traffic' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Traffic/ }));
     await waitFor(() => expect(navigator.top?.name).toBe('ConnectionDetailScreen'));
   });
 
@@ -63,7 +63,7 @@ describe('SelectVpnWidget', () => {
     expect(card.textContent).toContain('Vietnam - Hanoi 1');
     expect(card.textContent).toContain('203.0.113.11');
 
-    fireEvent.click(screen.getByRole('button', { name: 'Choose server' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Choose server/ }));
     await waitFor(() => expect(navigator.top?.name).toBe('ServerListScreen'));
   });
 

@@ -9,6 +9,7 @@ import { useUiContext } from '../../../core/providers/use_ui_context';
 import { openDestination } from '../../../core/utils/navigations';
 import { formatBytes } from '../../../core/utils/utils';
 import { useTranslate } from '../../components/use_translate';
+import { visuallyHidden } from '../../components/visually_hidden';
 import { useVpnProvider } from './use_vpn_provider';
 
 const fadeFromAbove = keyframes`from { opacity: 0; transform: translateY(-12px); } to { opacity: 1; transform: none; }`;
@@ -40,8 +41,13 @@ export function TrafficWidget() {
   return (
     <Box
       role="button"
-      aria-label="Traffic"
+      tabIndex={0}
       onClick={() => void openDestination(context, 'connection_detail')}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        event.preventDefault();
+        void openDestination(context, 'connection_detail');
+      }}
       sx={{
         mx: '20px',
         display: 'flex',
@@ -50,6 +56,9 @@ export function TrafficWidget() {
         cursor: 'pointer',
       }}
     >
+      <Box component="span" sx={visuallyHidden}>
+        {`${t('traffic')}: `}
+      </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <ArrowDownwardRounded sx={{ ...icon, animation: `${fadeFromAbove} 800ms ease-out 600ms both` }} />
         <Reading label={t('download')} perSecond={download} testId="download-rate" />

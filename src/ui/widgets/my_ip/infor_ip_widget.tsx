@@ -48,11 +48,11 @@ function detail(label: string, value: string) {
   );
 }
 
-function _loading() {
+function _loading(t: (key: string) => string) {
   return (
     <Box>
       <Box sx={{ height: 40, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
-        <CircularProgress size={28} aria-label="Loading" />
+        <CircularProgress size={28} aria-label={t('loading')} />
       </Box>
       <ColumnDivider height={60} />
     </Box>
@@ -74,7 +74,7 @@ export function InforIpWidget() {
     });
   }, [context]);
 
-  if (!ip) return _loading();
+  if (!ip) return _loading(t);
   const rows: [string, string][] = [
     [t('Ip Address'), ip.query],
     [t('Country'), ip.country],

@@ -32,6 +32,7 @@ export function ServerSearchField({ query, onQueryChanged }: ServerSearchFieldPr
         px: 2,
         pb: 1,
         '& .MuiOutlinedInput-root': {
+          minHeight: 48,
           color: '#fff',
           borderRadius: 3,
           bgcolor: 'rgba(255, 255, 255, 0.06)',

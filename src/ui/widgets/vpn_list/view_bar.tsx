@@ -10,6 +10,7 @@ import { translate } from '../../../core/resources/localization';
 import { _ServerView } from './server_view';
 
 export const accentColor = '#5F8CFF';
+const selectedLabelColor = '#0B1026';
 
 /** The text of `key` with its one "{}" placeholder replaced by `count`. */
 export function countLabel(key: string, count: number): string {
@@ -76,19 +77,30 @@ export function _SegmentButton({ selected, label, onTap }: SegmentButtonProps) {
       role="tab"
       aria-selected={selected}
       onClick={onTap}
-      sx={{
-        flex: 1,
-        minWidth: 0,
-        height: 38,
-        borderRadius: 2.5,
-        px: 1,
-        bgcolor: selected ? accentColor : 'rgba(255,255,255,0.08)',
-        color: '#fff',
-      }}
+      // The finger's target is 48 high; the segment drawn inside it keeps its 38.
+      sx={{ flex: 1, minWidth: 0, height: 48, borderRadius: 2.5 }}
     >
-      <Typography variant="body2" noWrap sx={{ fontWeight: 600 }}>
-        {label}
-      </Typography>
+      <Box
+        sx={{
+          width: '100%',
+          height: 38,
+          borderRadius: 2.5,
+          px: 1,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: selected ? accentColor : 'rgba(255,255,255,0.08)',
+        }}
+      >
+        <Typography
+          variant="body2"
+          noWrap
+          // White on the accent colour is too faint to read; the dark navy is not.
+          sx={{ fontWeight: 600, color: selected ? selectedLabelColor : '#fff' }}
+        >
+          {label}
+        </Typography>
+      </Box>
     </ButtonBase>
   );
 }

@@ -102,7 +102,7 @@ export function VpnItem({ server, isFavorite, onToggleFavorite, onSelected }: Vp
         onClick={_itemClick}
         variant="outlined"
         sx={{
-          height: 40,
+          height: 48,
           flexShrink: 0,
           minWidth: 0,
           px: 1.5,

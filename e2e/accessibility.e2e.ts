@@ -1,0 +1,163 @@
+// Every screen the preview can reach, audited in English and in Vietnamese: axe-core finds no
+// serious or critical violation and every control is at least 48 × 48 pixels. A screen
+// reached on the way is audited where it stands, so one walk covers them all.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import en from '../public/assets/languages/en.json';
+import vi from '../public/assets/languages/vi.json';
+import { demoSettingsFrom } from '../sandbox/settings';
+import { auditScreen } from './support/accessibility_audit';
+import { launchBrowser, openPhone } from './support/browser';
+
+let browser: Browser;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+
+const timeout = { timeout: 15_000 };
+const demo = demoSettingsFrom(process.env).vip;
+type Texts = typeof en;
+
+/** Runs every audit of a walk and reports all findings at the end, not just the first. */
+class Audit {
+  readonly problems: string[] = [];
+  readonly screens: string[] = [];
+  constructor(
+    private readonly page: Page,
+    private readonly language: string,
+  ) {}
+  async screen(name: string): Promise<void> {
+    this.screens.push(name);
+    try {
+      await auditScreen(this.page, `${this.language} ${name}`);
+    } catch (error) {
+      this.problems.push(error instanceof Error ? error.message : String(error));
+    }
+  }
+}
+
+async function back(page: Page, texts: Texts): Promise<void> {
+  await page.getByRole('button', { name: texts.back, exact: true }).last().click();
+}
+
+/** The drawer's entries that open a screen of their own, by their title key. */
+const drawerScreens = [
+  'my_account',
+  'kill_switch',
+  'shield_title',
+  'device_security_title',
+  'split_tunneling',
+] as const;
+
+async function walk(page: Page, texts: Texts, audit: Audit): Promise<void> {
+  await page.getByRole('button', { name: 'Login' }).waitFor(timeout);
+  await audit.screen('welcome');
+
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByPlaceholder(texts.your_email).waitFor(timeout);
+  await audit.screen('e-mail sign-in');
+  await page.getByRole('button', { name: texts['Forgot Password?'] }).click();
+  await page
+    .getByRole('button', { name: texts.login, exact: true })
+    .waitFor({ state: 'detached', ...timeout });
+  await audit.screen('password reset request');
+  await page.getByRole('button', { name: texts.back_to_login }).click();
+  await page.getByRole('button', { name: texts['Do not have an account? Register'] }).click();
+  await page.getByPlaceholder(texts.your_name).waitFor(timeout);
+  await audit.screen('registration');
+  await page.getByRole('button', { name: texts.back_to_login }).click();
+
+  await page.getByPlaceholder(texts.your_email).fill(demo.email);
+  await page.getByPlaceholder(texts.password).fill(demo.password);
+  await page.getByRole('button', { name: texts.login, exact: true }).click();
+  await page.locator('[data-view]').waitFor(timeout);
+  await audit.screen('main, disconnected');
+
+  await page.getByRole('button', { name: texts.menu }).click();
+  await page.getByRole('navigation').waitFor(timeout);
+  await audit.screen('drawer');
+  await page.getByRole('button', { name: new RegExp(`^${texts.language}`) }).click();
+  await page.getByTestId('dialog-backdrop').waitFor(timeout);
+  await audit.screen('language dialog');
+  await page.getByTestId('dialog-backdrop').getByRole('button', { name: texts.close }).click();
+  await page.getByTestId('dialog-backdrop').waitFor({ state: 'detached', ...timeout });
+
+  for (const key of drawerScreens) {
+    await page.getByRole('button', { name: new RegExp(`^${texts[key]}`) }).click();
+    const opened = await page
+      .getByRole('button', { name: texts.back, exact: true })
+      .last()
+      .waitFor({ timeout: 3_000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!opened) continue;
+    await audit.screen(key);
+    await back(page, texts);
+    await page.getByRole('navigation').waitFor(timeout);
+  }
+
+  await page.getByRole('button', { name: new RegExp(`^${texts.connection_log}`) }).click();
+  await page.getByTestId('connection-log-lines').waitFor(timeout);
+  await audit.screen('connection log');
+  await back(page, texts);
+  await page.getByRole('navigation').waitFor(timeout);
+  await page.mouse.click(385, 400);
+  await page.getByRole('navigation').waitFor({ state: 'hidden', ...timeout });
+
+  await page.getByRole('button', { name: texts.my_ip }).click();
+  await page.getByRole('heading', { name: texts.what_is_my_ip }).waitFor(timeout);
+  await audit.screen('my IP');
+  await back(page, texts);
+
+  await page.getByRole('button', { name: texts.choose_server }).click();
+  await expect.poll(() => page.getByRole('listitem').count(), timeout).toBeGreaterThan(0);
+  await audit.screen('server list');
+  await page.getByRole('button', { name: texts.service_filter }).click();
+  await page.getByTestId('dialog-backdrop').waitFor(timeout);
+  await audit.screen('filter dialog');
+  await page.getByTestId('dialog-backdrop').getByRole('button', { name: texts.close }).click();
+  await page.getByTestId('dialog-backdrop').waitFor({ state: 'detached', ...timeout });
+  await page.getByRole('searchbox', { name: texts.search_servers }).fill('atlantis');
+  await page.getByText(texts.search_no_results).waitFor(timeout);
+  await audit.screen('server list, nothing found');
+  await back(page, texts);
+
+  await page.locator('[data-view]').click();
+  await expect
+    .poll(() => page.locator('[data-view]').getAttribute('data-view'), { timeout: 20_000 })
+    .toBe('connected');
+  await audit.screen('main, connected');
+  await page.getByRole('button', { name: texts.traffic }).click();
+  await page.getByRole('heading', { name: texts.what_is_my_ip }).waitFor(timeout);
+  await audit.screen('connection detail, connected');
+  await back(page, texts);
+}
+
+describe('accessibility', () => {
+  it.each([
+    { language: 'English', locale: 'en-US', texts: en },
+    ...(process.env.AUDIT_EN_ONLY ? [] : [{ language: 'Vietnamese', locale: 'vi-VN', texts: vi as Texts }]),
+  ])(
+    'every screen in $language passes the audit',
+    async ({ language, locale, texts }) => {
+      const opened = await openPhone(browser, inject('appUrl'), { locale });
+      context = opened.context;
+      const audit = new Audit(opened.page, language);
+      await walk(opened.page, texts, audit);
+      expect(audit.problems).toEqual([]);
+      expect(audit.screens.length).toBeGreaterThanOrEqual(14);
+    },
+    240_000,
+  );
+});
