@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useUiContext } from '../../core/providers/use_ui_context';
 import { closeScreen } from '../../core/utils/navigations';
 import { useTranslate } from '../components/use_translate';
+import { ProtectionDetail } from '../widgets/main/protection_status';
 import { InforIpWidget } from '../widgets/my_ip/infor_ip_widget';
 
 export function ConnectionDetailScreen() {
@@ -43,6 +44,7 @@ export function ConnectionDetailScreen() {
         </Typography>
       </Box>
       <Box sx={{ p: '20px', overflowY: 'auto' }}>
+        <ProtectionDetail />
         <InforIpWidget />
       </Box>
     </Box>

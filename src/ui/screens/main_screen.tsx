@@ -24,6 +24,7 @@ import { ConnectionButton, fallbackResolverFor } from '../widgets/main/connectio
 import { FallbackNoticeSnackBar } from '../widgets/main/fallback_notice';
 import { DrawerController } from '../widgets/main/drawer_controller';
 import { MenuWidget } from '../widgets/main/menu_widget';
+import { ProtectionStatusLine } from '../widgets/main/protection_status';
 import { SelectVpnWidget } from '../widgets/main/select_vpn_widget';
 import { TrafficWidget } from '../widgets/main/traffic_widget';
 import { vpnProviderOf } from '../widgets/main/use_vpn_provider';
@@ -183,8 +184,18 @@ export function MainScreen() {
       </Box>
       <Box component="main" sx={{ position: 'relative', overscrollBehavior: 'none' }}>
         <AppBarWidget drawerController={state._drawerController} />
-        <Box sx={{ height: height / 2, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box
+          sx={{
+            height: height / 2,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 1.5,
+          }}
+        >
           <ConnectionButton />
+          <ProtectionStatusLine />
         </Box>
         <FallbackNoticeSnackBar />
         <TrafficWidget />

@@ -29,6 +29,7 @@ import { ChangeNotifier } from '../change_notifier';
 import { vpnLog, vpnLogError } from './vpn_log';
 import { persistActiveRecord, readActiveRecord, splitTunnelBypassPackages } from './vpn_persistence';
 import { checkRoute, detectPublicIp, routeCheckDelay, type RouteCheckOutcome } from './vpn_route_check';
+import { routeVerificationOf, type RouteVerification } from './route_verification';
 import {
   autoReconnectDelay,
   autoReconnectEnabled,
@@ -88,6 +89,8 @@ export interface FallbackNotice {
 export interface RouteCheckResult {
   readonly serverId: string;
   readonly outcome: RouteCheckOutcome;
+  /** When the check came to its outcome. */
+  readonly checkedAt: Date;
 }
 
 interface Transition {
@@ -251,6 +254,11 @@ export class VpnProvider extends ChangeNotifier {
   /** The current connection's route check once it has run; null before and after. */
   get lastRouteCheck(): RouteCheckResult | null {
     return this._lastRouteCheck;
+  }
+
+  /** Whether the connection that is up is being checked, verified or not verified; null without one. */
+  get routeVerification(): RouteVerification | null {
+    return routeVerificationOf(this._stage, this._lastRouteCheck);
   }
 
   get connectAttemptStartedAt(): Date | null {
@@ -878,8 +886,14 @@ export class VpnProvider extends ChangeNotifier {
 
   private _scheduleRouteCheck(): void {
     const record = this._vpnConfig;
-    if (!record || record.id === '' || this.disposed) return;
+    if (this.disposed) return;
     this._cancelRouteCheck();
+    if (!record || record.id === '') {
+      // Nothing to check against: the connection can never be verified, and must not read as
+      // being checked for as long as it lasts.
+      this._lastRouteCheck = { serverId: '', outcome: 'skipped', checkedAt: new Date() };
+      return;
+    }
     this._routeCheckTimer = setTimeout(() => {
       this._routeCheckTimer = null;
       void this._performRouteCheck(record);
@@ -899,9 +913,13 @@ export class VpnProvider extends ChangeNotifier {
       this._log('route check skipped: connection changed');
       return;
     }
+    // The same server may have gone down and come up again meanwhile; an answer only describes
+    // the connection that was up when the check began.
+    const connection = this._connectedAt;
     const outcome = await checkRoute(record, () => this._detectPublicIp());
     if (this._stage !== VPNStage.connected || this._vpnConfig?.id !== record.id) return;
-    this._lastRouteCheck = { serverId: record.id, outcome };
+    if (this._connectedAt !== connection) return;
+    this._lastRouteCheck = { serverId: record.id, outcome, checkedAt: new Date() };
     if (outcome === 'mismatch') await this._handleRouteMismatch(record);
     else this.notifyListeners();
   }

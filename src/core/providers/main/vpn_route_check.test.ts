@@ -87,7 +87,7 @@ describe('route check', () => {
     expect(body).toMatchObject({ server_id: 7, detected_ip: '203.0.113.9', app_version: '1.0.0+1' });
     expect(body.device_id).toMatch(/^[0-9a-f]{32}$/);
     expect(logged('route check result: ok=true, server=Server 7, detected=203.0.113.9')).toBe(true);
-    expect(vpn.lastRouteCheck).toEqual({ serverId: '7', outcome: 'verified' });
+    expect(vpn.lastRouteCheck).toMatchObject({ serverId: '7', outcome: 'verified' });
     expect(log.lines.some((line) => line.includes('service-token'))).toBe(false);
   });
 
@@ -137,7 +137,7 @@ describe('route check', () => {
     await checkNow();
     expect(logged('route check result: ok=false, server=Server 7')).toBe(true);
     expect(vpn.stage).toBe(VPNStage.connected);
-    expect(vpn.lastRouteCheck).toEqual({ serverId: '7', outcome: 'unconfirmed' });
+    expect(vpn.lastRouteCheck).toMatchObject({ serverId: '7', outcome: 'unconfirmed' });
   });
 
   it('moves to a fallback server 700 ms after a wrong route', async () => {
@@ -181,6 +181,96 @@ describe('route check', () => {
     await TokenStorage.clearToken();
     await checkNow();
     expect(logged('route check skipped: missing auth token')).toBe(true);
+    expect(http.requestsTo(routePath)).toHaveLength(0);
+  });
+});
+
+describe('route verification as part of the connection state', () => {
+  const state = () => vpn.routeVerification?.state ?? null;
+
+  it('is being checked from the moment the connection comes up until the answer', async () => {
+    http.on('POST', routePath, { json: { status: true, data: { code: 'VPN_ROUTE_OK' } } });
+    expect(vpn.routeVerification).toEqual({ state: 'checking', checkedAt: null });
+    await vi.advanceTimersByTimeAsync(routeCheckDelay - 1);
+    expect(state()).toBe('checking');
+    await vi.advanceTimersByTimeAsync(1);
+    const firedAt = Date.now();
+    await until(() => state() !== 'checking');
+    expect(state()).toBe('verified');
+    // Stamped when the answer came, which is after the timer fired.
+    expect(vpn.routeVerification?.checkedAt?.getTime()).toBeGreaterThanOrEqual(firedAt);
+  });
+
+  it.each<{ name: string; reply: ScriptedReply }>([
+    { name: 'a 2xx answer with status false', reply: { json: { status: false } } },
+    {
+      name: 'a 2xx answer saying unverified',
+      reply: { json: { status: false, data: { code: 'VPN_ROUTE_UNVERIFIED' } } },
+    },
+    {
+      name: 'a 500 with another code',
+      reply: { status: 500, json: { status: false, data: { code: 'VPN_SRV_02' } } },
+    },
+    { name: 'a broken exchange', reply: { destroy: 'before-answer' } },
+  ])('after $name the connection stays up, not verified', async ({ reply }) => {
+    http.on('POST', routePath, reply);
+    await checkNow();
+    expect(vpn.stage).toBe(VPNStage.connected);
+    expect(state()).toBe('unverified');
+    expect(vpn.routeVerification?.checkedAt).toBeInstanceOf(Date);
+  });
+
+  it.each([
+    { name: 'without a token', breakIt: () => TokenStorage.clearToken() },
+    {
+      name: 'without a public address',
+      breakIt: async () => {
+        http.on('GET', '/echo/a', { json: {} });
+        http.on('GET', '/echo/b', { status: 503, body: '' });
+      },
+    },
+  ])('a check skipped $name leaves the connection not verified', async ({ breakIt }) => {
+    await breakIt();
+    await checkNow();
+    expect(http.requestsTo(routePath)).toHaveLength(0);
+    expect(state()).toBe('unverified');
+  });
+
+  it('a wrong route stays the error it is, with no protection state', async () => {
+    http.on('POST', routePath, { status: 409, body: '' });
+    await checkNow();
+    expect([vpn.stage, vpn.errorCode, vpn.routeVerification]).toEqual([VPNStage.error, 'VPN_ROUTE_01', null]);
+  });
+
+  it('goes with the connection, and a new connection is checked afresh', async () => {
+    http.on('POST', routePath, { json: { status: true } });
+    await checkNow();
+    expect(state()).toBe('verified');
+    engine.enterStage('reconnect');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vpn.routeVerification).toBeNull();
+    engine.enterStage('connected');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state()).toBe('checking');
+  });
+
+  it('an answer for a connection that has gone since is not applied to the next one', async () => {
+    http.on('POST', routePath, { json: { status: true } });
+    const check = checkNow();
+    engine.enterStage('reconnect');
+    engine.enterStage('connected');
+    await vi.advanceTimersByTimeAsync(0);
+    await check;
+    expect(http.requestsTo(routePath)).toHaveLength(1);
+    expect(state()).toBe('checking');
+  });
+
+  it('a connection without a server record is not verified rather than checked for ever', async () => {
+    vpn.vpnConfig = null;
+    engine.enterStage('reconnect');
+    engine.enterStage('connected');
+    await vi.advanceTimersByTimeAsync(routeCheckDelay);
+    expect(state()).toBe('unverified');
     expect(http.requestsTo(routePath)).toHaveLength(0);
   });
 });
