@@ -45,6 +45,30 @@ class Audit {
   }
 }
 
+/**
+ * The names of the next `count` controls that Tab reaches from the top of the page, each of
+ * which must show where the focus is.
+ */
+async function tabOrder(page: Page, count: number): Promise<string[]> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const names: string[] = [];
+  for (let step = 0; step < count; step += 1) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => {
+      const element = document.activeElement as HTMLElement | null;
+      if (!element || element === document.body) return null;
+      const style = getComputedStyle(element);
+      const ringed = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
+      const name = (element.getAttribute('aria-label') ?? element.textContent ?? '').trim();
+      return { name, ringed };
+    });
+    if (!focused) throw new Error(`Tab ${step + 1} reached no control`);
+    if (!focused.ringed) throw new Error(`the focus on "${focused.name}" is not visible`);
+    names.push(focused.name);
+  }
+  return names;
+}
+
 async function back(page: Page, texts: Texts): Promise<void> {
   await page.getByRole('button', { name: texts.back, exact: true }).last().click();
 }
@@ -62,6 +86,11 @@ async function walk(page: Page, texts: Texts, audit: Audit): Promise<void> {
   await page.getByRole('button', { name: 'Login' }).waitFor(timeout);
   await audit.screen('welcome');
 
+  await page.getByRole('button', { name: 'Continue with Google or Apple' }).click();
+  await page.getByRole('button', { name: texts.back, exact: true }).waitFor(timeout);
+  await audit.screen('social sign-in');
+  await back(page, texts);
+
   await page.getByRole('button', { name: 'Login' }).click();
   await page.getByPlaceholder(texts.your_email).waitFor(timeout);
   await audit.screen('e-mail sign-in');
@@ -77,10 +106,23 @@ async function walk(page: Page, texts: Texts, audit: Audit): Promise<void> {
   await page.getByRole('button', { name: texts.back_to_login }).click();
 
   await page.getByPlaceholder(texts.your_email).fill(demo.email);
+  await page.getByPlaceholder(texts.password).fill('not-the-password');
+  await page.getByRole('button', { name: texts.login, exact: true }).click();
+  await page.getByTestId('dialog-backdrop').waitFor(timeout);
+  await audit.screen('sign-in failure alert');
+  await page.getByTestId('dialog-backdrop').getByRole('button').click();
+  await page.getByTestId('dialog-backdrop').waitFor({ state: 'detached', ...timeout });
   await page.getByPlaceholder(texts.password).fill(demo.password);
   await page.getByRole('button', { name: texts.login, exact: true }).click();
   await page.locator('[data-view]').waitFor(timeout);
   await audit.screen('main, disconnected');
+  expect(await tabOrder(page, 5)).toEqual([
+    texts.menu,
+    texts.my_ip,
+    expect.stringContaining(texts.connection_button_connect),
+    expect.stringContaining(texts.traffic),
+    expect.stringContaining(texts.choose_server),
+  ]);
 
   await page.getByRole('button', { name: texts.menu }).click();
   await page.getByRole('navigation').waitFor(timeout);
@@ -147,7 +189,7 @@ async function walk(page: Page, texts: Texts, audit: Audit): Promise<void> {
 describe('accessibility', () => {
   it.each([
     { language: 'English', locale: 'en-US', texts: en },
-    ...(process.env.AUDIT_EN_ONLY ? [] : [{ language: 'Vietnamese', locale: 'vi-VN', texts: vi as Texts }]),
+    { language: 'Vietnamese', locale: 'vi-VN', texts: vi as Texts },
   ])(
     'every screen in $language passes the audit',
     async ({ language, locale, texts }) => {

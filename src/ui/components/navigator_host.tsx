@@ -88,12 +88,30 @@ function RouteScope({ route, navigator, holders, snackBars, presence, children }
 }
 
 function PageLayer({ route, hidden, covered }: { route: Route; hidden: boolean; covered: boolean }) {
+  const layer = useRef<HTMLDivElement | null>(null);
+  const onTop = !hidden && !covered;
+  // A page that comes to the top takes the focus, so the keyboard and screen readers start on
+  // the page now shown rather than on the one just hidden; a dialog closing hands it back
+  // itself, which this leaves alone.
+  useLayoutEffect(() => {
+    const element = layer.current;
+    if (!onTop || element === null) return;
+    if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
+  }, [onTop]);
   return (
     <Box
+      ref={layer}
+      tabIndex={-1}
       data-route={route.name}
       aria-hidden={covered || undefined}
       inert={covered || undefined}
-      sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: hidden ? 'none' : 'block' }}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        display: hidden ? 'none' : 'block',
+        outline: 'none',
+      }}
     >
       {route.element}
     </Box>
