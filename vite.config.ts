@@ -29,6 +29,7 @@ export default defineConfig(({ mode }) => {
               'scripts/**/*.test.ts',
               'assets-src/**/*.test.ts',
               'lab/**/*.test.ts',
+              'engine_host/**/*.test.ts',
             ],
             exclude: [...configDefaults.exclude],
           },

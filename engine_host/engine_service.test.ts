@@ -1,0 +1,237 @@
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EngineService, type Spawner } from './engine_service';
+import { openVpnArguments } from './openvpn_process';
+
+// The service drives a real child process that speaks openvpn's management protocol from a
+// script (test_support/fake_openvpn.mjs), so spawning, signals, reaping and the socket are
+// all real; only what openvpn would do to the network is left out.
+const fake = join(import.meta.dirname, 'test_support', 'fake_openvpn.mjs');
+
+const profile = [
+  'client',
+  'dev tun',
+  'remote 127.0.0.1 1194',
+  'auth-user-pass',
+  '<ca>',
+  'x',
+  '</ca>',
+  'client-cert-not-required',
+].join('\n');
+
+let root: string;
+let recordFile: string;
+let spawned: number;
+let log: string[];
+let service: EngineService;
+
+function spawner(scenario: string): Spawner {
+  return (launch) => {
+    spawned += 1;
+    return spawn(process.execPath, [fake, ...openVpnArguments(launch)], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, FAKE_OPENVPN_SCENARIO: scenario, FAKE_OPENVPN_RECORD: recordFile },
+    });
+  };
+}
+
+function makeService(scenario: string): EngineService {
+  service = new EngineService({
+    log: (line) => log.push(line),
+    tempRoot: join(root, 'tmp'),
+    spawner: spawner(scenario),
+    killAfterMs: 400,
+  });
+  return service;
+}
+
+function stages(engine: EngineService): string[] {
+  const seen: string[] = [];
+  engine.onStage((stage) => seen.push(stage));
+  return seen;
+}
+
+async function until(check: () => boolean, withinMs: number, what: string): Promise<void> {
+  const deadline = Date.now() + withinMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`not within ${withinMs} ms: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+async function recorded(): Promise<string[]> {
+  return existsSync(recordFile) ? (await readFile(recordFile, 'utf8')).trimEnd().split('\n') : [];
+}
+
+async function connect(engine: EngineService, args: Record<string, unknown> = {}): Promise<void> {
+  await engine.handle('initialize', {});
+  await engine.handle('connect', {
+    config: profile,
+    name: 'Lab',
+    username: 'u"ser',
+    password: 'p\\ss word',
+    bypass_packages: [],
+    ...args,
+  });
+}
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'engine-service-test-'));
+  const { mkdir } = await import('node:fs/promises');
+  await mkdir(join(root, 'tmp'));
+  recordFile = join(root, 'record.txt');
+  spawned = 0;
+  log = [];
+});
+
+afterEach(async () => {
+  await service?.shutdown();
+  await rm(root, { recursive: true, force: true });
+});
+
+describe('a session that comes up', () => {
+  it('holds until the listeners are on, passes escaped credentials, connects and reports traffic', async () => {
+    const engine = makeService('connect');
+    const seen = stages(engine);
+    await connect(engine);
+    await until(() => engine.stage === 'connected', 3000, 'connected');
+    expect(seen).toEqual([
+      'prepare',
+      'wait_connection',
+      'authenticating',
+      'get_config',
+      'assign_ip',
+      'connected',
+    ]);
+
+    const lines = await recorded();
+    expect(lines.filter((line) => line.startsWith('command '))).toEqual([
+      'command state on',
+      'command bytecount 1',
+      'command hold off',
+      'command hold release',
+      'command username "Auth" "u\\"ser"',
+      'command password "Auth" "p\\\\ss word"',
+    ]);
+    expect(lines).toContain('modes dir=700 profile=600 socket=600');
+    expect(lines).toContain('profile-last-line </ca>');
+    const argv = lines.find((line) => line.startsWith('argv '));
+    expect(argv).toContain('unix --management-client --management-hold --management-query-passwords');
+    expect(argv).toContain('--auth-retry none');
+    expect(argv).not.toContain('ss word');
+    expect(log.join('\n')).not.toContain('ss word');
+
+    const status = JSON.parse((await engine.handle('status', null)) as string) as Record<string, unknown>;
+    expect(status).toMatchObject({ byte_in: 1000, byte_out: 200 });
+    expect(Math.abs(Date.parse(status.connected_on as string) - Date.now())).toBeLessThan(5000);
+  });
+
+  it('disconnects to "disconnected" with the child reaped and its folder gone', async () => {
+    const engine = makeService('connect');
+    await connect(engine);
+    await until(() => engine.stage === 'connected', 3000, 'connected');
+    const dir = engine.sessionDir;
+    expect(dir && existsSync(dir)).toBe(true);
+    await engine.handle('disconnect', null);
+    await until(() => engine.stage === 'disconnected', 3000, 'disconnected');
+    expect(engine.childPid).toBeNull();
+    expect(await readdir(join(root, 'tmp'))).toEqual([]);
+    expect(await recorded()).toContain('command signal SIGTERM');
+    expect(await engine.handle('status', null)).toBeNull();
+  });
+
+  it('kills a child that ignores SIGTERM and still ends in "disconnected"', async () => {
+    const engine = makeService('stubborn');
+    await connect(engine);
+    await until(() => engine.stage === 'connected', 3000, 'connected');
+    await engine.handle('disconnect', null);
+    await until(() => engine.stage === 'disconnected', 3000, 'disconnected');
+    expect(await recorded()).toContain('ignored signal SIGTERM');
+    expect(log.some((line) => line.includes('killed'))).toBe(true);
+    expect(await readdir(join(root, 'tmp'))).toEqual([]);
+  });
+
+  it('answers a disconnect without a session with "disconnected"', async () => {
+    const engine = makeService('connect');
+    await connect(engine, { config: 'client\nup /bin/sh\n' });
+    expect(engine.stage).toBe('error');
+    await engine.handle('disconnect', null);
+    await until(() => engine.stage === 'disconnected', 1000, 'disconnected');
+  });
+});
+
+describe('a session that fails on its own ends in "error" within 2 s, reaped and cleaned', () => {
+  it.each([
+    ['the server refuses the credentials', 'wrong-password', null],
+    ['openvpn reports a fatal error', 'fatal', null],
+    ['the child is killed', 'connect', 'SIGKILL'],
+    ['the child dies of SIGTERM from elsewhere', 'connect', 'SIGTERM'],
+  ] as const)('%s', async (_name, scenario, signal) => {
+    const engine = makeService(scenario);
+    const seen = stages(engine);
+    await connect(engine);
+    if (signal) {
+      await until(() => engine.stage === 'connected', 3000, 'connected');
+      process.kill(engine.childPid ?? 0, signal);
+    }
+    await until(() => engine.stage === 'error', 2000, 'error');
+    await until(() => engine.sessionDir === null, 2000, 'session ended');
+    expect(seen.at(-1)).toBe('error');
+    expect(seen).not.toContain('disconnected');
+    expect(await readdir(join(root, 'tmp'))).toEqual([]);
+  });
+});
+
+describe('refusals before anything is spawned', () => {
+  it.each([
+    ['a profile that runs a program', { config: `${profile}\nup /bin/sh` }, 'profile refused'],
+    [
+      'a profile that raises the script level',
+      { config: `script-security 2\n${profile}` },
+      'profile refused',
+    ],
+    [
+      'a profile that opens a second management channel',
+      { config: `management 127.0.0.1 7505\n${profile}` },
+      'profile refused',
+    ],
+    ['a password with a line break', { password: 'x\nsignal SIGTERM' }, 'credentials refused'],
+    ['a user name with a line break', { username: 'x\r\nhold release' }, 'credentials refused'],
+  ])('%s', async (_name, args, logged) => {
+    const engine = makeService('connect');
+    await connect(engine, args);
+    expect(engine.stage).toBe('error');
+    expect(spawned).toBe(0);
+    expect(await readdir(join(root, 'tmp'))).toEqual([]);
+    expect(log.some((line) => line.includes(logged))).toBe(true);
+    expect(log.join('\n')).not.toContain('signal SIGTERM');
+  });
+
+  it.each([
+    ['not a map', 'x'],
+    ['a config that is not a text', { config: 1, name: 'n', bypass_packages: [] }],
+    ['a bypass list that is not texts', { config: profile, name: 'n', bypass_packages: [1] }],
+    ['an oversized profile', { config: 'x'.repeat(300 * 1024), name: 'n', bypass_packages: [] }],
+  ])('refuses connect arguments that are %s', async (_name, args) => {
+    const engine = makeService('connect');
+    await engine.handle('initialize', {});
+    await expect(engine.handle('connect', args)).rejects.toMatchObject({ code: 'INVALID_ARGUMENTS' });
+    expect(spawned).toBe(0);
+  });
+});
+
+describe('the host going away', () => {
+  it('shutdown ends the child and deletes its folder', async () => {
+    const engine = makeService('connect');
+    await connect(engine);
+    await until(() => engine.stage === 'connected', 3000, 'connected');
+    const pid = engine.childPid ?? 0;
+    await engine.shutdown();
+    expect(() => process.kill(pid, 0)).toThrow();
+    expect(await readdir(join(root, 'tmp'))).toEqual([]);
+  });
+});

@@ -1,0 +1,266 @@
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { defaultSettings } from '../src/core/resources/settings_rules';
+import {
+  decodeHostFrame,
+  encodeFrame,
+  maxFrameBytes,
+  probeChannel,
+  type ClientFrame,
+  type HostFrame,
+} from '../src/platform/engine_host/frames';
+import { EngineService } from './engine_service';
+import { openVpnArguments } from './openvpn_process';
+import { startEngineHost, type EngineHost } from './server';
+
+const fake = join(import.meta.dirname, 'test_support', 'fake_openvpn.mjs');
+const previewOrigin = 'http://127.0.0.1:5173';
+const key = '0123456789abcdef0123456789abcdef';
+const control = defaultSettings.engineControlChannel;
+const stageChannel = defaultSettings.engineStageChannel;
+const profile =
+  'client\ndev tun\nremote 127.0.0.1 1194\nauth-user-pass\n<ca>\nx\n</ca>\nclient-cert-not-required';
+
+let root: string;
+let host: EngineHost;
+let engine: EngineService;
+let spawned: number;
+const sockets: WebSocket[] = [];
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'engine-host-test-'));
+  await mkdir(join(root, 'tmp'));
+  spawned = 0;
+  engine = new EngineService({
+    log: () => {},
+    tempRoot: join(root, 'tmp'),
+    spawner: (launch) => {
+      spawned += 1;
+      return spawn(process.execPath, [fake, ...openVpnArguments(launch)], {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+    },
+  });
+  host = await startEngineHost({
+    port: 0,
+    key,
+    allowedOrigin: previewOrigin,
+    log: () => {},
+    services: {
+      controlChannel: control,
+      stageChannel,
+      handle: (method, args) => engine.handle(method, args),
+      onStage: (listener) => engine.onStage(listener),
+    },
+  });
+});
+
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.terminate();
+  await engine.shutdown();
+  await host.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+interface Client {
+  socket: WebSocket;
+  frames: HostFrame[];
+  send(frame: ClientFrame | string): void;
+  next(match: (frame: HostFrame) => boolean): Promise<HostFrame>;
+  closed: Promise<number>;
+}
+
+function open(options: { origin?: string | null; hostHeader?: string } = {}): Promise<Client> {
+  const headers: Record<string, string> = {};
+  if (options.hostHeader) headers.host = options.hostHeader;
+  const origin = options.origin === undefined ? previewOrigin : options.origin;
+  const socket = new WebSocket(host.url, { headers, ...(origin === null ? {} : { origin }) });
+  sockets.push(socket);
+  const frames: HostFrame[] = [];
+  const waiters: (() => void)[] = [];
+  socket.on('message', (data) => {
+    frames.push(decodeHostFrame(data.toString()));
+    waiters.splice(0).forEach((wake) => wake());
+  });
+  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+  const client: Client = {
+    socket,
+    frames,
+    closed,
+    send: (frame) => socket.send(typeof frame === 'string' ? frame : encodeFrame(frame)),
+    next: async (match) => {
+      for (;;) {
+        const found = frames.find(match);
+        if (found) return found;
+        await new Promise<void>((wake) => waiters.push(wake));
+      }
+    },
+  };
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => resolve(client));
+    socket.once('unexpected-response', (_req, res) => reject(new Error(`refused with ${res.statusCode}`)));
+    socket.once('error', reject);
+  });
+}
+
+async function authorised(): Promise<Client> {
+  const client = await open();
+  client.send({ key });
+  await client.next((frame) => 'ready' in frame);
+  return client;
+}
+
+describe('who may connect', () => {
+  it.each([
+    ['another origin', { origin: 'http://evil.test' }, 403],
+    ['the preview origin on another port', { origin: 'http://127.0.0.1:5174' }, 403],
+    ['no origin at all', { origin: null }, 403],
+    ['a Host that is not the loopback address and port', { hostHeader: 'evil.test' }, 403],
+    ['localhost instead of 127.0.0.1', { hostHeader: 'localhost' }, 403],
+  ])('refuses %s at the handshake', async (_name, options, status) => {
+    const hostHeader = options.hostHeader ? `${options.hostHeader}:${host.port}` : undefined;
+    await expect(open({ ...options, hostHeader })).rejects.toThrow(`refused with ${status}`);
+  });
+
+  it.each([
+    ['no key before a call', { id: 1, channel: control, method: 'initialize', args: {} }],
+    ['a wrong key', { key: 'ffffffffffffffffffffffffffffffff' }],
+    ['a key of another length', { key: `${key}00` }],
+  ])('closes the connection on %s and answers nothing', async (_name, frame) => {
+    const client = await open();
+    client.send(frame);
+    expect(await client.closed).toBe(1008);
+    expect(client.frames).toEqual([]);
+  });
+
+  it('takes one client at a time and the next once the first has gone', async () => {
+    const first = await authorised();
+    await expect(open()).rejects.toThrow('refused with 409');
+    first.socket.close();
+    await first.closed;
+    await authorised();
+  });
+
+  it('closes a connection whose frame is larger than the bound, before anything runs', async () => {
+    const client = await authorised();
+    const args = {
+      config: 'x'.repeat(maxFrameBytes),
+      name: 'n',
+      username: null,
+      password: null,
+      bypass_packages: [],
+    };
+    client.send({ id: 1, channel: control, method: 'connect', args });
+    expect(await client.closed).toBe(1009);
+    expect(spawned).toBe(0);
+  });
+
+  it('closes the connection on a frame that is not one', async () => {
+    const client = await authorised();
+    client.send('{"id": 1, "channel": 5}');
+    expect(await client.closed).toBe(1008);
+  });
+});
+
+describe('engine calls over the socket', () => {
+  async function connectWith(client: Client, args: Record<string, unknown>): Promise<void> {
+    client.send({ listen: stageChannel });
+    client.send({ id: 1, channel: control, method: 'initialize', args: {} });
+    await client.next((frame) => 'id' in frame && frame.id === 1);
+    client.send({
+      id: 2,
+      channel: control,
+      method: 'connect',
+      args: { config: profile, name: 'Lab', username: 'u', password: 'p', bypass_packages: [], ...args },
+    });
+    await client.next((frame) => 'id' in frame && frame.id === 2);
+  }
+
+  it('streams the real stages to the listener and answers status', async () => {
+    const client = await authorised();
+    await connectWith(client, {});
+    await client.next((frame) => 'event' in frame && frame.event === 'connected');
+    client.send({ id: 3, channel: control, method: 'status', args: null });
+    const status = await client.next((frame) => 'id' in frame && frame.id === 3);
+    expect(JSON.parse((status as { result: string }).result)).toMatchObject({ byte_in: 1000, byte_out: 200 });
+    expect(spawned).toBe(1);
+  });
+
+  it.each([
+    ['a credential with a line break', { password: 'p\nsignal SIGTERM' }],
+    [
+      'a management channel asked for in a profile line',
+      { config: `management /tmp/other.sock unix\n${profile}` },
+    ],
+    ['a program to run in a profile line', { config: `up /bin/sh\n${profile}` }],
+  ])('refuses %s: the stage is "error" and nothing is spawned', async (_name, args) => {
+    const client = await authorised();
+    await connectWith(client, args);
+    await client.next((frame) => 'event' in frame && frame.event === 'error');
+    expect(spawned).toBe(0);
+    expect(await readdir(join(root, 'tmp'))).toEqual([]);
+  });
+
+  it('answers an unknown method and channel as unimplemented', async () => {
+    const client = await authorised();
+    client.send({ id: 1, channel: control, method: 'reboot', args: null });
+    client.send({ id: 2, channel: 'com.veltrane.vpn/system_settings', method: 'installedApps', args: null });
+    for (const id of [1, 2]) {
+      const answer = await client.next((frame) => 'id' in frame && frame.id === id);
+      expect(answer).toMatchObject({ error: { code: 'UNIMPLEMENTED' } });
+    }
+  });
+});
+
+describe('probes over the socket', () => {
+  let tcp: Server;
+  let tcpPort: number;
+
+  beforeEach(async () => {
+    tcp = createServer((socket) => socket.destroy());
+    await new Promise<void>((resolve) => tcp.listen(0, '127.0.0.1', resolve));
+    tcpPort = (tcp.address() as { port: number }).port;
+  });
+
+  afterEach(() => new Promise<void>((resolve) => tcp.close(() => resolve())));
+
+  it('times a TCP connect to a listening port and fails one to a closed port', async () => {
+    const client = await authorised();
+    const args = (port: number) => ({ host: '127.0.0.1', port, timeoutMs: 2000 });
+    client.send({ id: 1, channel: probeChannel, method: 'tcpConnect', args: args(tcpPort) });
+    expect(await client.next((frame) => 'id' in frame && frame.id === 1)).toEqual({ id: 1, result: null });
+    await new Promise<void>((resolve) => tcp.close(() => resolve()));
+    client.send({ id: 2, channel: probeChannel, method: 'tcpConnect', args: args(tcpPort) });
+    expect(await client.next((frame) => 'id' in frame && frame.id === 2)).toMatchObject({ error: {} });
+    tcp = createServer();
+    tcp.listen(0, '127.0.0.1');
+  });
+
+  it('runs a real echo sequence to the loopback address: replies, a summary, the end', async () => {
+    const client = await authorised();
+    client.send({ echo: 7, host: '127.0.0.1', count: 2, intervalMs: 200, timeoutMs: 1000, ttl: 255 });
+    await client.next((frame) => 'echo' in frame && 'done' in frame);
+    const events = client.frames.flatMap((frame) => ('echoEvent' in frame ? [frame.echoEvent] : []));
+    expect(events.filter((event) => event.kind === 'reply')).toHaveLength(2);
+    expect(events.at(-1)).toEqual({ kind: 'summary', transmitted: 2, received: 2 });
+  });
+
+  it.each([
+    ['a host that reads as an option', { host: '-f', count: 3, intervalMs: 1000, timeoutMs: 1000, ttl: 255 }],
+    ['a flood interval', { host: '127.0.0.1', count: 3, intervalMs: 10, timeoutMs: 1000, ttl: 255 }],
+    ['too many requests', { host: '127.0.0.1', count: 1000, intervalMs: 1000, timeoutMs: 1000, ttl: 255 }],
+    ['a TTL out of range', { host: '127.0.0.1', count: 3, intervalMs: 1000, timeoutMs: 1000, ttl: 256 }],
+  ])('refuses an echo with %s', async (_name, options) => {
+    const client = await authorised();
+    client.send({ echo: 1, ...options });
+    expect(await client.next((frame) => 'echo' in frame)).toMatchObject({
+      echo: 1,
+      error: { code: 'INVALID_ARGUMENTS' },
+    });
+  });
+});
