@@ -122,10 +122,13 @@ describe('who may connect', () => {
     ['no origin at all', { origin: null }, 403],
     ['a Host that is not the loopback address and port', { hostHeader: 'evil.test' }, 403],
     ['localhost instead of 127.0.0.1', { hostHeader: 'localhost' }, 403],
-  ])('refuses %s at the handshake', async (_name, options, status) => {
-    const hostHeader = options.hostHeader ? `${options.hostHeader}:${host.port}` : undefined;
-    await expect(open({ ...options, hostHeader })).rejects.toThrow(`refused with ${status}`);
-  });
+  ] as [string, { origin?: string | null; hostHeader?: string }, number][])(
+    'refuses %s at the handshake',
+    async (_name, options, status) => {
+      const hostHeader = options.hostHeader ? `${options.hostHeader}:${host.port}` : undefined;
+      await expect(open({ ...options, hostHeader })).rejects.toThrow(`refused with ${status}`);
+    },
+  );
 
   it.each([
     ['no key before a call', { id: 1, channel: control, method: 'initialize', args: {} }],
