@@ -19,6 +19,11 @@ export interface Settings {
   engineControlChannel: string;
   engineStageChannel: string;
   systemSettingsChannel: string;
+  /** The desktop engine host's WebSocket ("ws://127.0.0.1:port/"), or '' for none: then the
+   *  preview simulates the engine. Set together with `engineHostKey`. */
+  engineHostUrl: string;
+  /** The host's key for this launch, 32 hexadecimal digits; '' without a host. */
+  engineHostKey: string;
 }
 
 /** The sandbox service's address when started by `npm start`. */
@@ -35,6 +40,8 @@ export const defaultSettings: Settings = {
   engineControlChannel: 'com.veltrane.vpn/vpncontrol',
   engineStageChannel: 'com.veltrane.vpn/vpnstage',
   systemSettingsChannel: 'com.veltrane.vpn/system_settings',
+  engineHostUrl: '',
+  engineHostKey: '',
 };
 
 /** The `VITE_*` variable that carries each setting. */
@@ -49,6 +56,8 @@ export const settingVariables = {
   engineControlChannel: 'VITE_ENGINE_CONTROL_CHANNEL',
   engineStageChannel: 'VITE_ENGINE_STAGE_CHANNEL',
   systemSettingsChannel: 'VITE_SYSTEM_SETTINGS_CHANNEL',
+  engineHostUrl: 'VITE_ENGINE_HOST_URL',
+  engineHostKey: 'VITE_ENGINE_HOST_KEY',
 } as const satisfies Record<keyof Settings, string>;
 
 export type SettingsSource = Partial<Record<string, string | undefined>>;
@@ -79,6 +88,8 @@ export function settingsFrom(source: SettingsSource): Settings {
     engineControlChannel: text('engineControlChannel', defaultSettings.engineControlChannel),
     engineStageChannel: text('engineStageChannel', defaultSettings.engineStageChannel),
     systemSettingsChannel: text('systemSettingsChannel', defaultSettings.systemSettingsChannel),
+    engineHostUrl: text('engineHostUrl', defaultSettings.engineHostUrl),
+    engineHostKey: text('engineHostKey', defaultSettings.engineHostKey),
   };
   checkSettings(settings);
   return settings;
@@ -133,5 +144,22 @@ export function checkSettings(settings: Settings): void {
   }
   if (!settings.engineStageChannel.endsWith('/vpnstage')) {
     throw new SettingsError('engineStageChannel must end in "/vpnstage"');
+  }
+  checkEngineHost(settings);
+}
+
+// The host drives openvpn as root, so the preview may only ever talk to one on this machine,
+// and only with the key of its launch.
+function checkEngineHost({ engineHostUrl, engineHostKey }: Settings): void {
+  if (engineHostUrl === '' && engineHostKey === '') return;
+  if (engineHostUrl === '' || engineHostKey === '') {
+    throw new SettingsError('engineHostUrl and engineHostKey are set together or not at all');
+  }
+  const url = parseUrl('engineHostUrl', engineHostUrl);
+  if (url.protocol !== 'ws:' || url.hostname !== '127.0.0.1' || url.port === '' || url.pathname !== '/') {
+    throw new SettingsError(`engineHostUrl must be "ws://127.0.0.1:<port>/"; got "${engineHostUrl}"`);
+  }
+  if (!/^[0-9a-f]{32}$/.test(engineHostKey)) {
+    throw new SettingsError('engineHostKey must be 32 lower-case hexadecimal digits');
   }
 }

@@ -1,13 +1,13 @@
 // Builds the platform once for the running app. On the phone every facility is native; in the
 // browser preview the plugins' web implementations serve, with our WebCrypto secure store,
-// the simulated native side behind the channels, simulated network probes and deep links that
-// arrive through the preview's relay page.
+// the desktop engine host or else the simulated native side behind the engine channels and
+// probes (engine_side_selection.ts), and deep links that arrive through the preview's relay
+// page.
 import { Capacitor } from '@capacitor/core';
 import { environment } from '../../core/resources/environment';
 import type { AuthSdk, AuthSdkFactory, Platform, SecureStore } from '../ports';
 import { selectAuthSdk } from '../sandbox_auth/auth_sdk_selection';
-import { createSimulatedNative } from '../simulated/simulated_native';
-import { SimulatedIcmpProbe, SimulatedTcpProbe } from '../simulated/simulated_probes';
+import { selectPreviewEngineSide } from '../engine_host/engine_side_selection';
 import { CapacitorPreferenceStore } from './capacitor_preferences';
 import {
   CapacitorConnectivity,
@@ -41,6 +41,15 @@ export function createCapacitorPlatform(options: { authSdk?: AuthSdkFactory } = 
   const settings = environment();
   const secureStore = native ? new NativeSecureStore() : new WebSecureStore();
   const nativeChannels = native ? new NativeChannelTransport() : null;
+  // The phone measures for real through its native half; in the preview the desktop engine
+  // host serves the engine and the probes when the build names it, else the simulation does.
+  const engineSide = nativeChannels
+    ? {
+        channels: nativeChannels,
+        icmp: new NativeIcmpProbe(nativeChannels),
+        tcp: new NativeTcpProbe(nativeChannels),
+      }
+    : selectPreviewEngineSide(settings);
   return {
     preferences: new CapacitorPreferenceStore(),
     secureStore,
@@ -52,10 +61,8 @@ export function createCapacitorPlatform(options: { authSdk?: AuthSdkFactory } = 
     notifications: new CapacitorNotifications(),
     lifecycle: new CapacitorLifecycle(),
     systemUi: new CapacitorSystemUi(),
-    // The phone measures for real through its native half; the browser cannot send ICMP or
-    // raw TCP, so the preview keeps its stand-in.
-    icmp: nativeChannels ? new NativeIcmpProbe(nativeChannels) : new SimulatedIcmpProbe(),
-    tcp: nativeChannels ? new NativeTcpProbe(nativeChannels) : new SimulatedTcpProbe(),
+    icmp: engineSide.icmp,
+    tcp: engineSide.tcp,
     sharing: new CapacitorTextSharing(),
     authSdk:
       options.authSdk ??
@@ -65,6 +72,6 @@ export function createCapacitorPlatform(options: { authSdk?: AuthSdkFactory } = 
         relayPageUrl: native ? undefined : new URL(relayPagePath, document.baseURI).href,
         loadRealSdk: (sdkOptions) => loadRealSdk(secureStore, sdkOptions),
       }),
-    channels: nativeChannels ?? createSimulatedNative(),
+    channels: engineSide.channels,
   };
 }

@@ -309,7 +309,7 @@ export class _ServerListScreenState extends ChangeNotifier {
     });
   }
 
-  _measureLatency(server: VpnConfig): Promise<number> {
+  _measureLatency(server: VpnConfig): Promise<number | null> {
     return measureLatency(server, platform());
   }
 

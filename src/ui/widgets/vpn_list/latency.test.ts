@@ -3,7 +3,10 @@ import { VpnConfig } from '../../../core/models/vpn_config';
 import type { MemoryPlatform, ScriptedEcho } from '../../../platform/memory/memory_platform';
 import { MemoryPlatform as Memory } from '../../../platform/memory/memory_platform';
 import type { EchoEvent } from '../../../platform/ports';
+import { NativeIcmpProbe, NativeTcpProbe } from '../../../platform/capacitor/native_probes';
+import { ChannelRouter } from '../../../platform/channel_router';
 import {
+  applyLatencies,
   defaultVpnPort,
   echoInactivityLimitMs,
   echoIntervalMs,
@@ -219,5 +222,14 @@ describe('measureLatencies', () => {
       setTimeout(() => sequence.done(), ms + 2);
     };
     expect(await settle(measureLatencies(page, memory), 100)).toEqual(new Map([['7', 90]]));
+  });
+
+  it('leaves servers unmeasured on a phone whose native half has no probes, instead of calling them unreachable', async () => {
+    const page = [server({ id: '1', latency_ms: null }), server({ id: '2', latency_ms: 40 })];
+    const nothingNative = new ChannelRouter();
+    const probes = { icmp: new NativeIcmpProbe(nothingNative), tcp: new NativeTcpProbe(nothingNative) };
+    const latencies = await settle(measureLatencies(page, probes), 0);
+    expect(latencies).toEqual(new Map());
+    expect(applyLatencies(page, latencies).map((s) => s.latency_ms)).toEqual([null, 40]);
   });
 });

@@ -3,6 +3,7 @@
 // number (milliseconds, or -1 when the server could not be reached), so a latency pass
 // never fails as a whole.
 import type { EchoEvent, EchoSequence, IcmpProbe, TcpProbe } from '../../../platform/ports';
+import { MissingHandlerError } from '../../../platform/channels';
 import type { VpnConfig } from '../../../core/models/vpn_config';
 import { logAbsorbedFailure } from '../../../core/utils/absorbed_failure';
 
@@ -86,19 +87,24 @@ export function probePort(port: string | null): number {
   return Number.parseInt(port, 10);
 }
 
-/** Times a TCP connection; whole milliseconds, or -1 on any failure. */
-export async function tcpLatency(tcp: TcpProbe, host: string, port: number): Promise<number> {
+/**
+ * Times a TCP connection; whole milliseconds, or -1 on any failure. Null when the platform
+ * has no probe to measure with (no native handler): calling that "unreachable" would be a
+ * made-up verdict.
+ */
+export async function tcpLatency(tcp: TcpProbe, host: string, port: number): Promise<number | null> {
   const started = performance.now();
   try {
     await tcp.connect(host, port, tcpConnectTimeoutMs);
-  } catch {
-    return unreachableLatency;
+  } catch (error) {
+    return error instanceof MissingHandlerError ? null : unreachableLatency;
   }
   return Math.floor(performance.now() - started);
 }
 
-/** Probes one server: ICMP towards its address, TCP on its VPN port as the fallback. */
-export async function measureLatency(server: VpnConfig, probes: LatencyProbes): Promise<number> {
+/** Probes one server: ICMP towards its address, TCP on its VPN port as the fallback; null
+ *  when the platform cannot measure. */
+export async function measureLatency(server: VpnConfig, probes: LatencyProbes): Promise<number | null> {
   const echoed = await icmpLatency(probes.icmp, server.ip_address);
   if (echoed !== null) return echoed;
   return tcpLatency(probes.tcp, server.ip_address, probePort(server.port));
@@ -106,7 +112,8 @@ export async function measureLatency(server: VpnConfig, probes: LatencyProbes): 
 
 /**
  * Probes every server of `page` at once (no limit: a pass lasts as long as its slowest
- * probe). For a repeated id the later server's result wins.
+ * probe). For a repeated id the later server's result wins; a server the platform could not
+ * measure has no entry, so it keeps the latency it had.
  */
 export async function measureLatencies(
   page: readonly VpnConfig[],
@@ -115,7 +122,7 @@ export async function measureLatencies(
   const pairs = await Promise.all(
     page.map(async (server) => [server.id, await measureLatency(server, probes)] as const),
   );
-  return new Map(pairs);
+  return new Map(pairs.filter((pair): pair is readonly [string, number] => pair[1] !== null));
 }
 
 /** Copies of `servers` with the measured latency of each id found in `latencies`. */
