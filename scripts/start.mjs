@@ -1,5 +1,7 @@
 #!/usr/bin/env node
-// `npm start`: the sandbox service and the app's preview side by side; Ctrl-C stops both.
+// `npm start`: the sandbox service and the app's preview side by side; Ctrl-C stops both. With
+// `-- --engine=openvpn` (as root) the desktop engine host runs beside them and the preview
+// tunnels for real (see engine_option.mjs).
 // The preview's settings point at this sandbox unless the developer fixed them (in the
 // environment or a `.env` file), so `SANDBOX_PORT=9000 npm start` just works.
 //
@@ -12,6 +14,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 import { loadEnv } from 'vite';
+import { engineFromArguments, prepareEngineHost } from './engine_option.mjs';
 import { describePortHolder, portIsFree } from './port_holder.mjs';
 
 function portSetting(name, fallback) {
@@ -25,10 +28,17 @@ function portSetting(name, fallback) {
 
 const port = portSetting('SANDBOX_PORT', '8787');
 const previewPort = portSetting('PREVIEW_PORT', '5173');
+const chosen = engineFromArguments(process.argv.slice(2));
+if (chosen.error) {
+  console.error(`[start] ${chosen.error}`);
+  process.exit(2);
+}
+const hostPort = chosen.engine === 'openvpn' ? portSetting('ENGINE_HOST_PORT', '8790') : null;
 
 for (const [what, taken] of [
   ['sandbox', port],
   ['preview', previewPort],
+  ...(hostPort === null ? [] : [['engine host', hostPort]]),
 ]) {
   if (!(await portIsFree(taken))) {
     console.error(`[start] cannot start the ${what}: ${describePortHolder(taken)}`);
@@ -47,6 +57,14 @@ for (const [name, value] of Object.entries(sandboxBuildVariables(`http://127.0.0
 if (kept.length > 0) console.log(`[start] keeping your own ${kept.join(', ')}`);
 
 const watchParent = pathToFileURL(join(dirname(fileURLToPath(import.meta.url)), 'exit_with_parent.mjs')).href;
+
+const engineHost = hostPort === null ? null : await prepareEngineHost({ hostPort, previewPort });
+if (engineHost?.error) {
+  console.error(`[start] cannot use the real engine: ${engineHost.error}`);
+  process.exit(1);
+}
+if (engineHost) Object.assign(previewEnv, engineHost.previewVariables);
+
 const require = createRequire(import.meta.url);
 const viteCli = join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js');
 
@@ -126,6 +144,13 @@ start('sandbox', ['--import', 'tsx', 'sandbox/main.ts'], {
 // The ports were checked above and a taken one is named; Vite's own lock would also refuse a
 // second preview of this project on a port of the developer's choice.
 start('preview', [viteCli, '--port', String(previewPort), '--bypass-lock'], previewEnv);
+if (engineHost) {
+  start('engine host', ['--import', 'tsx', 'engine_host/main.ts', ...engineHost.hostArgs], {
+    ...process.env,
+    ...engineHost.hostEnv,
+  });
+  console.log(`[start] real engine: open the preview at http://127.0.0.1:${previewPort}/`);
+}
 
 const signalNumbers = { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 };
 for (const [signal, number] of Object.entries(signalNumbers)) {
