@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EngineService, type Spawner } from './engine_service';
+import { checkOpenVpn } from './host_options';
 import { openVpnArguments } from './openvpn_process';
 
 // The service drives a real child process that speaks openvpn's management protocol from a
@@ -232,6 +233,82 @@ describe('the host going away', () => {
     const pid = engine.childPid ?? 0;
     await engine.shutdown();
     expect(() => process.kill(pid, 0)).toThrow();
+    expect(await readdir(join(root, 'tmp'))).toEqual([]);
+  });
+});
+
+// The real openvpn on a "null" device towards a loopback port where nothing answers: the
+// management handshake, the stages and the exit paths are openvpn's own, and no packet leaves
+// the machine.
+describe('with the real openvpn', () => {
+  let ca: string;
+
+  beforeEach(async () => {
+    const problem = checkOpenVpn('openvpn');
+    if (problem) throw new Error(`these tests need openvpn 2.6: ${problem}`);
+    const { execFileSync } = await import('node:child_process');
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=engine test CA',
+        '-keyout',
+        join(root, 'ca.key'),
+        '-out',
+        join(root, 'ca.crt'),
+      ],
+      { stdio: 'ignore' },
+    );
+    ca = (await readFile(join(root, 'ca.crt'), 'utf8')).trim();
+  });
+
+  function realService(): EngineService {
+    service = new EngineService({ log: (line) => log.push(line), tempRoot: join(root, 'tmp') });
+    return service;
+  }
+
+  const realProfile = (caText: string) =>
+    [
+      'client',
+      'dev null',
+      'proto udp',
+      'remote 127.0.0.1 9',
+      'nobind',
+      'auth-user-pass',
+      '<ca>',
+      caText,
+      '</ca>',
+      'client-cert-not-required',
+    ].join('\n');
+
+  it('waits for its server, then leaves on disconnect with its folder gone', async () => {
+    const engine = realService();
+    const seen = stages(engine);
+    await connect(engine, { config: realProfile(ca) });
+    await until(() => engine.stage === 'wait_connection', 5000, 'wait_connection');
+    const pid = engine.childPid ?? 0;
+    const { readFileSync } = await import('node:fs');
+    expect(readFileSync(`/proc/${pid}/cmdline`, 'utf8')).not.toContain('ss word');
+    await engine.handle('disconnect', null);
+    await until(() => engine.stage === 'disconnected', 6000, 'disconnected');
+    expect(seen).toEqual(['prepare', 'wait_connection', 'disconnected']);
+    expect(() => process.kill(pid, 0)).toThrow();
+    expect(await readdir(join(root, 'tmp'))).toEqual([]);
+  });
+
+  it('ends in "error" within 2 s when openvpn cannot load the profile', async () => {
+    const engine = realService();
+    await connect(engine, { config: realProfile('not a certificate') });
+    await until(() => engine.stage === 'error', 2000, 'error');
+    expect(log.some((line) => line.includes('fatal error'))).toBe(true);
+    await until(() => engine.sessionDir === null, 2000, 'session ended');
     expect(await readdir(join(root, 'tmp'))).toEqual([]);
   });
 });
