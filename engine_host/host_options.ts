@@ -15,10 +15,11 @@ export interface HostOptions {
 
 export type ParsedOptions = { ok: true; options: HostOptions } | { ok: false; message: string };
 
+/** A TCP port; 0 lets the system choose (the host prints the one it got). */
 function portFrom(text: string): number | null {
   if (!/^\d{1,5}$/.test(text)) return null;
   const port = Number(text);
-  return port >= 1 && port <= 65_535 ? port : null;
+  return port <= 65_535 ? port : null;
 }
 
 export function parseHostArguments(argv: readonly string[], env: NodeJS.ProcessEnv): ParsedOptions {

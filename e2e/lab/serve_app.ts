@@ -1,0 +1,14 @@
+// Serves a built app on 127.0.0.1 of whatever network namespace it is started in (the lab
+// starts it inside the client namespace, where Chromium runs) and prints the URL once.
+import { serveStatic } from '../support/static_server';
+
+const root = process.argv[2];
+if (!root) {
+  console.error('usage: serve_app.ts <built app folder>');
+  process.exit(2);
+}
+const app = await serveStatic(root);
+console.log(`serving ${app.url}`);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => void app.close().then(() => process.exit(0)));
+}
