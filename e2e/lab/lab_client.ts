@@ -11,13 +11,14 @@ import { isValidNamespace } from '../../engine_host/openvpn_process';
 
 const repoRoot = resolve(import.meta.dirname, '../..');
 
-export interface LabClient {
-  appUrl: string;
-  hostUrl: string;
-  /** The engine host's temp folder: session folders appear here while openvpn runs. */
+export interface LabEngineHost {
+  url: string;
+  /** The host's temp folder: a session folder exists here while openvpn runs. */
   engineTmp: string;
-  /** What the host has logged so far. */
-  hostLog(): string;
+  /** What the preview's build needs to reach it. */
+  buildVariables: Record<string, string>;
+  /** What the host (and openvpn) have printed so far. */
+  log(): string;
   stop(): Promise<void>;
 }
 
@@ -63,7 +64,7 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-async function buildApp(outDir: string, variables: Record<string, string>): Promise<void> {
+export async function buildApp(outDir: string, variables: Record<string, string>): Promise<void> {
   const saved = Object.fromEntries(Object.keys(variables).map((name) => [name, process.env[name]]));
   Object.assign(process.env, variables);
   try {
@@ -80,68 +81,59 @@ async function buildApp(outDir: string, variables: Record<string, string>): Prom
   }
 }
 
-/**
- * Starts the preview and the engine host inside `ns` and builds the app against them and the
- * service at `buildVariables` (the lab's sandbox).
- */
-export async function startLabClient(options: {
-  ns: string;
-  runDir: string;
-  buildVariables: Record<string, string>;
-}): Promise<LabClient> {
-  const { ns, runDir } = options;
-  const appDir = join(runDir, 'app');
-  const engineTmp = join(runDir, 'engine-tmp');
+/** Serves `appDir` (built later) on 127.0.0.1 inside `ns`. */
+export async function startAppServer(
+  ns: string,
+  appDir: string,
+): Promise<{ url: string; stop(): Promise<void> }> {
   await mkdir(appDir, { recursive: true });
+  const output: string[] = [];
+  const app = inNamespace(
+    ns,
+    process.execPath,
+    ['--import', 'tsx', 'e2e/lab/serve_app.ts', appDir],
+    process.env,
+  );
+  const url = await waitForLine(app, /serving (http:\/\/127\.0\.0\.1:\d+\/)/, 'the app server', output);
+  return { url, stop: () => stopChild(app) };
+}
+
+/** Starts a script of this repository inside `ns` and waits for the line that says it is up. */
+export async function startInNamespace(
+  ns: string,
+  what: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  ready: RegExp,
+): Promise<{ match: string; output: () => string; stop(): Promise<void> }> {
+  const output: string[] = [];
+  const child = inNamespace(ns, process.execPath, ['--import', 'tsx', ...args], env);
+  const match = await waitForLine(child, ready, what, output);
+  return { match, output: () => output.join(''), stop: () => stopChild(child) };
+}
+
+/** The engine host inside `ns` for the preview at `appOrigin`, with a temp folder of its own. */
+export async function startLabEngineHost(
+  ns: string,
+  appOrigin: string,
+  runDir: string,
+): Promise<LabEngineHost> {
+  const engineTmp = join(runDir, 'engine-tmp');
   await mkdir(engineTmp, { recursive: true, mode: 0o700 });
   const key = randomBytes(16).toString('hex');
-  const node = process.execPath;
-
-  const appOutput: string[] = [];
-  const app = inNamespace(ns, node, ['--import', 'tsx', 'e2e/lab/serve_app.ts', appDir], process.env);
-  const appUrl = await waitForLine(app, /serving (http:\/\/127\.0\.0\.1:\d+\/)/, 'the app server', appOutput);
-
-  const hostOutput: string[] = [];
-  const host = inNamespace(
+  const host = await startInNamespace(
     ns,
-    node,
-    [
-      '--import',
-      'tsx',
-      'engine_host/main.ts',
-      '--port',
-      '0',
-      '--origin',
-      new URL(appUrl).origin,
-      '--openvpn-log',
-    ],
-    { ...process.env, ENGINE_HOST_KEY: key, TMPDIR: engineTmp },
-  );
-  const hostUrl = await waitForLine(
-    host,
-    /engine host on (ws:\/\/127\.0\.0\.1:\d+\/)/,
     'the engine host',
-    hostOutput,
-  ).catch(async (error: Error) => {
-    await stopChild(app);
-    throw error;
-  });
-
-  await buildApp(appDir, {
-    ...options.buildVariables,
-    VITE_ENGINE_HOST_URL: hostUrl,
-    VITE_ENGINE_HOST_KEY: key,
-  });
-
+    ['engine_host/main.ts', '--port', '0', '--origin', appOrigin, '--openvpn-log'],
+    { ...process.env, ENGINE_HOST_KEY: key, TMPDIR: engineTmp },
+    /engine host on (ws:\/\/127\.0\.0\.1:\d+\/)/,
+  );
   return {
-    appUrl,
-    hostUrl,
+    url: host.match,
     engineTmp,
-    hostLog: () => hostOutput.join(''),
-    stop: async () => {
-      await stopChild(host);
-      await stopChild(app);
-    },
+    buildVariables: { VITE_ENGINE_HOST_URL: host.match, VITE_ENGINE_HOST_KEY: key },
+    log: host.output,
+    stop: host.stop,
   };
 }
 
@@ -171,6 +163,6 @@ export async function openvpnPidsIn(ns: string): Promise<number[]> {
 }
 
 /** What is left in the host's temp folder. */
-export function leftovers(client: LabClient): Promise<string[]> {
-  return readdir(client.engineTmp);
+export function leftovers(host: LabEngineHost): Promise<string[]> {
+  return readdir(host.engineTmp);
 }
