@@ -1,7 +1,7 @@
 // The whole lab for one run: the namespaces, the key material, the VPN server, the service,
 // the preview and the engine host, built in that order (each needs the one before), and torn
 // down in reverse by `stop`, also when a step on the way fails.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sandboxBuildVariables } from '../../sandbox/app_settings';
@@ -26,6 +26,8 @@ export interface Lab {
   serviceUrl: string;
   /** Launch this instead of Chromium: it runs Chromium inside the client namespace. */
   chromium: string;
+  /** Puts back the credentials the VPN server expects (a journey may have changed them). */
+  restoreCredentials(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -49,6 +51,7 @@ export async function startLab(chromium: string): Promise<Lab> {
       keyPath: keys.serviceKeyPath,
       certPath: keys.serviceCertPath,
       profile: labClientProfile(keys),
+      refusedProfile: labClientProfile(keys, ['script-security 2', 'up /bin/sh']),
       appOrigin: new URL(app.url).origin,
       credentialsPath: vpnServer.credentialsPath,
     };
@@ -62,6 +65,7 @@ export async function startLab(chromium: string): Promise<Lab> {
       /service (https:\/\/\S+\/)/,
     );
     stops.push(service.stop);
+    const credentials = await readFile(vpnServer.credentialsPath, 'utf8');
 
     await vpnServer.start();
     stops.push(() => vpnServer.stop());
@@ -79,6 +83,7 @@ export async function startLab(chromium: string): Promise<Lab> {
       appUrl: app.url,
       serviceUrl: service.match,
       chromium: await chromiumInNamespace(network.client, chromium, runDir),
+      restoreCredentials: () => writeFile(vpnServer.credentialsPath, credentials, { mode: 0o600 }),
       stop,
     };
   } catch (error) {

@@ -162,7 +162,7 @@ export async function openvpnPidsIn(ns: string): Promise<number[]> {
   return found;
 }
 
-/** What is left in the host's temp folder. */
-export function leftovers(host: LabEngineHost): Promise<string[]> {
-  return readdir(host.engineTmp);
+/** The session folders left in the host's temp folder (tsx keeps its cache there too). */
+export async function leftovers(host: LabEngineHost): Promise<string[]> {
+  return (await readdir(host.engineTmp)).filter((name) => name.startsWith('quorvane-engine-'));
 }

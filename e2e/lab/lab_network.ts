@@ -25,6 +25,8 @@ export const labAddresses = {
 
 /** The lab server's record in the service's catalogue. */
 export const labServer = { id: 900, name: 'Lab - Test Net' } as const;
+/** The same server with a profile that asks to run a shell; the engine must refuse it. */
+export const labRefusedServer = { id: 901, name: 'Lab - Script Profile' } as const;
 
 export interface LabNetwork {
   id: string;

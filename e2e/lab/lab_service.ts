@@ -5,12 +5,13 @@
 import { chmod, readFile, writeFile } from 'node:fs/promises';
 import { startSandbox } from '../../sandbox/server';
 import type { SeedServer } from '../../sandbox/seed';
-import { labAddresses, labServer } from './lab_network';
+import { labAddresses, labRefusedServer, labServer } from './lab_network';
 
 export interface LabServiceConfig {
   keyPath: string;
   certPath: string;
   profile: string;
+  refusedProfile: string;
   appOrigin: string;
   credentialsPath: string;
 }
@@ -36,7 +37,10 @@ const sandbox = await startSandbox({
   tls: { key: await readFile(config.keyPath, 'utf8'), cert: await readFile(config.certPath, 'utf8') },
   testControls: true,
   appOrigins: [config.appOrigin],
-  extraServers: [server],
+  extraServers: [
+    server,
+    { ...server, id: labRefusedServer.id, name: labRefusedServer.name, profile: config.refusedProfile },
+  ],
 });
 const account = sandbox.store.findAccount(sandbox.demo.free.email);
 if (!account) throw new Error('the demo account is missing');

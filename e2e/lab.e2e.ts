@@ -1,0 +1,209 @@
+// Journeys through a real tunnel: Chromium, the preview and the engine host run inside the
+// lab's client namespace and connect with a real openvpn to the lab's VPN server, which leads
+// to the lab's service. The lab needs root; without it the journeys fail with the reason.
+import { writeFile } from 'node:fs/promises';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { demoSettingsFrom } from '../sandbox/settings';
+import { startLab, type Lab } from './lab/lab';
+import { leftovers, openvpnPidsIn } from './lab/lab_client';
+import { labAddresses, labRefusedServer, labServer } from './lab/lab_network';
+import { phoneViewport } from './support/browser';
+
+const demo = demoSettingsFrom(process.env);
+let lab: Lab;
+let browser: Browser;
+
+beforeAll(async () => {
+  const chromiumPath = process.env.CHROMIUM_PATH;
+  if (!chromiumPath) throw new Error('CHROMIUM_PATH is not set; run the journeys through npm test');
+  lab = await startLab(chromiumPath);
+  browser = await chromium.launch({
+    executablePath: lab.chromium,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      // The lab service's certificate, and no other, is trusted.
+      `--ignore-certificate-errors-spki-list=${lab.keys.serviceSpki}`,
+    ],
+  });
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await lab?.stop();
+}, 60_000);
+
+const connection = (page: Page) => page.getByRole('button', { name: 'Connection' });
+
+async function waitForView(page: Page, expected: string, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => document.querySelector('[aria-label="Connection"]')?.getAttribute('data-view') === wanted,
+    expected,
+    { timeout },
+  );
+}
+
+let open: BrowserContext | null = null;
+
+afterEach(async () => {
+  // The host serves one client at a time: a journey that failed must not keep its page.
+  await open?.close();
+  open = null;
+});
+
+async function openSignedIn(): Promise<Page> {
+  const context = await browser.newContext({ viewport: phoneViewport, isMobile: true, hasTouch: true });
+  open = context;
+  const page = await context.newPage();
+  await page.goto(lab.appUrl);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByPlaceholder('Your e-mail').fill(demo.free.email);
+  await page.getByPlaceholder('Password').fill(demo.free.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await connection(page).waitFor({ timeout: 20_000 });
+  return page;
+}
+
+async function chooseServer(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Choose server' }).click();
+  const row = page.getByRole('listitem', { name });
+  await row.waitFor({ timeout: 15_000 });
+  await row.getByRole('button', { name: 'Connect' }).click();
+  await page.getByTestId('selected-server').waitFor({ timeout: 10_000 });
+}
+
+/** Records every label the connection button shows from now on. */
+async function watchLabels(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { seenLabels: string[] }).seenLabels = seen;
+    const record = () => {
+      const text = document.querySelector('[aria-label="Connection"]')?.textContent ?? '';
+      if (seen[seen.length - 1] !== text) seen.push(text);
+    };
+    new MutationObserver(record).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { seenLabels: string[] }).seenLabels);
+}
+
+async function nothingRunning(): Promise<void> {
+  await expect.poll(() => openvpnPidsIn(lab.network.client), { timeout: 10_000 }).toEqual([]);
+  await expect.poll(() => leftovers(lab.engineHost), { timeout: 5_000 }).toEqual([]);
+  expect(lab.network.clientRoutes()).not.toContain('tun');
+}
+
+describe('a real tunnel through the lab', () => {
+  it('connects through the engine host, verifies the route, shows the server address and disconnects cleanly', async () => {
+    const page = await openSignedIn();
+    await chooseServer(page, labServer.name);
+    const labels = await watchLabels(page);
+    const routeCheck = page.waitForResponse((response) => response.url().endsWith('/api/vpn/route-check'), {
+      timeout: 60_000,
+    });
+    await connection(page).click();
+    await waitForView(page, 'connected');
+    // Stages from openvpn itself, not the simulation's scripted walk (which has "PREPARE").
+    expect((await labels()).some((label) => label.includes('ASSIGN IP'))).toBe(true);
+    expect(lab.engineHost.log()).toContain('stage assign_ip -> connected');
+    expect(await openvpnPidsIn(lab.network.client)).toHaveLength(1);
+    expect(lab.network.clientRoutes()).toContain('tun');
+
+    const firstDuration = await page.getByTestId('connection-duration').textContent();
+    await page.waitForFunction(
+      (first) => document.querySelector('[data-testid="connection-duration"]')?.textContent !== first,
+      firstDuration,
+      { timeout: 5_000 },
+    );
+
+    const answer = await routeCheck;
+    expect(answer.status()).toBe(200);
+    expect(await answer.json()).toMatchObject({
+      data: { code: 'VPN_ROUTE_OK', detected_ip: labAddresses.vpnServer },
+    });
+
+    // Opening My IP loads through the tunnel; the traffic read-out moves with it.
+    await page.getByRole('button', { name: 'My IP' }).click();
+    const details = page.getByTestId('ip-detail');
+    await details.first().waitFor({ timeout: 15_000 });
+    expect(await details.allTextContents()).toContain(`IP address${labAddresses.vpnServer}`);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="download-rate"]')?.textContent !== '0 B/s',
+      undefined,
+      { timeout: 10_000 },
+    );
+
+    await connection(page).click();
+    await waitForView(page, 'disconnected');
+    await nothingRunning();
+    expect(lab.network.clientRoutes()).toContain(`default via ${labAddresses.inetToClient}`);
+  });
+
+  it('shows the error for wrong credentials and leaves nothing running', async () => {
+    // The server now expects other credentials than the service hands out.
+    await writeFile(lab.vpnServer.credentialsPath, 'someone-else\nnot-the-password\n', { mode: 0o600 });
+    try {
+      const page = await openSignedIn();
+      await chooseServer(page, labServer.name);
+      await connection(page).click();
+      await waitForView(page, 'error');
+      expect(lab.engineHost.log()).toContain('the server refused the credentials');
+      await nothingRunning();
+    } finally {
+      await lab.restoreCredentials();
+    }
+  });
+
+  it('shows a killed openvpn as a drop within 5 s and reconnects by itself', async () => {
+    const page = await openSignedIn();
+    await chooseServer(page, labServer.name);
+    await connection(page).click();
+    await waitForView(page, 'connected');
+    const [pid] = await openvpnPidsIn(lab.network.client);
+    process.kill(pid, 'SIGKILL');
+    await page.waitForFunction(
+      () => document.querySelector('[aria-label="Connection"]')?.getAttribute('data-view') !== 'connected',
+      undefined,
+      { timeout: 5_000 },
+    );
+    await waitForView(page, 'connected', 60_000);
+    const [again] = await openvpnPidsIn(lab.network.client);
+    expect(again).not.toBe(pid);
+    await connection(page).click();
+    await waitForView(page, 'disconnected');
+    await nothingRunning();
+  });
+
+  it('shows the tunnel reconnecting while the server is down and connected again once it is back', async () => {
+    const page = await openSignedIn();
+    await chooseServer(page, labServer.name);
+    await connection(page).click();
+    await waitForView(page, 'connected');
+    await lab.vpnServer.stop();
+    await waitForView(page, 'connecting', 30_000);
+    await lab.vpnServer.start();
+    await waitForView(page, 'connected', 60_000);
+    await connection(page).click();
+    await waitForView(page, 'disconnected');
+    await nothingRunning();
+  });
+
+  it('refuses a profile that would run a program, and starts no process', async () => {
+    const page = await openSignedIn();
+    await chooseServer(page, labRefusedServer.name);
+    await connection(page).click();
+    await waitForView(page, 'error');
+    expect(lab.engineHost.log()).toContain('profile refused, nothing started');
+    await nothingRunning();
+  });
+});
