@@ -276,6 +276,11 @@ describe('engine stage events', () => {
       manual: false,
       line: 'auto reconnect scheduled: attempt=1, reason=dropped_from_connected',
     },
+    {
+      raw: 'error',
+      manual: false,
+      line: 'auto reconnect scheduled: attempt=1, reason=dropped_from_connected',
+    },
   ])(
     'leaving connected with raw "$raw" stops the timers and decides on reconnection',
     async ({ raw, manual, line }) => {

@@ -647,7 +647,12 @@ export class VpnProvider extends ChangeNotifier {
       this._cancelRouteCheck();
       this._stopConnectionTimer();
       this._resetConnectionMetrics();
-      if (shouldAutoReconnectFromNativeStage(raw)) {
+      // An engine failing under a running tunnel (its process died) is a drop, not the user
+      // asking to stay disconnected.
+      if (stage === VPNStage.error || shouldAutoReconnectFromNativeStage(raw)) {
+        if (stage === VPNStage.error) {
+          this._transition({ errorCode: this._errorCode ?? vpnErrorCodes.engineRejected }, 'engine error');
+        }
         void this._scheduleAutoReconnect('dropped_from_connected');
       } else {
         this._manualDisconnect = true;
