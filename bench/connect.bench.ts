@@ -3,13 +3,12 @@
 // tunnel up), five of each in one run. The host's own cost — a WebSocket hop, the profile
 // policy, the management handshake — must stay small: at most 1.1 × raw + 0.2 s. It needs
 // root (network namespaces and tunnel devices); without root it says so and measures nothing.
-import { spawn } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { labUnavailableReason, createLabNetwork } from '../e2e/lab/lab_network';
-import { labClientProfile, makeLabKeys, prepareVpnServer } from '../e2e/lab/lab_vpn';
+import { measureRawConnect, median } from '../lab/connect_timing';
+import { createLab } from '../lab/lab';
 import { EngineService } from '../engine_host/engine_service';
 import { startEngineHost } from '../engine_host/server';
 import { installEnvironment } from '../src/core/resources/environment';
@@ -23,56 +22,13 @@ import { installPlatform } from '../src/platform/platform';
 const runs = 5;
 const maxRatio = 1.1;
 const allowanceMs = 200;
-const username = 'bench-user';
-const password = 'bench-password';
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function rawConnect(ns: string, dir: string, profile: string): Promise<number> {
-  const profilePath = join(dir, 'raw.ovpn');
-  const credentialsPath = join(dir, 'raw-credentials');
-  await writeFile(profilePath, profile, { mode: 0o600 });
-  await writeFile(credentialsPath, `${username}\n${password}\n`, { mode: 0o600 });
-  const started = performance.now();
-  const child = spawn(
-    'ip',
-    [
-      'netns',
-      'exec',
-      ns,
-      'openvpn',
-      '--config',
-      profilePath,
-      '--auth-user-pass',
-      credentialsPath,
-      '--auth-retry',
-      'none',
-    ],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let output = '';
-  const elapsed = await new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`raw openvpn did not connect: ${output}`)), 30_000);
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Initialization Sequence Completed')) {
-        clearTimeout(timer);
-        resolve(performance.now() - started);
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`raw openvpn ended (exit ${code}): ${output}`)));
-  });
-  await new Promise((resolve) => {
-    child.once('exit', resolve);
-    child.kill('SIGTERM');
-  });
-  return elapsed;
-}
-
-async function bridgeConnects(ns: string, dir: string, profile: string): Promise<number[]> {
+async function bridgeConnects(
+  ns: string,
+  dir: string,
+  profile: string,
+  credentials: { username: string; password: string },
+): Promise<number[]> {
   const origin = 'http://127.0.0.1:5173';
   const key = 'b0a1c2d3e4f5061728394a5b6c7d8e9f';
   const engine = new EngineService({ log: () => {}, netns: ns, tempRoot: dir });
@@ -125,7 +81,7 @@ async function bridgeConnects(ns: string, dir: string, profile: string): Promise
     for (let i = 0; i < runs; i++) {
       const connected = stageReached(VPNStage.connected);
       const started = performance.now();
-      void bridge.connect(profile, 'Lab', [], password, username);
+      void bridge.connect(profile, 'Lab', [], credentials.password, credentials.username);
       await connected;
       times.push(performance.now() - started);
       const disconnected = stageReached(VPNStage.disconnected);
@@ -142,38 +98,26 @@ async function bridgeConnects(ns: string, dir: string, profile: string): Promise
 }
 
 export default async function connectBench(): Promise<boolean> {
-  const reason = labUnavailableReason();
-  if (reason) {
-    console.log(`connect time: not measured, ${reason}`);
+  if (process.getuid?.() !== 0) {
+    console.log('connect time: not measured, it needs root (network namespaces, tunnel devices)');
     return true;
   }
+  const lab = await createLab();
   const dir = await mkdtemp(join(tmpdir(), 'quorvane-bench-'));
-  const network = createLabNetwork();
   try {
-    const keys = await makeLabKeys(dir);
-    const server = await prepareVpnServer(network.vpn, dir);
-    await writeFile(server.credentialsPath, `${username}\n${password}\n`, { mode: 0o600 });
-    await server.start();
-    try {
-      const profile = labClientProfile(keys);
-      const raw: number[] = [];
-      for (let i = 0; i < runs; i++) raw.push(await rawConnect(network.client, dir, profile));
-      const bridged = await bridgeConnects(network.client, dir, profile);
-      const rawMedian = median(raw);
-      const bridgedMedian = median(bridged);
-      const limit = rawMedian * maxRatio + allowanceMs;
-      console.log(`connect, raw openvpn:          median ${rawMedian.toFixed(0)} ms of ${runs}`);
-      console.log(`connect, bridge + engine host: median ${bridgedMedian.toFixed(0)} ms of ${runs}`);
-      console.log(
-        `ratio ${(bridgedMedian / rawMedian).toFixed(2)}×; limit ${limit.toFixed(0)} ms ` +
-          `(${maxRatio}× raw + ${allowanceMs} ms): ${bridgedMedian <= limit ? 'met' : 'MISSED'}`,
-      );
-      return bridgedMedian <= limit;
-    } finally {
-      await server.stop();
-    }
+    const raw = await measureRawConnect(lab, runs);
+    const bridged = await bridgeConnects(lab.namespaces.client, dir, lab.vpn.profile, lab.vpn.credentials);
+    const bridgedMedian = median(bridged);
+    const limit = raw.medianMs * maxRatio + allowanceMs;
+    console.log(`connect, raw openvpn:          median ${raw.medianMs.toFixed(0)} ms of ${runs}`);
+    console.log(`connect, bridge + engine host: median ${bridgedMedian.toFixed(0)} ms of ${runs}`);
+    console.log(
+      `ratio ${(bridgedMedian / raw.medianMs).toFixed(2)}×; limit ${limit.toFixed(0)} ms ` +
+        `(${maxRatio}× raw + ${allowanceMs} ms): ${bridgedMedian <= limit ? 'met' : 'MISSED'}`,
+    );
+    return bridgedMedian <= limit;
   } finally {
-    network.destroy();
+    await lab.close();
     await rm(dir, { recursive: true, force: true });
   }
 }

@@ -47,26 +47,7 @@ function ensureChromium() {
   process.exit(1);
 }
 
-// The lab journeys build network namespaces with a real openvpn: they need these tools. As
-// root on Debian or Ubuntu the missing ones are installed; otherwise the journeys fail and say
-// what is missing.
-function ensureLabTools() {
-  const tools = { openvpn: 'openvpn', nft: 'nftables', ip: 'iproute2', openssl: 'openssl' };
-  const missing = Object.entries(tools)
-    .filter(([tool]) => spawnSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status !== 0)
-    .map(([, pkg]) => pkg);
-  if (missing.length === 0) return;
-  if (process.getuid?.() === 0 && existsSync('/etc/debian_version')) {
-    console.log(`Installing what the lab journeys need: ${missing.join(', ')}`);
-    must('apt-get', ['update']);
-    must('apt-get', ['install', '-y', '--no-install-recommends', ...missing]);
-  } else {
-    console.warn(`The lab journeys will fail: missing ${missing.join(', ')} (install as root)`);
-  }
-}
-
 if (dependenciesStale()) must('npm', ['ci', '--no-audit', '--no-fund']);
-ensureLabTools();
 
 const chromium = ensureChromium();
 ensureLabTools({ must });

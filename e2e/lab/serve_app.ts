@@ -2,12 +2,12 @@
 // starts it inside the client namespace, where Chromium runs) and prints the URL once.
 import { serveStatic } from '../support/static_server';
 
-const root = process.argv[2];
-if (!root) {
-  console.error('usage: serve_app.ts <built app folder>');
+const [root, port] = process.argv.slice(2);
+if (!root || !/^\d{1,5}$/.test(port ?? '')) {
+  console.error('usage: serve_app.ts <built app folder> <port>');
   process.exit(2);
 }
-const app = await serveStatic(root);
+const app = await serveStatic(root, Number(port));
 console.log(`serving ${app.url}`);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => void app.close().then(() => process.exit(0)));

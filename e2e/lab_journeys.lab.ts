@@ -1,25 +1,31 @@
 // Journeys through a real tunnel: Chromium, the preview and the engine host run inside the
 // lab's client namespace and connect with a real openvpn to the lab's VPN server, which leads
-// to the lab's service. The lab needs root; without it the journeys fail with the reason.
-import { writeFile } from 'node:fs/promises';
+// to the lab's sandbox (lab/README.md). The lab needs root; without it they fail with the reason.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { demoSettingsFrom } from '../sandbox/settings';
-import { startLab, type Lab } from './lab/lab';
-import { leftovers, openvpnPidsIn } from './lab/lab_client';
-import { labAddresses, labRefusedServer, labServer } from './lab/lab_network';
+import { createLab, type Lab } from '../lab/lab';
+import { findChromium } from '../scripts/find_chromium.mjs';
+import {
+  clientRoutes,
+  labAppOrigin,
+  leftovers,
+  openvpnPids,
+  startLabClient,
+  type LabClient,
+} from './lab/lab_client';
 import { phoneViewport } from './support/browser';
 
-const demo = demoSettingsFrom(process.env);
 let lab: Lab;
+let client: LabClient;
 let browser: Browser;
 
 beforeAll(async () => {
-  const chromiumPath = process.env.CHROMIUM_PATH;
-  if (!chromiumPath) throw new Error('CHROMIUM_PATH is not set; run the journeys through npm test');
-  lab = await startLab(chromiumPath);
+  const chromiumPath = findChromium();
+  if (!chromiumPath) throw new Error('Chromium is needed: install it or set CHROMIUM_PATH');
+  lab = await createLab({ appOrigins: [labAppOrigin] });
+  client = await startLabClient(lab);
   browser = await chromium.launch({
-    executablePath: lab.chromium,
+    executablePath: lab.launcher('client', chromiumPath),
     headless: true,
     args: [
       '--disable-gpu',
@@ -28,16 +34,19 @@ beforeAll(async () => {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      // The lab service's certificate, and no other, is trusted.
-      `--ignore-certificate-errors-spki-list=${lab.keys.serviceSpki}`,
+      // The lab sandbox's certificate, and no other, is trusted.
+      ...lab.sandbox.chromiumArgs,
     ],
   });
 }, 180_000);
 
 afterAll(async () => {
   await browser?.close();
-  await lab?.stop();
+  await client?.stop();
+  await lab?.close();
 }, 60_000);
+
+const hostLog = () => client.host.output();
 
 const connection = (page: Page) => page.getByRole('button', { name: 'Connection' });
 
@@ -61,10 +70,10 @@ async function openSignedIn(): Promise<Page> {
   const context = await browser.newContext({ viewport: phoneViewport, isMobile: true, hasTouch: true });
   open = context;
   const page = await context.newPage();
-  await page.goto(lab.appUrl);
+  await page.goto(client.appUrl);
   await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByPlaceholder('Your e-mail').fill(demo.free.email);
-  await page.getByPlaceholder('Password').fill(demo.free.password);
+  await page.getByPlaceholder('Your e-mail').fill(lab.sandbox.demo.free.email);
+  await page.getByPlaceholder('Password').fill(lab.sandbox.demo.free.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await connection(page).waitFor({ timeout: 20_000 });
   return page;
@@ -97,15 +106,15 @@ async function watchLabels(page: Page): Promise<() => Promise<string[]>> {
 }
 
 async function nothingRunning(): Promise<void> {
-  await expect.poll(() => openvpnPidsIn(lab.network.client), { timeout: 10_000 }).toEqual([]);
-  await expect.poll(() => leftovers(lab.engineHost), { timeout: 5_000 }).toEqual([]);
-  expect(lab.network.clientRoutes()).not.toContain('tun');
+  await expect.poll(() => openvpnPids(lab), { timeout: 10_000 }).toEqual([]);
+  await expect.poll(() => leftovers(client), { timeout: 5_000 }).toEqual([]);
+  expect(await clientRoutes(lab)).not.toContain('tun');
 }
 
 describe('a real tunnel through the lab', () => {
   it('connects through the engine host, verifies the route, shows the server address and disconnects cleanly', async () => {
     const page = await openSignedIn();
-    await chooseServer(page, labServer.name);
+    await chooseServer(page, lab.servers.tunnel.name);
     const labels = await watchLabels(page);
     const routeCheck = page.waitForResponse((response) => response.url().endsWith('/api/vpn/route-check'), {
       timeout: 60_000,
@@ -114,9 +123,9 @@ describe('a real tunnel through the lab', () => {
     await waitForView(page, 'connected');
     // Stages from openvpn itself, not the simulation's scripted walk (which has "PREPARE").
     expect((await labels()).some((label) => label.includes('ASSIGN IP'))).toBe(true);
-    expect(lab.engineHost.log()).toContain('stage assign_ip -> connected');
-    expect(await openvpnPidsIn(lab.network.client)).toHaveLength(1);
-    expect(lab.network.clientRoutes()).toContain('tun');
+    expect(hostLog()).toContain('stage assign_ip -> connected');
+    expect(await openvpnPids(lab)).toHaveLength(1);
+    expect(await clientRoutes(lab)).toContain('tun');
 
     const firstDuration = await page.getByTestId('connection-duration').textContent();
     await page.waitForFunction(
@@ -128,14 +137,14 @@ describe('a real tunnel through the lab', () => {
     const answer = await routeCheck;
     expect(answer.status()).toBe(200);
     expect(await answer.json()).toMatchObject({
-      data: { code: 'VPN_ROUTE_OK', detected_ip: labAddresses.vpnServer },
+      data: { code: 'VPN_ROUTE_OK', detected_ip: lab.addresses.vpnOutside },
     });
 
     // Opening My IP loads through the tunnel; the traffic read-out moves with it.
     await page.getByRole('button', { name: 'My IP' }).click();
     const details = page.getByTestId('ip-detail');
     await details.first().waitFor({ timeout: 15_000 });
-    expect(await details.allTextContents()).toContain(`IP address${labAddresses.vpnServer}`);
+    expect(await details.allTextContents()).toContain(`IP address${lab.addresses.vpnOutside}`);
     await page.getByRole('button', { name: 'Back' }).click();
     await page.waitForFunction(
       () => document.querySelector('[data-testid="download-rate"]')?.textContent !== '0 B/s',
@@ -146,30 +155,24 @@ describe('a real tunnel through the lab', () => {
     await connection(page).click();
     await waitForView(page, 'disconnected');
     await nothingRunning();
-    expect(lab.network.clientRoutes()).toContain(`default via ${labAddresses.inetToClient}`);
+    expect(await clientRoutes(lab)).toContain(`default via ${lab.addresses.vpnClientSide}`);
   });
 
   it('shows the error for wrong credentials and leaves nothing running', async () => {
-    // The server now expects other credentials than the service hands out.
-    await writeFile(lab.vpnServer.credentialsPath, 'someone-else\nnot-the-password\n', { mode: 0o600 });
-    try {
-      const page = await openSignedIn();
-      await chooseServer(page, labServer.name);
-      await connection(page).click();
-      await waitForView(page, 'error');
-      expect(lab.engineHost.log()).toContain('the server refused the credentials');
-      await nothingRunning();
-    } finally {
-      await lab.restoreCredentials();
-    }
+    const page = await openSignedIn();
+    await chooseServer(page, lab.servers.wrongCredentials.name);
+    await connection(page).click();
+    await waitForView(page, 'error');
+    expect(hostLog()).toContain('the server refused the credentials');
+    await nothingRunning();
   });
 
   it('shows a killed openvpn as a drop within 5 s and reconnects by itself', async () => {
     const page = await openSignedIn();
-    await chooseServer(page, labServer.name);
+    await chooseServer(page, lab.servers.tunnel.name);
     await connection(page).click();
     await waitForView(page, 'connected');
-    const [pid] = await openvpnPidsIn(lab.network.client);
+    const [pid] = await openvpnPids(lab);
     process.kill(pid, 'SIGKILL');
     await page.waitForFunction(
       () => document.querySelector('[aria-label="Connection"]')?.getAttribute('data-view') !== 'connected',
@@ -177,7 +180,7 @@ describe('a real tunnel through the lab', () => {
       { timeout: 5_000 },
     );
     await waitForView(page, 'connected', 60_000);
-    const [again] = await openvpnPidsIn(lab.network.client);
+    const [again] = await openvpnPids(lab);
     expect(again).not.toBe(pid);
     await connection(page).click();
     await waitForView(page, 'disconnected');
@@ -186,12 +189,12 @@ describe('a real tunnel through the lab', () => {
 
   it('shows the tunnel reconnecting while the server is down and connected again once it is back', async () => {
     const page = await openSignedIn();
-    await chooseServer(page, labServer.name);
+    await chooseServer(page, lab.servers.tunnel.name);
     await connection(page).click();
     await waitForView(page, 'connected');
-    await lab.vpnServer.stop();
+    await lab.vpn.stop();
     await waitForView(page, 'connecting', 30_000);
-    await lab.vpnServer.start();
+    await lab.vpn.start();
     await waitForView(page, 'connected', 60_000);
     await connection(page).click();
     await waitForView(page, 'disconnected');
@@ -200,10 +203,10 @@ describe('a real tunnel through the lab', () => {
 
   it('refuses a profile that would run a program, and starts no process', async () => {
     const page = await openSignedIn();
-    await chooseServer(page, labRefusedServer.name);
+    await chooseServer(page, lab.servers.hostileProfile.name);
     await connection(page).click();
     await waitForView(page, 'error');
-    expect(lab.engineHost.log()).toContain('profile refused, nothing started');
+    expect(hostLog()).toContain('profile refused, nothing started');
     await nothingRunning();
   });
 });
