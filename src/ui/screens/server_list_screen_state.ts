@@ -57,7 +57,7 @@ export class _ServerListScreenState extends ChangeNotifier {
    * an older one, so it takes over the older one's probes: otherwise the servers of a page whose
    * pass was overtaken would stay unmeasured for as long as the list is open.
    */
-  private _pendingProbes = new Map<string, Promise<number>>();
+  private _pendingProbes = new Map<string, Promise<number | null>>();
   /** Bumped by every applied filter; an answer to an older filter is dropped. */
   private _filterGeneration = 0;
   /** The filter generation whose page request is running, or null. */
@@ -300,7 +300,10 @@ export class _ServerListScreenState extends ChangeNotifier {
     // A probe started again for the same server meanwhile (the same id on a later page) stays
     // pending for the pass that started it.
     for (const [id, probe] of taken) if (probes.get(id) === probe) probes.delete(id);
-    const latencies = new Map(results);
+    // A server the platform could not measure keeps the latency it had.
+    const latencies = new Map(
+      results.filter((result): result is readonly [string, number] => result[1] !== null),
+    );
     this._setState(() => {
       this._servers = applyLatencies(this._servers, latencies);
       this._sortServers();
