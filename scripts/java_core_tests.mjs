@@ -24,24 +24,35 @@ function haveCommand(command) {
   return spawnSync(command, ['-version'], { stdio: 'ignore' }).status === 0;
 }
 
+// Installs a Debian package when we run as root on Debian or Ubuntu, as the Chromium step does;
+// a stale package list gets one refresh.
+function installDebianPackage(name, why) {
+  if (process.getuid?.() !== 0 || !existsSync('/etc/debian_version')) return;
+  console.log(`${why} not found: installing Debian's "${name}" package`);
+  const install = () =>
+    spawnSync('apt-get', ['install', '-y', '--no-install-recommends', name], { stdio: 'inherit' }).status ===
+    0;
+  if (!install()) {
+    spawnSync('apt-get', ['update'], { stdio: 'inherit' });
+    install();
+  }
+}
+
+function ensureJavac() {
+  if (haveCommand('javac')) return true;
+  installDebianPackage('default-jdk-headless', 'javac');
+  return haveCommand('javac');
+}
+
 function ensureJunit() {
   if (existsSync(junitLauncher)) return true;
-  if (process.getuid?.() === 0 && existsSync('/etc/debian_version')) {
-    console.log('JUnit 5 not found: installing Debian\'s "junit5" package');
-    if (
-      spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'junit5'], { stdio: 'inherit' })
-        .status !== 0
-    ) {
-      spawnSync('apt-get', ['update'], { stdio: 'inherit' });
-      spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'junit5'], { stdio: 'inherit' });
-    }
-  }
+  installDebianPackage('junit5', 'JUnit 5');
   return existsSync(junitLauncher);
 }
 
-/** Compiles the core to `build/` and runs its JUnit tests; `launcherArgs` select the tests. */
+/** Compiles the core and its tests to `build/`; answers the class path, or null after saying why. */
 export function compileJavaCore() {
-  if (!haveCommand('javac')) {
+  if (!ensureJavac()) {
     console.error(
       'javac (Java 17 or later) is needed for the phone\'s core; on Debian: "sudo apt-get install default-jdk-headless"',
     );
