@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { configDefaults } from 'vitest/config';
+import { fontFacesPlugin } from './scripts/font_faces_plugin.ts';
 import { settingsFrom, SettingsError } from './src/core/resources/settings_rules.ts';
 
 export default defineConfig(({ mode }) => {
@@ -12,10 +13,12 @@ export default defineConfig(({ mode }) => {
     throw error;
   }
   return {
-    plugins: [react()],
+    plugins: [react(), fontFacesPlugin()],
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 4173 },
-    build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 4000 },
+    // The packaged app carries no source maps; development builds (the preview, the tests)
+    // keep them for readable stack traces.
+    build: { outDir: 'dist', sourcemap: mode !== 'production', chunkSizeWarningLimit: 4000 },
     test: {
       projects: [
         {

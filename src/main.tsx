@@ -1,10 +1,6 @@
-// Entry point: installs the platform and the error hooks, prepares the device (orientation,
-// system bars) and the language, then draws the app with the root as its first screen.
-import '@fontsource/inter/400.css';
-import '@fontsource/inter/500.css';
-import '@fontsource/inter/600.css';
-import '@fontsource/inter/700.css';
-import '@fontsource/manrope/800.css';
+// Entry point: installs the platform and the error hooks, settles the language, draws the app
+// with the root as its first screen, and only then prepares the device (orientation, system
+// bars): those are native round trips the first screen need not wait for.
 import { StrictMode } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { initLocalization } from './core/resources/localization';
@@ -15,6 +11,7 @@ import { installPlatform, platform } from './platform/platform';
 import { Root } from './root';
 import { appRootScreens } from './root_destinations';
 import { createAppServices, QuorvaneApp } from './ui/components/app_shell';
+import { installFonts } from './ui/fonts';
 
 function describe(error: unknown): { text: string; stack: string } {
   if (error instanceof Error) return { text: String(error), stack: error.stack ?? '' };
@@ -65,7 +62,7 @@ async function start(): Promise<void> {
   startConnectionLog();
   installPlatform(createCapacitorPlatform());
   installGlobalErrorHooks();
-  await prepareDevice();
+  installFonts();
   await initLocalization();
 
   const services = createAppServices(<Root screens={appRootScreens} />);
@@ -78,6 +75,7 @@ async function start(): Promise<void> {
       <QuorvaneApp services={services} />
     </StrictMode>,
   );
+  await prepareDevice();
 }
 
 void start().catch((error: unknown) => printError('[ZoneError] ', error));

@@ -1,7 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryPlatform } from '../../platform/memory/memory_platform';
 import { installMemoryPlatform } from '../../platform/memory/install_memory_platform';
 import { changeLocale, currentLocale, initLocalization, translate } from './localization';
@@ -100,35 +98,11 @@ describe('language files', () => {
     }
   });
 
-  describe('served over HTTP', () => {
-    let server: Server;
-    let origin: string;
-
-    beforeEach(async () => {
-      server = createServer((request, response) => {
-        const match = /^\/assets\/languages\/(en|vi)\.json$/.exec(request.url ?? '');
-        if (!match) {
-          response.writeHead(404).end();
-          return;
-        }
-        response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(read(match[1])));
-      });
-      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-      origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    });
-
-    afterEach(async () => {
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    });
-
-    it('loads the start language and then the one switched to', async () => {
-      await initLocalization({
-        deviceLanguages: ['en-US'],
-        loadPath: `${origin}/assets/languages/{{lng}}.json`,
-      });
-      expect(translate('close')).toBe(read('en').close);
-      await changeLocale('vi');
-      expect(translate('close')).toBe(read('vi').close);
-    });
+  it('are what the app starts with, in the start language and the one switched to', async () => {
+    await initLocalization({ deviceLanguages: ['en-US'] });
+    expect(translate('close')).toBe(read('en').close);
+    await changeLocale('vi');
+    expect(translate('close')).toBe(read('vi').close);
+    expect(read('vi').close).not.toBe(read('en').close);
   });
 });

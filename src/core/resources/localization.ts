@@ -1,14 +1,15 @@
 // The language of the interface: which one the app starts in, the translated texts, and the
-// remembered choice. Texts live in one JSON file per language under assets/languages; keys
-// are the texts' identifiers, and a key without an entry is shown as it stands.
+// remembered choice. Texts live in one JSON file per language under assets/languages, bundled
+// into the app (`language_files`); keys are the texts' identifiers, and a key without an entry
+// is shown as it stands.
 //
 // The choice is remembered in the preference store under `preferenceKeys.appLanguage`; the start
 // language is that choice, else the first device language we support, else English.
 import i18next, { type i18n as I18n } from 'i18next';
-import HttpBackend from 'i18next-http-backend';
 import { initReactI18next } from 'react-i18next';
 import { platform } from '../../platform/platform';
 import { debugLog } from '../utils/debug_log';
+import { bundledTranslations } from './language_files';
 import { preferenceKeys } from '../utils/storage_keys';
 
 /** The languages of the interface, in the order the language dialog lists them. */
@@ -24,12 +25,10 @@ export const defaultLocale: SupportedLocale = 'en';
 export type Translations = Readonly<Record<string, string>>;
 
 export interface LocalizationOptions {
-  /** Translations to use instead of fetching the language files (tests, mostly). */
+  /** Translations to use instead of the bundled language files (tests, mostly). */
   resources?: Partial<Record<SupportedLocale, Translations>>;
   /** The device's preferred languages, most preferred first; the browser's by default. */
   deviceLanguages?: readonly string[];
-  /** Where the language files are served; `{{lng}}` is the language code. */
-  loadPath?: string;
 }
 
 let active: I18n | null = null;
@@ -65,20 +64,15 @@ async function rememberedLanguage(): Promise<SupportedLocale | null> {
   }
 }
 
-function defaultLoadPath(): string {
-  const base = (import.meta as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
-  return `${base}assets/languages/{{lng}}.json`;
-}
-
-/** Starts the localisation facility; resolves once the start language's texts are loaded. */
+/** Starts the localisation facility; resolves once the start language is known. */
 export async function initLocalization(options: LocalizationOptions = {}): Promise<I18n> {
   const start =
     (await rememberedLanguage()) ??
     matchDeviceLanguage(options.deviceLanguages ?? browserLanguages()) ??
     defaultLocale;
 
+  const resources = options.resources ?? bundledTranslations;
   const instance = i18next.createInstance();
-  if (!options.resources) instance.use(HttpBackend);
   instance.use(initReactI18next);
   await instance.init({
     lng: start,
@@ -95,13 +89,9 @@ export async function initLocalization(options: LocalizationOptions = {}): Promi
     interpolation: { escapeValue: false },
     react: { useSuspense: false },
     showSupportNotice: false,
-    ...(options.resources
-      ? {
-          resources: Object.fromEntries(
-            Object.entries(options.resources).map(([code, texts]) => [code, { translation: texts }]),
-          ),
-        }
-      : { backend: { loadPath: options.loadPath ?? defaultLoadPath() } }),
+    resources: Object.fromEntries(
+      Object.entries(resources).map(([code, texts]) => [code, { translation: texts }]),
+    ),
   });
   active = instance;
   setDocumentLanguage(start);
