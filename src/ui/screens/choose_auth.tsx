@@ -3,11 +3,11 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { motion } from 'motion/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useUiContext } from '../../core/providers/use_ui_context';
 import { openDestination } from '../../core/utils/navigations';
 import { BrandMark, productTitle } from '../components/brand_mark';
+import { entrance, riseIn, zoomIn } from '../components/entrance';
 import { MapBackdrop } from '../components/map_backdrop';
 import { CrowningPlanet } from '../components/rotating_planet';
 
@@ -18,6 +18,8 @@ export const authActionMaxWidth = 360;
 /** When each item of the column starts to fade in, top to bottom. */
 export const entryDelaysMs = [0, 120, 220, 300, 360] as const;
 const entryMs = 520;
+const entryRise = riseIn(18);
+const brandZoom = zoomIn(0.82);
 
 /** The planet's side: 1.22 × the screen width, kept between 390 and 470. */
 export function welcomePlanetSize(screenWidth: number): number {
@@ -69,14 +71,14 @@ function _AuthAction({ label, primary, onTap }: AuthActionProps) {
 /** Fades an item in from below after `delayMs`. */
 function Entry({ delayMs, children }: { delayMs: number; children: ReactNode }) {
   return (
-    <motion.div
-      initial={{ opacity: 0, y: 18 }}
-      animate={{ opacity: 1, y: 0 }}
-      transition={{ duration: entryMs / 1000, delay: delayMs / 1000, ease: 'easeOut' }}
-      style={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+    <Box
+      sx={[
+        { width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' },
+        entrance(entryRise, entryMs, delayMs),
+      ]}
     >
       {children}
-    </motion.div>
+    </Box>
   );
 }
 
@@ -127,13 +129,9 @@ export function ChooseAuth() {
           pb: 3,
         }}
       >
-        <motion.div
-          initial={{ opacity: 0, scale: 0.82 }}
-          animate={{ opacity: 1, scale: 1 }}
-          transition={{ duration: entryMs / 1000, ease: 'easeOut' }}
-        >
+        <Box sx={entrance(brandZoom, entryMs)}>
           <BrandMark size={compact ? 42 : 50} textSize={compact ? 26 : 30} color="#fff" />
-        </motion.div>
+        </Box>
         <Box sx={{ height: (theme) => theme.spacing(compact ? 2 : 4) }} />
         <Entry delayMs={entryDelaysMs[0]}>
           <Typography

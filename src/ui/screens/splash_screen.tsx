@@ -1,7 +1,6 @@
 // The first thing the user sees while the root decides where they belong. A signed-in user's
 // country list and package are fetched here, once, so the screens after it have them at hand.
 import Box from '@mui/material/Box';
-import { motion } from 'motion/react';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { ServersHttp } from '../../core/https/servers_http';
 import type { RouteUiContext } from '../../core/providers/route_ui_context';
@@ -9,11 +8,14 @@ import { useUiContext } from '../../core/providers/use_ui_context';
 import { debugLog } from '../../core/utils/debug_log';
 import { TokenStorage } from '../../core/utils/token_storage';
 import { BrandMark } from '../components/brand_mark';
+import { entrance, riseIn, zoomIn } from '../components/entrance';
 import { markFirstScreen } from '../components/first_screen_mark';
 import { MapBackdrop } from '../components/map_backdrop';
 import { RotatingPlanet } from '../components/rotating_planet';
 
 const entryMs = 800;
+const planetRise = riseIn(80);
+const brandZoom = zoomIn(0.6);
 
 /**
  * Fetches the country list and the package side by side. The answers go to the global data
@@ -80,22 +82,14 @@ export function SplashScreen() {
           justifyContent: 'center',
         }}
       >
-        <motion.div
-          initial={{ opacity: 0, y: 80 }}
-          animate={{ opacity: 1, y: 0 }}
-          transition={{ duration: entryMs / 1000, ease: 'easeOut' }}
-        >
+        <Box sx={entrance(planetRise, entryMs)}>
           <PlanetAcross />
-        </motion.div>
+        </Box>
       </Box>
       <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', px: 3 }}>
-        <motion.div
-          initial={{ scale: 0.6, opacity: 0 }}
-          animate={{ scale: 1, opacity: 1 }}
-          transition={{ duration: entryMs / 1000, ease: 'easeOut' }}
-        >
+        <Box sx={entrance(brandZoom, entryMs)}>
           <BrandMark size={76} textSize={28} alignment="center" heading />
-        </motion.div>
+        </Box>
       </Box>
     </Box>
   );
