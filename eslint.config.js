@@ -39,4 +39,24 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The composition roots load every screen only when it is first opened, so the first
+    // screen's script carries no other screen. A static import here would undo that.
+    files: ['src/app_destinations.tsx', 'src/root_destinations.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@capacitor/*', '@aparajita/*'], message: 'Use the platform ports.' },
+            {
+              group: ['./ui/screens/*', './ui/widgets/**', './ui/components/*'],
+              allowTypeImports: true,
+              message: 'Load screens with import() inside the destination builder.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -1,64 +1,105 @@
 // What each navigation destination shows. This is the one module that knows every screen;
 // the screens themselves only name where they go (`openDestination(context, 'main')`).
-import { LanguageDialog } from './ui/components/language_dialog';
+//
+// Every screen's module is loaded when its destination is first opened (lint forbids a static
+// screen import here), so the first screen's script carries no other screen; the navigator
+// opens the route once the module has arrived. A new destination follows the same form.
 import type { Navigator } from './core/utils/navigator';
-import { ChooseAuth } from './ui/screens/choose_auth';
-import { ClerkAuthScreen } from './ui/screens/clerk_auth_screen';
-import { ConnectionDetailScreen } from './ui/screens/connection_detail_screen';
-import { ConnectionLogScreen } from './ui/screens/connection_log_screen';
-import { DeviceSecurityScreen } from './ui/screens/device_security_screen';
-import { KillSwitchScreen } from './ui/screens/kill_switch_screen';
-import { LoginScreen } from './ui/screens/login_screen';
-import { MainScreen } from './ui/screens/main_screen';
-import { MyAccountScreen } from './ui/screens/my_account_screen';
-import { ServerListScreen } from './ui/screens/server_list_screen';
-import { ShieldScreen } from './ui/screens/shield_screen';
-import { SplitTunnelingScreen } from './ui/screens/split_tunneling_screen';
-import { AuthScreenState } from './ui/widgets/auth/login_screen_state';
 
 export function registerAppDestinations(navigator: Navigator): void {
-  navigator.registerDestination('welcome', { routeName: 'ChooseAuth', build: () => <ChooseAuth /> });
+  navigator.registerDestination('welcome', {
+    routeName: 'ChooseAuth',
+    build: async () => {
+      const { ChooseAuth } = await import('./ui/screens/choose_auth');
+      return <ChooseAuth />;
+    },
+  });
   navigator.registerDestination('email_sign_in', {
     routeName: 'LoginScreen',
-    build: (args) => <LoginScreen initialState={args?.register ? AuthScreenState.register : undefined} />,
+    build: async (args) => {
+      const [{ LoginScreen }, { AuthScreenState }] = await Promise.all([
+        import('./ui/screens/login_screen'),
+        import('./ui/widgets/auth/login_screen_state'),
+      ]);
+      return <LoginScreen initialState={args?.register ? AuthScreenState.register : undefined} />;
+    },
   });
   navigator.registerDestination('social_sign_in', {
     routeName: 'ClerkAuthScreen',
-    build: (args) => <ClerkAuthScreen callbackUri={args?.callbackUri} />,
+    build: async (args) => {
+      const { ClerkAuthScreen } = await import('./ui/screens/clerk_auth_screen');
+      return <ClerkAuthScreen callbackUri={args?.callbackUri} />;
+    },
   });
-  navigator.registerDestination('main', { routeName: 'MainScreen', build: () => <MainScreen /> });
+  navigator.registerDestination('main', {
+    routeName: 'MainScreen',
+    build: async () => {
+      const { MainScreen } = await import('./ui/screens/main_screen');
+      return <MainScreen />;
+    },
+  });
   navigator.registerDestination('server_list', {
     routeName: 'ServerListScreen',
-    build: () => <ServerListScreen />,
+    build: async () => {
+      const { ServerListScreen } = await import('./ui/screens/server_list_screen');
+      return <ServerListScreen />;
+    },
   });
   navigator.registerDestination('connection_detail', {
     routeName: 'ConnectionDetailScreen',
-    build: () => <ConnectionDetailScreen />,
+    build: async () => {
+      const { ConnectionDetailScreen } = await import('./ui/screens/connection_detail_screen');
+      return <ConnectionDetailScreen />;
+    },
   });
   navigator.registerDestination('connection_log', {
     routeName: 'ConnectionLogScreen',
-    build: () => <ConnectionLogScreen />,
+    build: async () => {
+      const { ConnectionLogScreen } = await import('./ui/screens/connection_log_screen');
+      return <ConnectionLogScreen />;
+    },
   });
   navigator.registerDestination('language_dialog', {
     routeName: 'LanguageDialog',
     kind: 'dialog',
-    build: () => <LanguageDialog />,
+    build: async () => {
+      const { LanguageDialog } = await import('./ui/components/language_dialog');
+      return <LanguageDialog />;
+    },
   });
   navigator.registerDestination('my_account', {
     routeName: 'MyAccountScreen',
-    build: () => <MyAccountScreen />,
+    build: async () => {
+      const { MyAccountScreen } = await import('./ui/screens/my_account_screen');
+      return <MyAccountScreen />;
+    },
   });
   navigator.registerDestination('kill_switch', {
     routeName: 'KillSwitchScreen',
-    build: () => <KillSwitchScreen />,
+    build: async () => {
+      const { KillSwitchScreen } = await import('./ui/screens/kill_switch_screen');
+      return <KillSwitchScreen />;
+    },
   });
-  navigator.registerDestination('shield', { routeName: 'ShieldScreen', build: () => <ShieldScreen /> });
+  navigator.registerDestination('shield', {
+    routeName: 'ShieldScreen',
+    build: async () => {
+      const { ShieldScreen } = await import('./ui/screens/shield_screen');
+      return <ShieldScreen />;
+    },
+  });
   navigator.registerDestination('device_security', {
     routeName: 'DeviceSecurityScreen',
-    build: () => <DeviceSecurityScreen />,
+    build: async () => {
+      const { DeviceSecurityScreen } = await import('./ui/screens/device_security_screen');
+      return <DeviceSecurityScreen />;
+    },
   });
   navigator.registerDestination('split_tunneling', {
     routeName: 'SplitTunnelingScreen',
-    build: () => <SplitTunnelingScreen />,
+    build: async () => {
+      const { SplitTunnelingScreen } = await import('./ui/screens/split_tunneling_screen');
+      return <SplitTunnelingScreen />;
+    },
   });
 }

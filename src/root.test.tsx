@@ -87,13 +87,14 @@ interface Started {
   navigator: Navigator;
   holders: GlobalHolders & { resumed: string[] };
   routeNames(): string[];
+  unmount(): void;
 }
 
 /** Draws the root as the app does, with the clock faked from here on. */
-function startRoot(options: { strict?: boolean } = {}): Started {
+function startRoot(options: { strict?: boolean; screens?: RootScreens } = {}): Started {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   const navigator = new Navigator();
-  void navigator.push(<Root screens={screens} />, { name: 'Root' });
+  void navigator.push(<Root screens={options.screens ?? screens} />, { name: 'Root' });
   const resumed: string[] = [];
   // Only the controller's resume hook matters here; a real one would start the engine bridge.
   const vpn = {
@@ -104,8 +105,8 @@ function startRoot(options: { strict?: boolean } = {}): Started {
   } as unknown as VpnProvider;
   const holders = { data: new DataProvider(), theme: new ThemeProvider(), vpn, resumed };
   const host = <NavigatorHost navigator={navigator} holders={holders} snackBars={new SnackBarService()} />;
-  render(options.strict ? <StrictMode>{host}</StrictMode> : host);
-  return { navigator, holders, routeNames: () => navigator.routes.map((route) => route.name) };
+  const { unmount } = render(options.strict ? <StrictMode>{host}</StrictMode> : host);
+  return { navigator, holders, routeNames: () => navigator.routes.map((route) => route.name), unmount };
 }
 
 /** Lets the start-up pause pass and waits (in real time) for the root to be replaced. */
@@ -222,6 +223,54 @@ describe('start-up routing', () => {
     expect(await routed(started)).toBe('ChooseAuth');
     act(() => memory.lifecycle.resume());
     expect(started.holders.resumed).toEqual(['app_resumed']);
+  });
+});
+
+describe('screens whose module loads on demand', () => {
+  function loadingWelcome() {
+    let arrive!: () => void;
+    let fail!: (error: Error) => void;
+    const module = new Promise<void>((resolve, reject) => {
+      arrive = resolve;
+      fail = reject;
+    });
+    const loading: RootScreens = { ...screens, welcome: () => module.then(() => <Welcome />) };
+    return { loading, arrive, fail };
+  }
+
+  const settle = () =>
+    act(async () => {
+      for (let turn = 0; turn < 20; turn += 1) await Promise.resolve();
+    });
+
+  it('keeps the splash until the module has arrived, then replaces it', async () => {
+    const { loading, arrive } = loadingWelcome();
+    const started = startRoot({ screens: loading });
+    await act(() => vi.advanceTimersByTimeAsync(startPauseMs));
+    await settle();
+    expect(started.routeNames()).toEqual(['Root']);
+    arrive();
+    await vi.waitFor(() => expect(started.routeNames()).toEqual(['ChooseAuth']));
+  });
+
+  it('opens nothing when the module arrives after the root was torn down', async () => {
+    const { loading, arrive } = loadingWelcome();
+    const started = startRoot({ screens: loading });
+    await act(() => vi.advanceTimersByTimeAsync(startPauseMs));
+    await settle();
+    started.unmount();
+    arrive();
+    await settle();
+    expect(started.routeNames()).toEqual(['Root']);
+  });
+
+  it('stays on the splash when the module cannot be loaded', async () => {
+    const { loading, fail } = loadingWelcome();
+    const started = startRoot({ screens: loading });
+    await act(() => vi.advanceTimersByTimeAsync(startPauseMs));
+    fail(new Error('chunk missing'));
+    await settle();
+    expect(started.routeNames()).toEqual(['Root']);
   });
 });
 

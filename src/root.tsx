@@ -1,7 +1,6 @@
 // The first route: it shows the splash while it decides where the user belongs, then replaces
 // itself (the user cannot go back to it). It never decides twice.
 import { useEffect, useState, type ReactNode } from 'react';
-import { ServersHttp } from './core/https/servers_http';
 import type { VpnConfig } from './core/models/vpn_config';
 import type { RouteUiContext } from './core/providers/route_ui_context';
 import { useUiContext } from './core/providers/use_ui_context';
@@ -20,15 +19,18 @@ export const startPauseMs = 1_000;
 /** A stored sign-in that the service cannot confirm within this time is asked for again. */
 export const sessionProbeTimeoutMs = 6_000;
 
+/** A screen, or the promise of one whose module is still loading. */
+export type RootScreen = ReactNode | Promise<ReactNode>;
+
 /**
  * The screens the root can send the user to. The app's own are in `root_destinations`; the
  * routing here does not depend on them, so it can be exercised on its own.
  */
 export interface RootScreens {
-  welcome(): ReactNode;
-  socialSignIn(link: string): ReactNode;
-  emailSignIn(): ReactNode;
-  main(): ReactNode;
+  welcome(): RootScreen;
+  socialSignIn(link: string): RootScreen;
+  emailSignIn(): RootScreen;
+  main(): RootScreen;
 }
 
 /**
@@ -108,6 +110,8 @@ export class _RootState {
 
     let answer: VpnConfig | null | typeof probeTimedOut;
     try {
+      // Loaded only now: the splash is drawn without the service client's code.
+      const { ServersHttp } = await import('./core/https/servers_http');
       answer = await this._withProbeTimeout(new ServersHttp(this._context).randomVpn());
     } catch (error) {
       debugLog(`[Root] session probe failed: ${String(error)}`);
@@ -115,8 +119,8 @@ export class _RootState {
     }
     if (answer === probeTimedOut)
       return this._replaceWith(this._screens.emailSignIn(), rootRouteNames.emailSignIn);
-    if (answer) this._replaceWith(this._screens.main(), rootRouteNames.main);
-    else this._replaceWith(this._screens.welcome(), rootRouteNames.welcome);
+    if (answer) return this._replaceWith(this._screens.main(), rootRouteNames.main);
+    return this._replaceWith(this._screens.welcome(), rootRouteNames.welcome);
   }
 
   async _checkConnectivity(): Promise<boolean> {
@@ -148,9 +152,18 @@ export class _RootState {
     }
   }
 
-  _replaceWith(screen: ReactNode, name: string): void {
+  async _replaceWith(screen: RootScreen, name: string): Promise<void> {
+    let element: ReactNode;
+    try {
+      element = await screen;
+    } catch (error) {
+      // The splash stays: there is nothing else to show without the screen's module.
+      debugLog(`[Root] ${name} could not be loaded: ${String(error)}`);
+      return;
+    }
+    // The module may arrive after the root was torn down; a late route must not open.
     if (!this.mounted) return;
-    void replaceScreen(this._context, screen, { name });
+    void replaceScreen(this._context, element, { name });
   }
 
   private _onResume(): void {

@@ -40,9 +40,8 @@ describe('language dialog', () => {
     await start(['en-US']);
     const context = openApp();
     act(() => context.holders.theme.changeLanguage(context));
-    await act(async () => {});
-
-    const dialog = screen.getByRole('dialog');
+    // The dialog opens once its module has loaded.
+    const dialog = await screen.findByRole('dialog');
     expect(dialog.querySelector('h2')?.textContent).toBe(resources.en.language_title);
     expect(dialog.textContent).toContain(resources.en.language_subtitle);
     const radios = () => screen.getAllByRole('radio') as HTMLInputElement[];
@@ -75,8 +74,7 @@ describe('language dialog', () => {
     await start(device);
     const context = openApp();
     act(() => context.holders.theme.changeLanguage(context));
-    await act(async () => {});
-    expect(screen.getByRole('dialog').querySelector('h2')?.textContent).toBe(title);
+    expect((await screen.findByRole('dialog')).querySelector('h2')?.textContent).toBe(title);
   });
 });
 

@@ -10,7 +10,7 @@ import { UiContextScope } from '../../core/providers/use_ui_context';
 import type { Navigator, Route } from '../../core/utils/navigator';
 import type { SnackBarService } from '../../core/utils/snack_bars';
 import { platform } from '../../platform/platform';
-import { SnackBarHost } from './snack_bar_host';
+import { LazySnackBarHost } from './lazy_snack_bar_host';
 
 /** Blur strength behind every dialog, in CSS pixels. */
 export const dialogBackdropBlur = 10;
@@ -70,7 +70,7 @@ export function NavigatorHost({ navigator, holders, snackBars }: NavigatorHostPr
           )}
         </RouteScope>
       ))}
-      <SnackBarHost service={snackBars} />
+      <LazySnackBarHost service={snackBars} />
     </Box>
   );
 }

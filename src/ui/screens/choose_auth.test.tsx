@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import en from '../../../public/assets/languages/en.json';
 import { initLocalization } from '../../core/resources/localization';
@@ -39,7 +39,10 @@ describe('ChooseAuth', () => {
     async ({ action, route, heading }) => {
       const { navigator } = await openScreen(<ChooseAuth />, 'ChooseAuth');
       await act(async () => fireEvent.click(within(welcome()).getByRole('button', { name: action })));
-      expect(routeNames(navigator)).toEqual(['Below', 'ChooseAuth', route]);
+      // The screen opens once its module has loaded.
+      await waitFor(() => expect(routeNames(navigator)).toEqual(['Below', 'ChooseAuth', route]), {
+        timeout: 5_000,
+      });
       const page = document.querySelector(`[data-route="${route}"]`) as HTMLElement;
       expect(within(page).getByRole('heading', { level: 1 }).textContent).toBe(heading);
 

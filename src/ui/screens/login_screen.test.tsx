@@ -56,7 +56,8 @@ describe('sign-in', () => {
     expect(title()).toBe('Welcome back');
     await typeLogin(sandbox.demo.free.email, sandbox.demo.free.password);
     await user().click(button('Sign in'));
-    await waitFor(() => expect(routeNames(navigator)).toEqual(['Below', 'MainScreen']));
+    // The main screen opens once its module has loaded.
+    await waitFor(() => expect(routeNames(navigator)).toEqual(['Below', 'MainScreen']), { timeout: 5_000 });
     expect(await TokenStorage.getToken()).toMatch(/^[0-9a-f]{64}$/);
   });
 
@@ -71,7 +72,8 @@ describe('sign-in', () => {
     // The overlay takes the taps a person would make; the button's own handler must refuse too.
     act(() => button('Sign in').click());
     expect(requests).toHaveBeenCalledTimes(1);
-    await waitFor(() => expect(routeNames(navigator)).toEqual(['Below', 'MainScreen']));
+    // The main screen opens once its module has loaded.
+    await waitFor(() => expect(routeNames(navigator)).toEqual(['Below', 'MainScreen']), { timeout: 5_000 });
     expect(signIns).toHaveBeenCalledTimes(1);
   });
 
@@ -216,7 +218,8 @@ describe('password reset', () => {
 
     await typeLogin(sandbox.demo.free.email, 'brand-new-secret');
     await user().click(button('Sign in'));
-    await waitFor(() => expect(routeNames(navigator)).toEqual(['Below', 'MainScreen']));
+    // The main screen opens once its module has loaded.
+    await waitFor(() => expect(routeNames(navigator)).toEqual(['Below', 'MainScreen']), { timeout: 5_000 });
   });
 
   it('keeps the mode and shows the refusal of a wrong code', async () => {

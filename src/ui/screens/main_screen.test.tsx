@@ -155,10 +155,13 @@ describe('screen', () => {
 
 describe('drawer', () => {
   it('opens from the menu button, and Back still moves the app to the background', async () => {
+    // Signed in, so the package refresh cannot end the session while the menu loads.
+    await fixture.signIn('free');
     fixture.renderScreen(<MainScreen />);
     expect(screen.queryByRole('navigation', { name: 'Menu' })).toBeNull();
     act(() => screen.getByRole('button', { name: 'Menu' }).click());
-    const menu = await screen.findByRole('navigation', { name: 'Menu' });
+    // The menu's module is fetched the first time the drawer opens.
+    const menu = await screen.findByRole('navigation', { name: 'Menu' }, { timeout: 5_000 });
     expect(menu.textContent).toContain('Sign out');
     act(() => fixture.memory.lifecycle.pressBack());
     expect(fixture.memory.lifecycle.minimized).toBe(1);

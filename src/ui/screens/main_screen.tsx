@@ -5,7 +5,7 @@
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import { keyframes } from '@mui/material/styles';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { ServersHttp } from '../../core/https/servers_http';
 import { colors } from '../../core/resources/colors';
 import type { PackageConfig } from '../../core/models/package_config';
@@ -23,12 +23,16 @@ import { AppBarWidget } from '../widgets/main/app_bar_widget';
 import { ConnectionButton, fallbackResolverFor } from '../widgets/main/connection_button';
 import { FallbackNoticeSnackBar } from '../widgets/main/fallback_notice';
 import { DrawerController } from '../widgets/main/drawer_controller';
-import { MenuWidget } from '../widgets/main/menu_widget';
 import { ProtectionStatusLine } from '../widgets/main/protection_status';
 import { SelectVpnWidget } from '../widgets/main/select_vpn_widget';
 import { TrafficWidget } from '../widgets/main/traffic_widget';
 import { vpnProviderOf } from '../widgets/main/use_vpn_provider';
 import { logAbsorbedFailure } from '../../core/utils/absorbed_failure';
+
+// The drawer's menu is fetched the first time the drawer opens: most visits never open it.
+const MenuWidget = lazy(() =>
+  import('../widgets/main/menu_widget').then((module) => ({ default: module.MenuWidget })),
+);
 
 /** How often the subscription package is fetched again while the main screen exists. */
 export const entitlementRefreshInterval = 60_000;
@@ -217,7 +221,9 @@ export function MainScreen() {
         }}
       >
         <Box sx={{ overflowY: 'auto' }}>
-          <MenuWidget />
+          <Suspense fallback={null}>
+            <MenuWidget />
+          </Suspense>
         </Box>
       </Drawer>
     </Box>

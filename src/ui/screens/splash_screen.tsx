@@ -2,7 +2,6 @@
 // country list and package are fetched here, once, so the screens after it have them at hand.
 import Box from '@mui/material/Box';
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { ServersHttp } from '../../core/https/servers_http';
 import type { RouteUiContext } from '../../core/providers/route_ui_context';
 import { useUiContext } from '../../core/providers/use_ui_context';
 import { debugLog } from '../../core/utils/debug_log';
@@ -25,6 +24,8 @@ export async function loadSplashData(context: RouteUiContext): Promise<void> {
   const token = await TokenStorage.getToken();
   if (!token || !context.mounted) return;
   const data = context.holders.data;
+  // The service client is loaded here rather than with the splash: the splash is drawn first.
+  const { ServersHttp } = await import('../../core/https/servers_http');
   const http = new ServersHttp(context);
   await Promise.all([
     http.allCountry().then((countries) => data.setCountries(countries)),

@@ -5,7 +5,7 @@
 //
 // The check has its own HTTP client rather than `HttpConnection`: its failures are only
 // logged, and a 401 here must not end the user's session in the middle of a connection.
-import axios, { AxiosError, type AxiosInstance } from 'axios';
+import type { AxiosError, AxiosInstance } from 'axios';
 import { answeredElsewhere, sameOriginRedirectsOnly } from '../../https/redirect_policy';
 import { isJsonMap } from '../../models/model';
 import type { VpnConfig } from '../../models/vpn_config';
@@ -41,7 +41,10 @@ function decodeJson(data: unknown): unknown {
   }
 }
 
-function buildClient(baseURL: string | undefined, timeout: number): AxiosInstance {
+// The HTTP library is loaded with the first check, seconds after connecting, so the
+// controller does not bring it into the first screen's script.
+async function buildClient(baseURL: string | undefined, timeout: number): Promise<AxiosInstance> {
+  const { default: axios } = await import('axios');
   return axios.create({
     baseURL,
     timeout,
@@ -53,6 +56,13 @@ function buildClient(baseURL: string | undefined, timeout: number): AxiosInstanc
     // The token goes with this request; it must not be repeated to another origin.
     ...sameOriginRedirectsOnly(isServiceUrl),
   });
+}
+
+/** The check `axios.isAxiosError` makes, without loading the library for it. */
+function isAxiosError(error: unknown): error is AxiosError {
+  return (
+    typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true
+  );
 }
 
 /** "data"."code" of an answer body, when it has one. */
@@ -95,7 +105,7 @@ export async function checkRoute(
       device_id: deviceId,
     };
     const apiBaseUrl = environment().apiBaseUrl;
-    const client = buildClient(apiBaseUrl, routeCheckTimeout);
+    const client = await buildClient(apiBaseUrl, routeCheckTimeout);
     let answer: unknown;
     try {
       const response = await client.post<unknown>('vpn/route-check', body, {
@@ -107,7 +117,7 @@ export async function checkRoute(
       }
       answer = response.data;
     } catch (error) {
-      if (!(error instanceof AxiosError)) throw error;
+      if (!isAxiosError(error)) throw error;
       const status = error.response?.status ?? 0;
       const code = answerCode(error.response?.data);
       vpnLog(`route check failed: http=${status}, code=${code ?? 'none'}, detected=${detected}`);
@@ -126,7 +136,13 @@ export async function checkRoute(
 
 /** The device's public address from the first echo service that tells it, or null. */
 export async function detectPublicIp(): Promise<string | null> {
-  const client = buildClient(undefined, publicIpTimeout);
+  let client: AxiosInstance;
+  try {
+    client = await buildClient(undefined, publicIpTimeout);
+  } catch (error) {
+    vpnLog(`public ip detect failed: ${String(error)}`);
+    return null;
+  }
   for (const url of environment().addressEchoUrls) {
     try {
       const response = await client.get<unknown>(url);

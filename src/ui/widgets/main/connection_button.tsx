@@ -13,6 +13,7 @@ import { colors } from '../../../core/resources/colors';
 import type { VpnProvider } from '../../../core/providers/main/vpn_provider';
 import type { UiContext } from '../../../core/providers/ui_context';
 import { onTileToggle } from '../../../core/services/quick_settings_tile';
+import { useHolderValue } from '../../../core/providers/use_holder';
 import { useUiContext } from '../../../core/providers/use_ui_context';
 import { debugLog } from '../../../core/utils/debug_log';
 import { showSnackBar } from '../../../core/utils/snack_bars';
@@ -23,7 +24,7 @@ import { platform } from '../../../platform/platform';
 import { useTranslate } from '../../components/use_translate';
 import { visuallyHidden } from '../../components/visually_hidden';
 import { _stageLabel, connectionViewFor, formatConnectedOn, type ConnectionView } from './connection_view';
-import { useVpnProvider, vpnProviderOf } from './use_vpn_provider';
+import { vpnProviderOf } from './use_vpn_provider';
 import { reportWithin } from './usage_report';
 import { showVipPurchaseDialog } from './vip_purchase_dialog';
 
@@ -229,10 +230,34 @@ function ErrorView({ code }: { code: string | null }) {
   );
 }
 
-function ConnectedView({ vpn }: { vpn: VpnProvider }) {
+const detail = { color: '#fff', fontWeight: 500, fontSize: 15, fontVariantNumeric: 'tabular-nums' };
+
+/** When the tunnel came up: follows the controller on its own, so only a change redraws it. */
+function ConnectedOn() {
+  const text = useHolderValue(vpnProviderOf(useUiContext()), (vpn) =>
+    formatConnectedOn(vpn.status?.connected_on ?? null),
+  );
+  return (
+    <Typography data-testid="connected-on" sx={detail}>
+      {text}
+    </Typography>
+  );
+}
+
+/** The running time: the one part of the button that changes every second while connected. */
+function Duration() {
+  const text = useHolderValue(vpnProviderOf(useUiContext()), (vpn) =>
+    vpn.status ? vpn.status.duration : 'N/A',
+  );
+  return (
+    <Typography data-testid="connection-duration" data-readout="duration" sx={detail}>
+      {text}
+    </Typography>
+  );
+}
+
+function ConnectedView() {
   const t = useTranslate();
-  const status = vpn.status;
-  const detail = { color: '#fff', fontWeight: 500, fontSize: 15 };
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <Disc size={200} background={primaryGradient} shadow="0 8px 24px rgba(95, 140, 255, 0.4)">
@@ -240,12 +265,8 @@ function ConnectedView({ vpn }: { vpn: VpnProvider }) {
       </Disc>
       <Box sx={{ height: 30 }} />
       <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 18 }}>{t('connected_on')}</Typography>
-      <Typography data-testid="connected-on" sx={detail}>
-        {formatConnectedOn(status?.connected_on ?? null)}
-      </Typography>
-      <Typography data-testid="connection-duration" sx={detail}>
-        {status ? status.duration : 'N/A'}
-      </Typography>
+      <ConnectedOn />
+      <Duration />
     </Box>
   );
 }
@@ -261,8 +282,13 @@ export const connectionButtonLabelKeys: Record<ConnectionView, string> = {
 export function ConnectionButton() {
   const context = useUiContext();
   const t = useTranslate();
-  const vpn = useVpnProvider();
-  const view = connectionViewFor(vpn.stage, vpn.preparingConnection);
+  const vpn = vpnProviderOf(context);
+  // Only what picks the view is followed here; the figures inside follow the controller
+  // themselves, so the one-second notification does not redraw the whole button.
+  const stage = useHolderValue(vpn, (holder) => holder.stage);
+  const errorCode = useHolderValue(vpn, (holder) => holder.errorCode);
+  const preparing = useHolderValue(vpn, (holder) => holder.preparingConnection);
+  const view = connectionViewFor(stage, preparing);
   // A tap on the phone's quick-settings tile is a tap on this button.
   useEffect(() => onTileToggle(() => void _connectButtonClick(context)), [context]);
   return (
@@ -280,13 +306,11 @@ export function ConnectionButton() {
         {view === 'disconnected' && <DisconnectedView />}
         {view === 'connecting' && (
           <ConnectingView
-            stage={
-              vpn.stage && connectionViewFor(vpn.stage) === 'connecting' ? vpn.stage : VPNStage.connecting
-            }
+            stage={stage && connectionViewFor(stage) === 'connecting' ? stage : VPNStage.connecting}
           />
         )}
-        {view === 'error' && <ErrorView code={vpn.errorCode} />}
-        {view === 'connected' && <ConnectedView vpn={vpn} />}
+        {view === 'error' && <ErrorView code={errorCode} />}
+        {view === 'connected' && <ConnectedView />}
       </Box>
     </ButtonBase>
   );

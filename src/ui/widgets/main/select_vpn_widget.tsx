@@ -5,18 +5,19 @@ import NetworkCheckRounded from '@mui/icons-material/NetworkCheckRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import { useHolderValue } from '../../../core/providers/use_holder';
 import { useUiContext } from '../../../core/providers/use_ui_context';
 import { openDestination } from '../../../core/utils/navigations';
 import { buildFlagImage } from '../../../core/utils/utils';
 import { useTranslate } from '../../components/use_translate';
 import { visuallyHidden } from '../../components/visually_hidden';
-import { useVpnProvider } from './use_vpn_provider';
+import { vpnProviderOf } from './use_vpn_provider';
 
 export function SelectVpnWidget() {
   const context = useUiContext();
-  const vpn = useVpnProvider();
   const t = useTranslate();
-  const server = vpn.vpnConfig;
+  // The record only: the controller's every-second notification leaves the card alone.
+  const server = useHolderValue(vpnProviderOf(context), (vpn) => vpn.vpnConfig);
   return (
     <Box sx={{ px: '20px', display: 'flex', justifyContent: 'center' }}>
       <ButtonBase

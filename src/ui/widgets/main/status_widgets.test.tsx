@@ -8,6 +8,8 @@ import { TrafficWidget } from './traffic_widget';
 const fixture = mainFixturePerFile();
 /** The engine is polled once a second. */
 const poll = { timeout: 3_000 };
+/** A destination opens once its screen's module has loaded. */
+const opened = { timeout: 5_000 };
 
 const download = () => screen.getByTestId('download-rate').textContent;
 const upload = () => screen.getByTestId('upload-rate').textContent;
@@ -32,7 +34,7 @@ describe('TrafficWidget', () => {
     await waitFor(() => expect(download()).toBe('0 B/s'), poll);
 
     fireEvent.click(screen.getByRole('button', { name: /^Traffic/ }));
-    await waitFor(() => expect(navigator.top?.name).toBe('ConnectionDetailScreen'));
+    await waitFor(() => expect(navigator.top?.name).toBe('ConnectionDetailScreen'), opened);
   });
 
   it('shows 0 B/s while connecting, whatever the last snapshot holds', async () => {
@@ -64,7 +66,7 @@ describe('SelectVpnWidget', () => {
     expect(card.textContent).toContain('203.0.113.11');
 
     fireEvent.click(screen.getByRole('button', { name: /^Choose server/ }));
-    await waitFor(() => expect(navigator.top?.name).toBe('ServerListScreen'));
+    await waitFor(() => expect(navigator.top?.name).toBe('ServerListScreen'), opened);
   });
 
   function server(flag: string, country: string): VpnConfig {

@@ -1,46 +1,80 @@
 // The traffic read-out under the connection button. The engine reports cumulative byte counts;
 // the controller turns the last two snapshots into a rate, which is what "/s" promises.
+//
+// Only the two figures subscribe to the controller, so its one-second notification redraws
+// them and nothing else; the row is a grid of fixed columns with tabular digits, so a figure
+// that grows or shrinks never moves the icons, the labels or the rule.
 import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { keyframes } from '@mui/material/styles';
+import type { VpnProvider } from '../../../core/providers/main/vpn_provider';
+import { useHolderValue } from '../../../core/providers/use_holder';
 import { useUiContext } from '../../../core/providers/use_ui_context';
 import { openDestination } from '../../../core/utils/navigations';
 import { formatBytes } from '../../../core/utils/utils';
+import { entrance, riseIn, zoomIn } from '../../components/entrance';
 import { useTranslate } from '../../components/use_translate';
 import { visuallyHidden } from '../../components/visually_hidden';
-import { useVpnProvider } from './use_vpn_provider';
+import { vpnProviderOf } from './use_vpn_provider';
 
-const fadeFromAbove = keyframes`from { opacity: 0; transform: translateY(-12px); } to { opacity: 1; transform: none; }`;
-const fadeFromBelow = keyframes`from { opacity: 0; transform: translateY(12px); } to { opacity: 1; transform: none; }`;
-const grow = keyframes`from { opacity: 0; transform: scale(0.6); } to { opacity: 1; transform: none; }`;
+const fadeFromAbove = riseIn(-12);
+const fadeFromBelow = riseIn(12);
+const grow = zoomIn(0.6);
 
-function Reading({ label, perSecond, testId }: { label: string; perSecond: number; testId: string }) {
+type Direction = 'download' | 'upload';
+
+// The controller answers 0 while no tunnel is up, whatever an old snapshot still holds.
+const rates: Record<Direction, (vpn: VpnProvider) => number> = {
+  download: (vpn) => vpn.byteInRate,
+  upload: (vpn) => vpn.byteOutRate,
+};
+
+/** The figure alone: the only part of the row that follows the controller. */
+function Rate({ direction }: { direction: Direction }) {
+  const perSecond = useHolderValue(vpnProviderOf(useUiContext()), rates[direction]);
   return (
-    <Box sx={{ animation: `${grow} 800ms ease-out both`, minWidth: 0 }}>
-      <Typography sx={{ fontSize: 12, fontWeight: 500, color: '#E0E0E0' }}>{label}</Typography>
-      <Typography
-        data-testid={testId}
-        sx={{ fontSize: 24, fontWeight: 700, color: '#fff', whiteSpace: 'nowrap' }}
-      >
-        {`${formatBytes(Math.floor(perSecond))}/s`}
-      </Typography>
+    <Typography
+      data-testid={`${direction}-rate`}
+      data-readout={direction}
+      sx={{
+        fontSize: 24,
+        fontWeight: 700,
+        color: '#fff',
+        whiteSpace: 'nowrap',
+        fontVariantNumeric: 'tabular-nums',
+      }}
+    >
+      {`${formatBytes(Math.floor(perSecond))}/s`}
+    </Typography>
+  );
+}
+
+function Reading({ direction }: { direction: Direction }) {
+  const t = useTranslate();
+  const icon = { color: '#fff', fontSize: 28, flexShrink: 0 };
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
+      {direction === 'download' ? (
+        <ArrowDownwardRounded sx={[icon, entrance(fadeFromAbove, 800, 600)]} />
+      ) : (
+        <ArrowUpwardRounded sx={[icon, entrance(fadeFromBelow, 800, 600)]} />
+      )}
+      <Box sx={[{ minWidth: 0 }, entrance(grow, 800)]}>
+        <Typography sx={{ fontSize: 12, fontWeight: 500, color: '#E0E0E0' }}>{t(direction)}</Typography>
+        <Rate direction={direction} />
+      </Box>
     </Box>
   );
 }
 
 export function TrafficWidget() {
   const context = useUiContext();
-  const vpn = useVpnProvider();
   const t = useTranslate();
-  // The controller answers 0 while no tunnel is up, whatever an old snapshot still holds.
-  const download = vpn.byteInRate;
-  const upload = vpn.byteOutRate;
-  const icon = { color: '#fff', fontSize: 28 };
   return (
     <Box
       role="button"
+      data-testid="traffic"
       tabIndex={0}
       onClick={() => void openDestination(context, 'connection_detail')}
       onKeyDown={(event) => {
@@ -50,24 +84,19 @@ export function TrafficWidget() {
       }}
       sx={{
         mx: '20px',
-        display: 'flex',
+        display: 'grid',
+        gridTemplateColumns: 'minmax(0, 1fr) auto minmax(0, 1fr)',
         alignItems: 'center',
-        justifyContent: 'space-evenly',
+        justifyItems: 'center',
         cursor: 'pointer',
       }}
     >
       <Box component="span" sx={visuallyHidden}>
         {`${t('traffic')}: `}
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <ArrowDownwardRounded sx={{ ...icon, animation: `${fadeFromAbove} 800ms ease-out 600ms both` }} />
-        <Reading label={t('download')} perSecond={download} testId="download-rate" />
-      </Box>
+      <Reading direction="download" />
       <Box sx={{ width: 2, height: 50, bgcolor: 'rgba(255, 255, 255, 0.2)', mx: 2 }} />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <ArrowUpwardRounded sx={{ ...icon, animation: `${fadeFromBelow} 800ms ease-out 600ms both` }} />
-        <Reading label={t('upload')} perSecond={upload} testId="upload-rate" />
-      </Box>
+      <Reading direction="upload" />
     </Box>
   );
 }
