@@ -54,13 +54,13 @@ function Reading({ direction }: { direction: Direction }) {
   const t = useTranslate();
   const icon = { color: '#fff', fontSize: 28, flexShrink: 0 };
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
+    <Box sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
       {direction === 'download' ? (
         <ArrowDownwardRounded sx={[icon, entrance(fadeFromAbove, 800, 600)]} />
       ) : (
         <ArrowUpwardRounded sx={[icon, entrance(fadeFromBelow, 800, 600)]} />
       )}
-      <Box sx={[{ minWidth: 0 }, entrance(grow, 800)]}>
+      <Box sx={[{ flex: 1, minWidth: 0 }, entrance(grow, 800)]}>
         <Typography sx={{ fontSize: 12, fontWeight: 500, color: '#E0E0E0' }}>{t(direction)}</Typography>
         <Rate direction={direction} />
       </Box>
@@ -87,7 +87,6 @@ export function TrafficWidget() {
         display: 'grid',
         gridTemplateColumns: 'minmax(0, 1fr) auto minmax(0, 1fr)',
         alignItems: 'center',
-        justifyItems: 'center',
         cursor: 'pointer',
       }}
     >
