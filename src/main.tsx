@@ -1,9 +1,10 @@
-// Entry point: installs the platform and the error hooks, settles the language, draws the app
-// with the root as its first screen, and only then prepares the device (orientation, system
-// bars): those are native round trips the first screen need not wait for.
+// Entry point: installs the platform and the error hooks, starts the language in the device's
+// tongue, draws the app with the root as its first screen, and only then restores the
+// remembered language and prepares the device (orientation, system bars): those are native
+// round trips the first screen need not wait for.
 import { StrictMode } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
-import { initLocalization } from './core/resources/localization';
+import { restoreRememberedLanguage, startLocalization } from './core/resources/localization';
 import { startConnectionLog } from './core/utils/connection_log';
 import { debugLog } from './core/utils/debug_log';
 import { createCapacitorPlatform } from './platform/capacitor/capacitor_platform';
@@ -11,6 +12,7 @@ import { installPlatform, platform } from './platform/platform';
 import { Root } from './root';
 import { appRootScreens } from './root_destinations';
 import { createAppServices, QuorvaneApp } from './ui/components/app_shell';
+import { firstScreenDrawn } from './ui/components/first_screen_mark';
 import { installFonts } from './ui/fonts';
 
 function describe(error: unknown): { text: string; stack: string } {
@@ -63,7 +65,7 @@ async function start(): Promise<void> {
   installPlatform(createCapacitorPlatform());
   installGlobalErrorHooks();
   installFonts();
-  await initLocalization();
+  startLocalization();
 
   const services = createAppServices(<Root screens={appRootScreens} />);
   createRoot(document.getElementById('root')!, {
@@ -75,6 +77,10 @@ async function start(): Promise<void> {
       <QuorvaneApp services={services} />
     </StrictMode>,
   );
+  // Native round trips that the first screen need not wait for: the remembered language
+  // (the splash shows no text; the root routes only once it is applied) and the device.
+  await firstScreenDrawn();
+  await restoreRememberedLanguage();
   await prepareDevice();
 }
 

@@ -5,6 +5,7 @@ import type { VpnConfig } from './core/models/vpn_config';
 import type { RouteUiContext } from './core/providers/route_ui_context';
 import { useUiContext } from './core/providers/use_ui_context';
 import { environment } from './core/resources/environment';
+import { localizationSettled } from './core/resources/localization';
 import { debugLog } from './core/utils/debug_log';
 import { replaceScreen } from './core/utils/navigations';
 import { isRedirectLink } from './core/utils/redirect_link';
@@ -97,6 +98,9 @@ export class _RootState {
     } catch {
       return;
     }
+    // The next screen has texts: it opens in the remembered language, never in a passing one.
+    await localizationSettled();
+    if (!this.mounted) return;
     if (!(await this._checkConnectivity()))
       return this._replaceWith(this._screens.welcome(), rootRouteNames.welcome);
 

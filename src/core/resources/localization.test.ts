@@ -2,7 +2,15 @@ import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryPlatform } from '../../platform/memory/memory_platform';
 import { installMemoryPlatform } from '../../platform/memory/install_memory_platform';
-import { changeLocale, currentLocale, initLocalization, translate } from './localization';
+import {
+  changeLocale,
+  currentLocale,
+  initLocalization,
+  localizationSettled,
+  restoreRememberedLanguage,
+  startLocalization,
+  translate,
+} from './localization';
 import { preferenceKeys } from '../utils/storage_keys';
 
 const resources = {
@@ -45,6 +53,31 @@ describe('start language', () => {
     await memory.preferences.setString(preferenceKeys.appLanguage, 'en');
     memory.preferences.failNextRead();
     await initLocalization({ resources, deviceLanguages: ['vi-VN'] });
+    expect(currentLocale()).toBe('vi');
+  });
+});
+
+describe('a start before the preference store answers', () => {
+  it('draws in the device language at once and settles on the remembered one once restored', async () => {
+    await memory.preferences.setString(preferenceKeys.appLanguage, 'vi');
+    startLocalization({ resources, deviceLanguages: ['en-US'] });
+    expect(translate('connect')).toBe('Connect');
+    let settled = false;
+    void localizationSettled().then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+
+    await restoreRememberedLanguage();
+    expect(translate('connect')).toBe('Kết nối');
+    await Promise.resolve();
+    expect(settled).toBe(true);
+  });
+
+  it('settles in the device language when the remembered one cannot be read', async () => {
+    memory.preferences.failNextRead();
+    startLocalization({ resources, deviceLanguages: ['vi'] });
+    await restoreRememberedLanguage();
+    await localizationSettled();
     expect(currentLocale()).toBe('vi');
   });
 });

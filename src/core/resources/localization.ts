@@ -64,19 +64,24 @@ async function rememberedLanguage(): Promise<SupportedLocale | null> {
   }
 }
 
-/** Starts the localisation facility; resolves once the start language is known. */
-export async function initLocalization(options: LocalizationOptions = {}): Promise<I18n> {
-  const start =
-    (await rememberedLanguage()) ??
-    matchDeviceLanguage(options.deviceLanguages ?? browserLanguages()) ??
-    defaultLocale;
+let settled: Promise<void> = Promise.resolve();
+let settle: () => void = () => {};
 
+/**
+ * Starts the localisation facility at once, in the first device language we support (else
+ * English), so the first screen can be drawn without waiting for the preference store. The
+ * remembered choice follows with `restoreRememberedLanguage`.
+ */
+export function startLocalization(options: LocalizationOptions = {}): I18n {
+  const start = matchDeviceLanguage(options.deviceLanguages ?? browserLanguages()) ?? defaultLocale;
   const resources = options.resources ?? bundledTranslations;
   const instance = i18next.createInstance();
   instance.use(initReactI18next);
-  await instance.init({
+  void instance.init({
     lng: start,
     supportedLngs: [...supportedLocales],
+    // The texts are at hand, so the instance is ready when `init` returns.
+    initAsync: false,
     // A missing text shows its key, never another language's text.
     fallbackLng: false,
     load: 'languageOnly',
@@ -95,6 +100,37 @@ export async function initLocalization(options: LocalizationOptions = {}): Promi
   });
   active = instance;
   setDocumentLanguage(start);
+  settled = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
+  return instance;
+}
+
+/** Switches to the language the user chose earlier, when there is one; never rejects. */
+export async function restoreRememberedLanguage(): Promise<void> {
+  try {
+    const remembered = await rememberedLanguage();
+    if (remembered !== null && remembered !== currentLocale()) {
+      await localization().changeLanguage(remembered);
+      setDocumentLanguage(remembered);
+    }
+  } finally {
+    settle();
+  }
+}
+
+/**
+ * Settles once the start language is final (the remembered choice applied); screens with
+ * texts open only after it.
+ */
+export function localizationSettled(): Promise<void> {
+  return settled;
+}
+
+/** Starts the localisation facility; resolves once the start language is final. */
+export async function initLocalization(options: LocalizationOptions = {}): Promise<I18n> {
+  const instance = startLocalization(options);
+  await restoreRememberedLanguage();
   return instance;
 }
 

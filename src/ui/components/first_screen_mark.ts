@@ -3,9 +3,23 @@
 
 export const firstScreenMark = 'first-screen';
 
+let drawn = false;
+let announce: () => void = () => {};
+const firstScreen = new Promise<void>((resolve) => {
+  announce = resolve;
+});
+
 /** Marks the first call only; later screens and re-mounts do not move the mark. */
 export function markFirstScreen(): void {
-  if (typeof performance === 'undefined' || typeof performance.mark !== 'function') return;
-  if (performance.getEntriesByName(firstScreenMark, 'mark').length > 0) return;
-  performance.mark(firstScreenMark);
+  if (drawn) return;
+  drawn = true;
+  announce();
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') {
+    performance.mark(firstScreenMark);
+  }
+}
+
+/** Settles when the first screen has committed: work that can wait for it starts then. */
+export function firstScreenDrawn(): Promise<void> {
+  return firstScreen;
 }
