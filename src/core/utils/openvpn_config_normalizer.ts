@@ -84,21 +84,21 @@ const whiteSpace = /\s/;
  * The carried lines as texts with, beside each, its directive key. Lines inside a block (and
  * its opener and closer) are key material or inline credentials: they get the empty key, so
  * they are never matched as directives and always come out as they went in, even when one
- * happens to read like a directive. The directive lines are also kept apart: the head is
- * built from those few, while blocks can run to thousands of lines.
+ * happens to read like a directive. What the head needs from the directive lines (the first
+ * line of each key, whether a data-ciphers list is present) is noted on the way, so building
+ * the head costs nothing per line however long the profile.
  */
 type FirstPass = {
   texts: string[];
   keys: string[];
-  directives: DirectiveLine[];
+  firstByKey: Map<string, string>;
+  hasDataCiphers: boolean;
   dnsLines: string[];
   remoteLine: string | null;
   protocol: string | null;
   /** The block still open at the end of the profile, if any. */
   unterminatedBlock: string | null;
 };
-
-type DirectiveLine = { readonly text: string; readonly key: string };
 
 /** Whole lines validation looks for, lower-cased. */
 const landmarkLines: ReadonlySet<string> = new Set([
@@ -112,7 +112,13 @@ const landmarkLines: ReadonlySet<string> = new Set([
 // Lower-casing never shortens a text, so a longer line cannot be one of them.
 const longestLandmark = Math.max(...[...landmarkLines].map((line) => line.length));
 
+const space = 0x20;
+const tab = 0x09;
+const printableStart = 0x21;
+const asciiEnd = 0x7e;
+const lessThan = 0x3c;
 const greaterThan = 0x3e;
+const dnsPrefix = 'dhcp-option dns ';
 const lowerR = 0x72;
 const upperR = 0x52;
 
@@ -182,8 +188,11 @@ export class OpenVpnConfigNormalizer {
   private static _firstPass(rawLines: readonly string[]): FirstPass {
     const texts: string[] = [];
     const keys: string[] = [];
-    const directives: DirectiveLine[] = [];
+    const firstByKey = new Map<string, string>();
+    let hasDataCiphers = false;
     const dnsLines: string[] = [];
+    // Beside the list, so that a long resolver list is de-duplicated in one pass.
+    const dnsSeen = new Set<string>();
     const carriedKeys = new Set<string>();
     let remoteLine: string | null = null;
     let protocol: string | null = null;
@@ -192,7 +201,7 @@ export class OpenVpnConfigNormalizer {
     const carry = (text: string, key: string): void => {
       texts.push(text);
       keys.push(key);
-      directives.push({ text, key });
+      if (!firstByKey.has(key)) firstByKey.set(key, text);
     };
 
     for (const raw of rawLines) {
@@ -210,8 +219,11 @@ export class OpenVpnConfigNormalizer {
         continue;
       }
       const trimmed = line.trimStart();
-      const lower = trimmed.toLowerCase();
-      const block = OpenVpnConfigNormalizer._openBlockName(lower);
+      // Only a line starting with "<" can open a block.
+      const block =
+        trimmed.charCodeAt(0) === lessThan
+          ? OpenVpnConfigNormalizer._openBlockName(trimmed.toLowerCase())
+          : null;
       if (block !== null) {
         texts.push(line);
         keys.push('');
@@ -223,7 +235,18 @@ export class OpenVpnConfigNormalizer {
         keys.push('');
         continue;
       }
-      const key = OpenVpnConfigNormalizer._directiveKey(lower);
+      // A DNS line is told by its start alone (its key is then "dhcp-option"); resolver
+      // lists run to thousands of lines, so they skip the key's copy.
+      if (OpenVpnConfigNormalizer._startsWithDns(trimmed)) {
+        // One look-up: the set grows only for a line it has not seen.
+        const seen = dnsSeen.size;
+        dnsSeen.add(trimmed);
+        if (dnsSeen.size !== seen) dnsLines.push(trimmed);
+        continue;
+      }
+      // The key of the lower-cased line is the lower-cased first piece: lower-casing moves
+      // no white space, so only the key is lower-cased, not every route or option line.
+      const key = OpenVpnConfigNormalizer._directiveKey(trimmed).toLowerCase();
       if (key === 'remote') {
         remoteLine ??= trimmed;
       } else if (key === 'proto') {
@@ -238,26 +261,26 @@ export class OpenVpnConfigNormalizer {
           carriedKeys.add(key);
           carry('auth-user-pass', key);
         }
-      } else if (lower.startsWith('dhcp-option dns ')) {
-        if (!dnsLines.includes(trimmed)) dnsLines.push(trimmed);
       } else if (managedDirectives.has(key)) {
         if (!carriedKeys.has(key)) {
           carriedKeys.add(key);
           carry(OpenVpnConfigNormalizer._canonicalLine(key, trimmed), key);
         }
       } else {
+        // The cipher rule reads the key of the line as carried, untrimmed: an indented
+        // data-ciphers line is not seen by it.
+        if (key === 'data-ciphers' && line.length === trimmed.length) hasDataCiphers = true;
         carry(line, key);
       }
     }
     const unterminatedBlock = blockCloser === null ? null : blockCloser.slice(2, -1);
-    return { texts, keys, directives, dnsLines, remoteLine, protocol, unterminatedBlock };
+    return { texts, keys, firstByKey, hasDataCiphers, dnsLines, remoteLine, protocol, unterminatedBlock };
   }
 
   private static _assemble(pass: FirstPass, protocol: string, remoteLine: string): string[] {
-    const directives = pass.directives;
     const output: string[] = [];
     const ensure = (key: string, fallback: string): void =>
-      OpenVpnConfigNormalizer._ensureSingle(output, directives, key, fallback);
+      OpenVpnConfigNormalizer._ensureSingle(output, pass.firstByKey, key, fallback);
 
     ensure('client', 'client');
     ensure('dev', 'dev tun');
@@ -274,9 +297,7 @@ export class OpenVpnConfigNormalizer {
     output.push(...(pass.dnsLines.length > 0 ? pass.dnsLines : defaultDnsLines));
     // A data-ciphers list supersedes the single legacy cipher, so the cipher line is then
     // left out altogether rather than contradicting the negotiation list.
-    if (!OpenVpnConfigNormalizer._hasAnyDirective(directives, new Set(['data-ciphers']))) {
-      ensure('cipher', 'cipher AES-256-CBC');
-    }
+    if (!pass.hasDataCiphers) ensure('cipher', 'cipher AES-256-CBC');
     ensure('mssfix', 'mssfix 1360');
     ensure('tun-mtu', 'tun-mtu 1500');
     ensure('block-ipv6', 'block-ipv6');
@@ -297,27 +318,44 @@ export class OpenVpnConfigNormalizer {
     return blockNames.has(name) ? name : null;
   }
 
+  /** Whether the line, lower-cased, starts "dhcp-option dns " (compared without a copy). */
+  private static _startsWithDns(line: string): boolean {
+    if (line.length < dnsPrefix.length) return false;
+    for (let i = 0; i < dnsPrefix.length; i++) {
+      const code = line.charCodeAt(i);
+      // Lower-casing maps no other character onto these letters, the blank or the hyphen.
+      const lower = code >= 0x41 && code <= 0x5a ? code + 0x20 : code;
+      if (lower !== dnsPrefix.charCodeAt(i)) return false;
+    }
+    return true;
+  }
+
   private static _directiveKey(line: string): string {
-    const end = line.search(whiteSpace);
-    return end < 0 ? line : line.slice(0, end);
+    // Directive names are ASCII: scan for a blank or tab, and leave the rarer white space
+    // (and any line with other characters before the first blank) to the full pattern.
+    for (let i = 0; i < line.length; i++) {
+      const code = line.charCodeAt(i);
+      if (code === space || code === tab) return line.slice(0, i);
+      if (code < printableStart || code > asciiEnd) {
+        const end = line.search(whiteSpace);
+        return end < 0 ? line : line.slice(0, end);
+      }
+    }
+    return line;
   }
 
   private static _canonicalLine(key: string, line: string): string {
     return bareDirectives.has(key) ? key : line.trim();
   }
 
-  private static _hasAnyDirective(lines: readonly DirectiveLine[], keys: ReadonlySet<string>): boolean {
-    // The key of the untrimmed line: an indented directive is not seen.
-    return lines.some((line) => keys.has(OpenVpnConfigNormalizer._directiveKey(line.text.toLowerCase())));
-  }
-
+  /** The first carried line of `key`, trimmed, or `fallback` when there is none or it is blank. */
   private static _ensureSingle(
     output: string[],
-    carried: readonly DirectiveLine[],
+    firstByKey: ReadonlyMap<string, string>,
     key: string,
     fallback: string,
   ): void {
-    const found = carried.find((line) => line.key === key)?.text.trim() ?? '';
+    const found = firstByKey.get(key)?.trim() ?? '';
     output.push(found === '' ? fallback : found);
   }
 
