@@ -6,7 +6,9 @@ import { installMemoryPlatform } from '../platform/memory/install_memory_platfor
 import type { MemoryPlatform } from '../platform/memory/memory_platform';
 import { VpnStatus } from './model/vpn_status';
 import {
+  engineCallTimeout,
   EngineNotInitializedError,
+  EngineTimeoutError,
   OpenVPN,
   statusPollInterval,
   VPNStage,
@@ -152,8 +154,8 @@ describe('engine control requests', () => {
           localizedDescription: 'Quorvane VPN - Privacy protection and secure browsing',
         },
       },
-      // One from the initial status (not connected, so no "status" follows), one from the initial stage.
-      { method: 'stage', args: null },
+      // The initial status (not connected, so no "status" follows) and the initial stage ask
+      // side by side, and share the one "stage" request.
       { method: 'stage', args: null },
     ]);
   });
@@ -486,5 +488,95 @@ describe('disconnect and dispose', () => {
     expect(stages).toEqual([['connected', 'connected']]);
     expect(engine.calls).toEqual([]);
     expect(memory.channels.listenerCount(stageChannel)).toBe(0);
+  });
+});
+
+describe('a slow or silent engine', () => {
+  /** The next "stage" request stays unanswered until the returned function is called. */
+  function holdNextStage(): (text: string) => void {
+    let release!: (text: string) => void;
+    const held = new Promise<string>((resolve) => {
+      release = resolve;
+    });
+    const answer = engine.stageAnswer;
+    engine.stageAnswer = held;
+    return (text) => {
+      engine.stageAnswer = answer;
+      release(text);
+    };
+  }
+
+  it('starts the next poll tick one period after the previous one has finished', async () => {
+    await initialized();
+    const release = holdNextStage();
+    engine.emitStage('connecting');
+    await vi.advanceTimersByTimeAsync(statusPollInterval);
+    expect(engine.methods()).toEqual(['stage']);
+
+    await vi.advanceTimersByTimeAsync(statusPollInterval * 2.5);
+    expect(engine.methods()).toEqual(['stage']);
+    release('connecting');
+    await vi.advanceTimersByTimeAsync(statusPollInterval - 1);
+    expect(engine.methods()).toEqual(['stage']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(engine.methods()).toEqual(['stage', 'stage']);
+  });
+
+  it('gives up on an unanswered request after the time-out and does not send it again while it stays unanswered', async () => {
+    await initialized();
+    holdNextStage();
+    const asked = bridge.stage();
+    const outcome = asked.then(
+      () => 'answered',
+      (error: unknown) => error,
+    );
+    await vi.advanceTimersByTimeAsync(engineCallTimeout - 1);
+    expect(await Promise.race([outcome, Promise.resolve('waiting')])).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBeInstanceOf(EngineTimeoutError);
+
+    // The poll and later questions wait on the stalled request instead of adding to it.
+    engine.emitStage('connecting');
+    await vi.advanceTimersByTimeAsync(60_000);
+    const later = expect(bridge.stage()).rejects.toBeInstanceOf(EngineTimeoutError);
+    await vi.advanceTimersByTimeAsync(engineCallTimeout);
+    await later;
+    expect(engine.methods()).toEqual(['stage']);
+    expect(errors.length).toBeGreaterThan(0);
+    expect(errors.every((error) => error instanceof EngineTimeoutError)).toBe(true);
+  });
+
+  it('lets two questions asked at once share one request and its answer', async () => {
+    await initialized();
+    const release = holdNextStage();
+    const both = Promise.all([bridge.stage(), bridge.stage()]);
+    release('connected');
+    await expect(both).resolves.toEqual([VPNStage.connected, VPNStage.connected]);
+    expect(engine.methods()).toEqual(['stage']);
+  });
+
+  it('asks afresh once the stalled request is answered at last', async () => {
+    await initialized();
+    const release = holdNextStage();
+    const first = bridge.stage().catch(() => null);
+    await vi.advanceTimersByTimeAsync(engineCallTimeout);
+    await first;
+    release('disconnected');
+    await vi.advanceTimersByTimeAsync(0);
+    engine.stageAnswer = 'connected';
+    await expect(bridge.stage()).resolves.toBe(VPNStage.connected);
+    expect(engine.methods()).toEqual(['stage', 'stage']);
+  });
+
+  it('bounds the wait for the initialise answer', async () => {
+    engine.initializeAnswer = () => new Promise(() => {});
+    const initialize = bridge.initialize(
+      () => {},
+      () => {},
+    );
+    const rejected = expect(initialize).rejects.toBeInstanceOf(EngineTimeoutError);
+    await vi.advanceTimersByTimeAsync(engineCallTimeout);
+    await rejected;
+    expect(bridge.initialized).toBe(true);
   });
 });

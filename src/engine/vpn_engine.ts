@@ -42,8 +42,13 @@ export const VPNStage = Object.freeze(
 /** The stages in their matching order. */
 export const vpnStageValues: readonly VPNStage[] = engineStageTexts;
 
-/** Period of the traffic poll while a tunnel exists. */
+/** Period of the traffic poll while a tunnel exists, counted from the end of the previous tick. */
 export const statusPollInterval = 1_000;
+/**
+ * How long a caller waits for the engine's answer to a request. An engine that hangs must
+ * not hang the poll or the controller; its late answer, if it ever comes, is dropped.
+ */
+export const engineCallTimeout = 5_000;
 
 export type VpnStatusCallback = (status: VpnStatus) => void;
 export type VpnStageCallback = (stage: VPNStage, raw: string) => void;
@@ -65,6 +70,14 @@ export class EngineNotInitializedError extends Error {
   }
 }
 
+/** The engine did not answer a request within `engineCallTimeout`. */
+export class EngineTimeoutError extends Error {
+  override name = 'EngineTimeoutError';
+  constructor(method: string) {
+    super(`the engine did not answer "${method}" within ${engineCallTimeout} ms`);
+  }
+}
+
 /** The platform refused to even send a request. */
 export class ArgumentError extends Error {
   override name = 'ArgumentError';
@@ -72,6 +85,22 @@ export class ArgumentError extends Error {
 
 function leaveUnhandled(error: unknown): void {
   void Promise.reject(error);
+}
+
+function withTimeout<T>(request: Promise<T>, method: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new EngineTimeoutError(method)), engineCallTimeout);
+    request.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
 }
 
 function pad2(value: number): string {
@@ -93,6 +122,8 @@ export class OpenVPN {
   private readonly _stages = new EventChannel(engineStageChannelName());
   private readonly _onError: (error: unknown) => void;
   private _stageSubscription: Unsubscribe | null = null;
+  /** Questions the engine has not answered yet, by method. */
+  private readonly _unanswered = new Map<string, Promise<unknown>>();
 
   constructor(
     readonly onVpnStatusChanged: VpnStatusCallback,
@@ -130,7 +161,10 @@ export class OpenVPN {
     // the engine is still starting is sent rather than refused.
     this.initialized = true;
     this._initializeListener();
-    await this._control.invokeMethod(engineMethods.initialize, { ...initializeArgs });
+    await withTimeout(
+      this._control.invokeMethod(engineMethods.initialize, { ...initializeArgs }),
+      engineMethods.initialize,
+    );
 
     this.status().then(onInitialStatus).catch(this._onError);
     this.stage()
@@ -179,13 +213,13 @@ export class OpenVPN {
   }
 
   async stage(): Promise<VPNStage> {
-    const answer = await this._control.invokeMethod(engineMethods.stage);
+    const answer = await this._query(engineMethods.stage);
     return OpenVPN._strToStage(answer == null ? noAnswerStageText : stageText(answer));
   }
 
   async status(): Promise<VpnStatus> {
     if ((await this.stage()) !== VPNStage.connected) return VpnStatus.empty;
-    const answer = await this._control.invokeMethod(engineMethods.status);
+    const answer = await this._query(engineMethods.status);
     if (answer == null) return VpnStatus.empty;
     const reading = decodeEngineStatus(answer);
     const now = new Date();
@@ -208,6 +242,26 @@ export class OpenVPN {
     this.statusTimer = null;
   }
 
+  /**
+   * A question to the engine ("stage", "status") with a bounded wait. While one is still
+   * unanswered it is not sent again: the poll, the controller's state check and any other
+   * caller wait on that same request and share its answer, so an engine that never answers
+   * holds one request of each kind instead of one more every second.
+   */
+  private _query(method: string): Promise<unknown> {
+    let request = this._unanswered.get(method);
+    if (request === undefined) {
+      const sent = this._control.invokeMethod(method);
+      request = sent;
+      this._unanswered.set(method, sent);
+      const answered = () => {
+        if (this._unanswered.get(method) === sent) this._unanswered.delete(method);
+      };
+      sent.then(answered, answered);
+    }
+    return withTimeout(request, method);
+  }
+
   private _vpnStageSnapshot(onText: (text: string) => void): Unsubscribe {
     return this._stages.receiveBroadcastStream((event) => onText(stageText(event)), this._onError);
   }
@@ -228,11 +282,12 @@ export class OpenVPN {
 
   private _createTimer(): void {
     this.statusTimer?.cancel();
-    this.statusTimer = new PeriodicTimer(statusPollInterval, () => {
-      // Ticks are not serialised; snapshots reach the owner in the order they complete.
+    // The next tick waits for this one: a slow engine delays the poll instead of piling
+    // requests up behind it.
+    this.statusTimer = new PeriodicTimer(statusPollInterval, () =>
       this.status()
         .then((status) => this.onVpnStatusChanged(status))
-        .catch(this._onError);
-    });
+        .catch(this._onError),
+    );
   }
 }
