@@ -27,11 +27,12 @@ async function signInAndConnect(page: Page, appUrl: string): Promise<void> {
   await page.getByPlaceholder('Your e-mail').fill(demo.free.email);
   await page.getByPlaceholder('Password').fill(demo.free.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  const connection = page.getByRole('button', { name: 'Connection' });
+  const connection = page.getByTestId('connection-button');
   await connection.waitFor({ timeout: 20_000 });
   await connection.click();
   await page.waitForFunction(
-    () => document.querySelector('[aria-label="Connection"]')?.getAttribute('data-view') === 'connected',
+    () =>
+      document.querySelector('[data-testid="connection-button"]')?.getAttribute('data-view') === 'connected',
     undefined,
     { timeout: 30_000 },
   );
@@ -40,7 +41,7 @@ async function signInAndConnect(page: Page, appUrl: string): Promise<void> {
 /** Where everything in the traffic row but the figures sits, and what the figures say. */
 function sampleRow(page: Page): Promise<RowSample> {
   return page.evaluate(() => {
-    const row = document.querySelector('[aria-label="Traffic"]');
+    const row = document.querySelector('[data-testid="traffic"]');
     if (!row) return { geometry: 'no row', figures: '' };
     const fixed = [row, ...row.querySelectorAll('*')].filter((element) => !element.closest('[data-readout]'));
     const geometry = fixed

@@ -5,7 +5,8 @@ import type { FallbackNotice } from '../../../core/providers/main/vpn_provider';
 import { useUiContext } from '../../../core/providers/use_ui_context';
 import { translate } from '../../../core/resources/localization';
 import { showSnackBar } from '../../../core/utils/snack_bars';
-import { useVpnProvider } from './use_vpn_provider';
+import { useHolderValue } from '../../../core/providers/use_holder';
+import { vpnProviderOf } from './use_vpn_provider';
 
 /** How long the notice stays: long enough to read two server names. */
 export const fallbackNoticeMs = 6_000;
@@ -19,7 +20,8 @@ export function fallbackNoticeText(notice: FallbackNotice): string {
 /** Draws nothing; shows a snack bar for each switch made while the main screen is open. */
 export function FallbackNoticeSnackBar() {
   const context = useUiContext();
-  const notice = useVpnProvider().fallbackNotice;
+  // The notice only: the controller's every-second notification leaves this alone.
+  const notice = useHolderValue(vpnProviderOf(context), (vpn) => vpn.fallbackNotice);
   // A switch announced before this screen opened is old news.
   const shown = useRef(notice?.serial ?? 0);
   useEffect(() => {

@@ -12,7 +12,21 @@ import {
   type RouteVerificationState,
 } from '../../../core/providers/main/route_verification';
 import { useTranslate } from '../../components/use_translate';
-import { useVpnProvider } from './use_vpn_provider';
+import { useHolderValue } from '../../../core/providers/use_holder';
+import { useUiContext } from '../../../core/providers/use_ui_context';
+import { routeVerificationOf } from '../../../core/providers/main/route_verification';
+import { vpnProviderOf } from './use_vpn_provider';
+
+/**
+ * The verification state, redrawn only when the stage or the last check changes, not on the
+ * controller's every-second notification while connected.
+ */
+function useRouteVerification() {
+  const vpn = vpnProviderOf(useUiContext());
+  const stage = useHolderValue(vpn, (holder) => holder.stage);
+  const lastCheck = useHolderValue(vpn, (holder) => holder.lastRouteCheck);
+  return routeVerificationOf(stage, lastCheck);
+}
 
 const stateColors: Record<RouteVerificationState, string> = {
   checking: '#BDBDBD',
@@ -55,8 +69,7 @@ function Label({ verification }: { verification: RouteVerification }) {
 
 /** The main screen's status line. The live region stays in place so a change is announced. */
 export function ProtectionStatusLine() {
-  const vpn = useVpnProvider();
-  const verification = vpn.routeVerification;
+  const verification = useRouteVerification();
   return (
     <Box role="status" data-testid="protection-status" sx={{ minHeight: 24, display: 'flex' }}>
       {verification && <Label verification={verification} />}
@@ -67,8 +80,7 @@ export function ProtectionStatusLine() {
 /** The connection detail screen's card: the same state and, once known, when it was found. */
 export function ProtectionDetail() {
   const t = useTranslate();
-  const vpn = useVpnProvider();
-  const verification = vpn.routeVerification;
+  const verification = useRouteVerification();
   if (!verification) return null;
   return (
     <Box
