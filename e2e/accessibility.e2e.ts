@@ -135,15 +135,7 @@ async function walk(page: Page, texts: Texts, audit: Audit): Promise<void> {
 
   for (const key of drawerScreens) {
     await page.getByRole('button', { name: new RegExp(`^${texts[key]}`) }).click();
-    const opened = await page
-      .getByRole('button', { name: texts.back, exact: true })
-      .last()
-      .waitFor({ timeout: 3_000 })
-      .then(
-        () => true,
-        () => false,
-      );
-    if (!opened) continue;
+    await page.getByRole('button', { name: texts.back, exact: true }).last().waitFor(timeout);
     await audit.screen(key);
     await back(page, texts);
     await page.getByRole('navigation').waitFor(timeout);
@@ -198,7 +190,7 @@ describe('accessibility', () => {
       const audit = new Audit(opened.page, language);
       await walk(opened.page, texts, audit);
       expect(audit.problems).toEqual([]);
-      expect(audit.screens.length).toBeGreaterThanOrEqual(14);
+      expect(audit.screens).toHaveLength(21);
     },
     240_000,
   );

@@ -104,6 +104,11 @@ function themeOptions(mode: 'dark' | 'light', scheme: ColorScheme, screen: strin
       },
       MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
       MuiFormControlLabel: { styleOverrides: { root: { minHeight: 48 } } },
+      MuiOutlinedInput: { styleOverrides: { root: { minHeight: 48 } } },
+      // The thumb's hit area grows from 38 to 48 square; the track keeps its drawn size.
+      MuiSwitch: {
+        styleOverrides: { root: { width: 68, height: 48, padding: 17 }, switchBase: { padding: 14 } },
+      },
       MuiRadio: {
         defaultProps: { color: 'primary' },
         styleOverrides: { root: { color: scheme.primary } },

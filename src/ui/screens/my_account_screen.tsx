@@ -208,7 +208,7 @@ function UpgradePanel({ paid }: { paid: boolean }) {
         onClick={() => void openVipShop(context)}
         sx={{
           mt: 1.5,
-          minHeight: 44,
+          minHeight: 48,
           bgcolor: '#fff',
           color: colors.navy,
           fontWeight: 800,
@@ -276,7 +276,8 @@ function DeviceRow({ device }: { device: JsonMap }) {
           borderRadius: 999,
           fontSize: 11,
           fontWeight: 700,
-          color: green,
+          // Small text: the lighter green keeps it readable on the tinted pill.
+          color: '#A5D6A7',
           bgcolor: 'rgba(76,175,80,0.16)',
         }}
       >

@@ -6,12 +6,11 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import InputAdornment from '@mui/material/InputAdornment';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { Fragment, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useHolder } from '../../core/providers/use_holder';
 import { useUiContext } from '../../core/providers/use_ui_context';
 import { colors } from '../../core/resources/colors';
@@ -52,14 +51,31 @@ function Header({ state }: { state: _SplitTunnelingScreenState }) {
   );
 }
 
-function AppRow({ app, state }: { app: InstalledAppInfo; state: _SplitTunnelingScreenState }) {
+function AppRow({
+  app,
+  state,
+  divided,
+}: {
+  app: InstalledAppInfo;
+  state: _SplitTunnelingScreenState;
+  /** A rule above the row; a list may hold nothing but its items, so the row draws it. */
+  divided: boolean;
+}) {
   const selected = state.isSelected(app.packageName);
   return (
     <Box
       component="label"
       role="listitem"
       aria-label={app.label}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1, px: 0.5, minHeight: 56 }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        py: 1,
+        px: 0.5,
+        minHeight: 56,
+        borderTop: divided ? '1px solid rgba(255,255,255,0.08)' : undefined,
+      }}
     >
       <Avatar
         sx={{ width: 36, height: 36, bgcolor: colors.surface, color: '#fff', fontSize: 15, fontWeight: 700 }}
@@ -102,10 +118,7 @@ function AppList({ state }: { state: _SplitTunnelingScreenState }) {
   return (
     <Box role="list" aria-label={t('split_tunneling')}>
       {apps.map((app, index) => (
-        <Fragment key={app.packageName}>
-          {index > 0 && <Divider sx={{ borderColor: 'rgba(255,255,255,0.08)' }} />}
-          <AppRow app={app} state={state} />
-        </Fragment>
+        <AppRow key={app.packageName} app={app} state={state} divided={index > 0} />
       ))}
     </Box>
   );
