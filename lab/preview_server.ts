@@ -1,18 +1,18 @@
-// Serves a built app inside the client namespace. The port is fixed because the namespace is
-// the run's own (nothing else listens there) and because the sandbox must know the app's
-// origin for CORS before the app is built against it.
+// Serves a built app inside the client namespace, with the journeys' own serving script. The
+// port is fixed because the namespace is the run's own (nothing else listens there) and because
+// the sandbox must know the app's origin for CORS before the app is built against it.
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Lab } from './lab';
 import type { LabProcess } from './lab_process';
-import { previewReadyMark } from './preview_entry';
 
 export const labPreviewPort = 4173;
 export const labPreviewOrigin = `http://127.0.0.1:${labPreviewPort}`;
 
 const readyTimeoutMs = 30_000;
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-const entry = fileURLToPath(new URL('./preview_entry.ts', import.meta.url));
+const entry = fileURLToPath(new URL('../e2e/lab/serve_app.ts', import.meta.url));
+const readyLine = /^serving http:/;
 
 export interface LabPreview {
   /** "http://127.0.0.1:4173/", as Chromium in the client namespace opens it. */
@@ -26,14 +26,12 @@ export async function servePreview(lab: Lab, distDir: string): Promise<LabPrevie
     'client',
     process.execPath,
     ['--import', 'tsx', entry, resolve(distDir), String(labPreviewPort)],
-    {
-      cwd: repoRoot,
-    },
+    { cwd: repoRoot },
   );
   const ready = await new Promise<boolean>((done) => {
     const timer = setTimeout(() => done(false), readyTimeoutMs);
     const stop = child.onLine((line) => {
-      if (!line.startsWith(previewReadyMark)) return;
+      if (!readyLine.test(line)) return;
       clearTimeout(timer);
       stop();
       done(true);
