@@ -124,7 +124,8 @@ public final class OpenVpnSession implements Consumer<ManagementNotification> {
 
   private Instant parseEpoch(String seconds) {
     try {
-      return Instant.ofEpochSecond(Long.parseLong(seconds.trim()));
+      long parsed = Long.parseLong(seconds.trim());
+      return parsed > 0 ? Instant.ofEpochSecond(parsed) : clock.instant();
     } catch (NumberFormatException e) {
       return clock.instant();
     }

@@ -1,13 +1,17 @@
 package com.veltrane.vpn.core.engine;
 
+import java.util.HashSet;
 import java.util.Locale;
 import java.util.Set;
+import java.util.regex.Matcher;
+import java.util.regex.Pattern;
 
 /**
  * Decides whether a profile from the service may reach the engine. The service is trusted to
  * describe a tunnel, not to run code on the phone: directives that run programs, read or write
- * files, or talk to the management interface are refused before any process starts. Certificates
- * and keys come as inline blocks, whose contents are never directives.
+ * files, or talk to the management interface are refused before any process starts. Key
+ * material is accepted inline only; inline blocks are data, never directives. The same rules as
+ * the desktop engine host, so a profile behaves alike on both.
  */
 public final class ProfilePolicy {
   private ProfilePolicy() {}
@@ -25,37 +29,72 @@ public final class ProfilePolicy {
     public boolean accepted() {
       return refusedDirective == null;
     }
+
+    static Verdict refused(String what) {
+      return new Verdict(null, what);
+    }
   }
 
-  private static final Set<String> RUNS_OR_WRITES =
+  private static final Set<String> REFUSED =
       Set.of(
-          "up", "down", "route-up", "route-pre-down", "ipchange", "plugin", "config", "cd", "chroot",
-          "status", "writepid", "tmp-dir", "learn-address", "client-connect", "client-disconnect",
-          "auth-user-pass-verify", "tls-verify", "iproute", "tls-export-cert");
+          "up", "down", "route-up", "route-pre-down", "ipchange", "tls-verify", "auth-user-pass-verify",
+          "client-connect", "client-disconnect", "learn-address", "iproute", "plugin", "config", "cd", "chroot",
+          "log", "log-append", "syslog", "status", "writepid", "tmp-dir", "daemon", "inetd", "engine", "providers",
+          "pkcs11-providers", "genkey", "replay-persist", "ifconfig-pool-persist", "client-config-dir",
+          "tls-export-cert", "capath");
 
-  // Options whose argument is a file name; inline blocks carry the same material safely.
+  // Options whose argument is a file name; the same material is accepted as an inline block.
   private static final Set<String> PATH_VALUED =
       Set.of(
-          "ca", "cert", "key", "dh", "tls-auth", "tls-crypt", "tls-crypt-v2", "pkcs12", "extra-certs",
-          "crl-verify", "secret", "askpass", "http-proxy-user-pass", "replay-persist", "capath",
-          "ifconfig-pool-persist", "client-config-dir");
+          "ca", "cert", "key", "tls-auth", "tls-crypt", "tls-crypt-v2", "secret", "extra-certs", "dh", "pkcs12",
+          "crl-verify", "http-proxy-user-pass");
+
+  // Without an argument these ask through the management interface, which is how credentials
+  // must arrive; with one they read a file.
+  private static final Set<String> OPTIONAL_PATH = Set.of("auth-user-pass", "askpass");
+
+  private static final Set<String> INLINE_BLOCKS = inlineBlocks();
+
+  private static Set<String> inlineBlocks() {
+    Set<String> blocks = new HashSet<>(PATH_VALUED);
+    blocks.add("auth-user-pass");
+    return Set.copyOf(blocks);
+  }
+
+  private static final Pattern BLOCK_OPEN = Pattern.compile("<([A-Za-z0-9-]+)>");
 
   // The engine's own line for a server that asks no client certificate; openvpn 2.6 rejects it on
   // a client (its replacement is server-side only), so it is dropped rather than refused.
   private static final String DROPPED = "client-cert-not-required";
 
   public static Verdict check(String profile) {
+    if (profile.indexOf('\0') >= 0) return Verdict.refused("NUL");
     StringBuilder kept = new StringBuilder();
-    String openBlock = null;
-    for (String line : profile.split("\r?\n", -1)) {
+    String inline = null;
+    boolean inConnection = false;
+    for (String line : profile.split("\r\n|\n|\r", -1)) {
       String trimmed = line.trim();
-      if (openBlock != null) {
-        if (trimmed.equalsIgnoreCase("</" + openBlock + ">")) openBlock = null;
+      if (inline != null) {
+        if (trimmed.toLowerCase(Locale.ROOT).equals("</" + inline + ">")) inline = null;
         kept.append(line).append('\n');
         continue;
       }
-      if (trimmed.startsWith("<") && trimmed.endsWith(">") && !trimmed.startsWith("</")) {
-        openBlock = trimmed.substring(1, trimmed.length() - 1).trim().toLowerCase(Locale.ROOT);
+      Matcher open = BLOCK_OPEN.matcher(trimmed);
+      if (open.matches()) {
+        String name = open.group(1).toLowerCase(Locale.ROOT);
+        if (name.equals("connection")) {
+          if (inConnection) return Verdict.refused("<connection>");
+          inConnection = true;
+        } else if (INLINE_BLOCKS.contains(name)) {
+          inline = name;
+        } else {
+          return Verdict.refused("<" + name + ">");
+        }
+        kept.append(line).append('\n');
+        continue;
+      }
+      if (inConnection && trimmed.equalsIgnoreCase("</connection>")) {
+        inConnection = false;
         kept.append(line).append('\n');
         continue;
       }
@@ -64,24 +103,37 @@ public final class ProfilePolicy {
         continue;
       }
       String[] words = trimmed.split("\\s+");
-      String directive = words[0].toLowerCase(Locale.ROOT);
-      if (directive.startsWith("--")) directive = directive.substring(2);
+      String directive = directiveOf(words[0]);
       if (directive.equals(DROPPED)) continue;
-      if (refused(directive, words)) return new Verdict(null, directive);
+      if (refused(directive, words)) return Verdict.refused(directive);
       kept.append(line).append('\n');
     }
-    if (openBlock != null) return new Verdict(null, "<" + openBlock + ">");
-    return new Verdict(kept.toString().replaceAll("\n+$", "\n"), null);
+    if (inline != null) return Verdict.refused("<" + inline + ">");
+    if (inConnection) return Verdict.refused("<connection>");
+    // One line break ends the text, whatever the service sent after its last line.
+    return new Verdict(kept.toString().replaceAll("\n+$", "") + "\n", null);
+  }
+
+  // The engine's own lexer drops quotes and escapes, so "up" in quotes is still up.
+  private static String directiveOf(String word) {
+    String bare = word.replaceAll("[\"'\\\\]", "");
+    if (bare.startsWith("--")) bare = bare.substring(2);
+    return bare.toLowerCase(Locale.ROOT);
   }
 
   private static boolean refused(String directive, String[] words) {
-    if (RUNS_OR_WRITES.contains(directive)) return true;
-    if (directive.startsWith("management") || directive.startsWith("log")) return true;
-    if (directive.equals("script-security")) return words.length < 2 || !(words[1].equals("0") || words[1].equals("1"));
-    // Without an argument the engine asks the management interface, which is how credentials
-    // must arrive; with one it reads a file.
-    if (directive.equals("auth-user-pass")) return words.length > 1;
-    if (PATH_VALUED.contains(directive)) return words.length > 1 && !words[1].equals("[inline]");
+    int args = words.length - 1;
+    if (directive.startsWith("management") || REFUSED.contains(directive)) return true;
+    if (directive.equals("script-security")) {
+      try {
+        return args < 1 || Integer.parseInt(words[1]) > 1;
+      } catch (NumberFormatException notANumber) {
+        return true;
+      }
+    }
+    if (PATH_VALUED.contains(directive)) return args > 0 && !words[1].equals("[inline]");
+    if (OPTIONAL_PATH.contains(directive)) return args > 0;
+    if (directive.equals("http-proxy")) return args > 2 && !words[3].equals("auto") && !words[3].equals("auto-nct");
     return false;
   }
 }

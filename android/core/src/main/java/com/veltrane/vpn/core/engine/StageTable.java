@@ -3,22 +3,25 @@ package com.veltrane.vpn.core.engine;
 import java.util.Map;
 
 /**
- * The management interface's state names as the app's stage texts. States that the app has no
- * stage for (RESOLVE, TCP_CONNECT, AUTH_PENDING, …) change nothing: the last stage stays.
+ * The management interface's state names as the app's stage texts, as the desktop engine host
+ * maps them. States without an entry change nothing: the last stage stays.
  */
 public final class StageTable {
   private StageTable() {}
 
   private static final Map<String, String> STAGES =
-      Map.of(
-          "CONNECTING", EngineContract.STAGE_CONNECTING,
-          "WAIT", EngineContract.STAGE_WAIT_CONNECTION,
-          "AUTH", EngineContract.STAGE_AUTHENTICATING,
-          "GET_CONFIG", EngineContract.STAGE_GET_CONFIG,
-          "ASSIGN_IP", EngineContract.STAGE_ASSIGN_IP,
-          "ADD_ROUTES", EngineContract.STAGE_ASSIGN_IP,
-          "CONNECTED", EngineContract.STAGE_CONNECTED,
-          "RECONNECTING", EngineContract.STAGE_RECONNECT);
+      Map.ofEntries(
+          Map.entry("CONNECTING", EngineContract.STAGE_CONNECTING),
+          Map.entry("RESOLVE", "resolve"),
+          Map.entry("TCP_CONNECT", "tcp_connect"),
+          Map.entry("WAIT", EngineContract.STAGE_WAIT_CONNECTION),
+          Map.entry("AUTH", EngineContract.STAGE_AUTHENTICATING),
+          Map.entry("AUTH_PENDING", EngineContract.STAGE_AUTHENTICATING),
+          Map.entry("GET_CONFIG", EngineContract.STAGE_GET_CONFIG),
+          Map.entry("ASSIGN_IP", EngineContract.STAGE_ASSIGN_IP),
+          Map.entry("ADD_ROUTES", EngineContract.STAGE_ASSIGN_IP),
+          Map.entry("CONNECTED", EngineContract.STAGE_CONNECTED),
+          Map.entry("RECONNECTING", EngineContract.STAGE_RECONNECT));
 
   /**
    * @param disconnectRequested whether the app asked for the end; an engine that exits on its

@@ -66,17 +66,20 @@ public final class ManagementClient {
   /**
    * One word of a command as the management lexer reads it: in double quotes, with backslash
    * and double quote escaped. A line break cannot be escaped at all (it would end the command
-   * and start another one), so a value carrying one is refused.
+   * and start another one), so a value carrying one is refused, and so is a NUL, which would
+   * cut the line short.
    */
   public static String quote(String value) {
-    if (value.indexOf('\n') >= 0 || value.indexOf('\r') >= 0) {
-      throw new IllegalArgumentException("a management value must not contain a line break");
-    }
+    if (!oneLine(value)) throw new IllegalArgumentException("a management value must not contain a line break");
     return '"' + value.replace("\\", "\\\\").replace("\"", "\\\"") + '"';
   }
 
+  private static boolean oneLine(String text) {
+    return text.indexOf('\n') < 0 && text.indexOf('\r') < 0 && text.indexOf('\0') < 0;
+  }
+
   private CompletableFuture<ManagementReply> send(String line, boolean multiLine) {
-    if (line.indexOf('\n') >= 0 || line.indexOf('\r') >= 0) {
+    if (!oneLine(line)) {
       return CompletableFuture.failedFuture(new IllegalArgumentException("a management command must be one line"));
     }
     Pending pending = new Pending(multiLine);

@@ -76,7 +76,7 @@ class OpenVpnSessionTest {
     assertEquals("{\"connected_on\":\"2025-12-20T12:00:02Z\",\"byte_in\":1500,\"byte_out\":700}", session.statusJson());
     engineSays(session, ">STATE:1766232100,RECONNECTING,ping-restart,,,,,\n");
     assertNull(session.statusJson());
-    assertEquals(List.of("wait_connection", "authenticating", "connected", "reconnect"), stages);
+    assertEquals(List.of("wait_connection", "resolve", "authenticating", "connected", "reconnect"), stages);
   }
 
   @Test

@@ -27,6 +27,13 @@ class ProfilePolicyTest {
     assertTrue(verdict.profile.endsWith("script-security 1\n"));
   }
 
+  @Test
+  void directivesInsideAConnectionBlockAreCheckedAndAProxyAskingByItselfIsAccepted() {
+    assertEquals("up", ProfilePolicy.check(BASE + "<connection>\nremote 198.51.100.8 1194\nup /bin/sh\n</connection>\n").refusedDirective);
+    assertTrue(ProfilePolicy.check(BASE + "<connection>\nremote 198.51.100.8 1194\n</connection>\nhttp-proxy 10.0.0.1 8080 auto\n").accepted());
+    assertEquals("NUL", ProfilePolicy.check(BASE + "remote \0evil\n").refusedDirective);
+  }
+
   @ParameterizedTest(name = "{0}")
   @CsvSource(
       delimiter = '|',
@@ -53,6 +60,13 @@ class ProfilePolicyTest {
         "tls-auth /sdcard/ta.key 1 | tls-auth",
         "pkcs12 /sdcard/id.p12 | pkcs12",
         "<ca> | <ca>",
+        "\"up\" /bin/sh | up",
+        "'down' /bin/sh | down",
+        "syslog | syslog",
+        "daemon | daemon",
+        "askpass /sdcard/pass | askpass",
+        "http-proxy 10.0.0.1 8080 /sdcard/proxy-auth | http-proxy",
+        "<script> | <script>",
       })
   void refusesDirectivesThatRunProgramsOrTouchFiles(String line, String directive) {
     ProfilePolicy.Verdict verdict = ProfilePolicy.check(BASE + line.trim() + "\n");

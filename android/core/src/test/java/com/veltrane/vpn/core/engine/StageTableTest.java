@@ -20,9 +20,10 @@ class StageTableTest {
         "RECONNECTING, false, reconnect",
         "EXITING, true, disconnected",
         "EXITING, false, error",
-        "RESOLVE, false, none",
-        "TCP_CONNECT, false, none",
-        "AUTH_PENDING, false, none",
+        "RESOLVE, false, resolve",
+        "TCP_CONNECT, false, tcp_connect",
+        "AUTH_PENDING, false, authenticating",
+        "UNKNOWN_STATE, false, none",
         "connected, false, none",
       })
   void mapsManagementStatesToStageTexts(String state, boolean disconnectRequested, String stage) {

@@ -79,7 +79,7 @@ class ManagementClientTest {
   }
 
   @ParameterizedTest
-  @ValueSource(strings = {"pass\nsignal SIGTERM", "pass\r", "\n"})
+  @ValueSource(strings = {"pass\nsignal SIGTERM", "pass\r", "\n", "pass\0word"})
   void aValueOrCommandWithALineBreakIsRefused(String value) {
     assertThrows(IllegalArgumentException.class, () -> client.sendCredentials("Auth", "user", value));
     assertThrows(ExecutionException.class, () -> client.command("echo " + value).get());
