@@ -21,7 +21,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const connection = (page: Page) => page.getByRole('button', { name: 'Connection' });
+const connection = (page: Page) => page.getByTestId('connection-button');
 const heading = (page: Page, text: string) => page.getByRole('heading', { level: 1, name: text });
 
 async function signInWith(page: Page, email: string, password: string): Promise<void> {
@@ -167,7 +167,9 @@ describe('split tunnelling', () => {
 
     await connection(page).click();
     await page.waitForFunction(
-      () => document.querySelector('[aria-label="Connection"]')?.getAttribute('data-view') === 'connected',
+      () =>
+        document.querySelector('[data-testid="connection-button"]')?.getAttribute('data-view') ===
+        'connected',
       undefined,
       { timeout: 20_000 },
     );
