@@ -48,11 +48,12 @@ afterAll(async () => {
 
 const hostLog = () => client.host.output();
 
-const connection = (page: Page) => page.getByRole('button', { name: 'Connection' });
+const connection = (page: Page) => page.getByTestId('connection-button');
 
 async function waitForView(page: Page, expected: string, timeout = 30_000): Promise<void> {
   await page.waitForFunction(
-    (wanted) => document.querySelector('[aria-label="Connection"]')?.getAttribute('data-view') === wanted,
+    (wanted) =>
+      document.querySelector('[data-testid="connection-button"]')?.getAttribute('data-view') === wanted,
     expected,
     { timeout },
   );
@@ -93,7 +94,8 @@ async function watchLabels(page: Page): Promise<() => Promise<string[]>> {
     const seen: string[] = [];
     (window as unknown as { seenLabels: string[] }).seenLabels = seen;
     const record = () => {
-      const text = document.querySelector('[aria-label="Connection"]')?.textContent ?? '';
+      const text =
+        document.querySelector('[data-testid="connection-button"] [aria-hidden]')?.textContent ?? '';
       if (seen[seen.length - 1] !== text) seen.push(text);
     };
     new MutationObserver(record).observe(document.body, {
@@ -175,7 +177,9 @@ describe('a real tunnel through the lab', () => {
     const [pid] = await openvpnPids(lab);
     process.kill(pid, 'SIGKILL');
     await page.waitForFunction(
-      () => document.querySelector('[aria-label="Connection"]')?.getAttribute('data-view') !== 'connected',
+      () =>
+        document.querySelector('[data-testid="connection-button"]')?.getAttribute('data-view') !==
+        'connected',
       undefined,
       { timeout: 5_000 },
     );
