@@ -18,7 +18,14 @@ export default defineConfig(({ mode }) => {
     preview: { host: '127.0.0.1', port: 4173 },
     // The packaged app carries no source maps; development builds (the preview, the tests)
     // keep them for readable stack traces.
-    build: { outDir: 'dist', sourcemap: mode !== 'production', chunkSizeWarningLimit: 4000 },
+    // Every WebView the app runs in preloads modules natively, so the polyfill would only
+    // weigh down the first screen's script.
+    build: {
+      outDir: 'dist',
+      sourcemap: mode !== 'production',
+      chunkSizeWarningLimit: 4000,
+      modulePreload: { polyfill: false },
+    },
     test: {
       projects: [
         {

@@ -8,5 +8,5 @@ import { defineConfig } from 'vite';
 export default defineConfig({
   root: dirname(fileURLToPath(import.meta.url)),
   plugins: [react()],
-  build: { sourcemap: false, chunkSizeWarningLimit: 4000 },
+  build: { sourcemap: false, chunkSizeWarningLimit: 4000, modulePreload: { polyfill: false } },
 });

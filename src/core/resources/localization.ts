@@ -9,7 +9,6 @@ import i18next, { type i18n as I18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { platform } from '../../platform/platform';
 import { debugLog } from '../utils/debug_log';
-import { bundledTranslations } from './language_files';
 import { preferenceKeys } from '../utils/storage_keys';
 
 /** The languages of the interface, in the order the language dialog lists them. */
@@ -65,6 +64,7 @@ async function rememberedLanguage(): Promise<SupportedLocale | null> {
 }
 
 let settled: Promise<void> = Promise.resolve();
+let textsPending = false;
 let settle: () => void = () => {};
 
 /**
@@ -74,7 +74,10 @@ let settle: () => void = () => {};
  */
 export function startLocalization(options: LocalizationOptions = {}): I18n {
   const start = matchDeviceLanguage(options.deviceLanguages ?? browserLanguages()) ?? defaultLocale;
-  const resources = options.resources ?? bundledTranslations;
+  // The app's own files come with `restoreRememberedLanguage`, after the first screen (which
+  // shows no text): they are a chunk of their own rather than weight on the first script.
+  const resources = options.resources ?? {};
+  textsPending = options.resources === undefined;
   const instance = i18next.createInstance();
   instance.use(initReactI18next);
   void instance.init({
@@ -106,9 +109,24 @@ export function startLocalization(options: LocalizationOptions = {}): I18n {
   return instance;
 }
 
-/** Switches to the language the user chose earlier, when there is one; never rejects. */
+/**
+ * Adds the app's language files when the start left them out, then switches to the language
+ * the user chose earlier, when there is one; never rejects.
+ */
 export async function restoreRememberedLanguage(): Promise<void> {
   try {
+    if (textsPending) {
+      try {
+        const { bundledTranslations } = await import('./language_files');
+        for (const [code, texts] of Object.entries(bundledTranslations)) {
+          localization().addResourceBundle(code, 'translation', texts);
+        }
+        textsPending = false;
+      } catch (error) {
+        // Keys then show as themselves, which is what a missing text does anyway.
+        debugLog(`[Localization] loading the language files failed: ${String(error)}`);
+      }
+    }
     const remembered = await rememberedLanguage();
     if (remembered !== null && remembered !== currentLocale()) {
       await localization().changeLanguage(remembered);

@@ -4,7 +4,6 @@ import { defaultSettings } from '../../core/resources/settings_rules';
 import { MemorySecureStore } from '../memory/memory_stores';
 import type { AuthSdk } from '../ports';
 import { LazyAuthSdk, selectAuthSdk } from './auth_sdk_selection';
-import { SandboxAuthSdk } from './sandbox_auth_sdk';
 
 const { authPublishableKey: publishableKey, authRedirectUri: redirectUri } = defaultSettings;
 const appOrigin = 'http://127.0.0.1:5173';
@@ -89,7 +88,8 @@ describe('selectAuthSdk', () => {
         loadRealSdk: loader.load,
       });
       const sdk = factory.create(publishableKey);
-      expect(sdk).toBeInstanceOf(SandboxAuthSdk);
+      // The stand-in's SDK is loaded at the first initialise, like the real one.
+      expect(sdk).toBeInstanceOf(LazyAuthSdk);
       await sdk.initialize();
       const pageUrl = await sdk.startOAuthSignIn('oauth_apple', redirectUri);
       const next = await chooseOnProviderPage(pageUrl!, 'apple', 'relay.user@mail.example');

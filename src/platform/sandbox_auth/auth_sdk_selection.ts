@@ -4,7 +4,6 @@
 // when a sign-in screen first initialises it.
 import { isLoopbackHost, type Settings } from '../../core/resources/settings_rules';
 import type { AuthSdk, AuthSdkFactory, OAuthStrategy, SecureStore } from '../ports';
-import { SandboxAuthSdkFactory } from './sandbox_auth_sdk';
 
 export interface AuthSdkSelection {
   settings: Pick<Settings, 'apiBaseUrl' | 'authRedirectUri'>;
@@ -21,11 +20,18 @@ export interface AuthSdkSelection {
 export function selectAuthSdk(selection: AuthSdkSelection): AuthSdkFactory {
   const api = new URL(selection.settings.apiBaseUrl);
   if (isLoopbackHost(api.hostname)) {
-    return new SandboxAuthSdkFactory({
-      providerOrigin: api.origin,
-      secureStore: selection.secureStore,
-      returnTo: selection.relayPageUrl,
-    });
+    // The stand-in's SDK too is loaded only when a sign-in screen first initialises it.
+    const sandbox = async () => {
+      const { SandboxAuthSdkFactory } = await import('./sandbox_auth_sdk');
+      return new SandboxAuthSdkFactory({
+        providerOrigin: api.origin,
+        secureStore: selection.secureStore,
+        returnTo: selection.relayPageUrl,
+      });
+    };
+    return {
+      create: (publishableKey) => new LazyAuthSdk(async () => (await sandbox()).create(publishableKey)),
+    };
   }
   const redirectUri = selection.settings.authRedirectUri;
   return {
