@@ -150,7 +150,7 @@ describe('language', () => {
 
     await page.reload();
     await mainScreen(page).waitFor({ timeout: 15_000 });
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Trình đơn' }).click();
     await page.getByRole('button', { name: 'Ngôn ngữ' }).waitFor();
     await context.close();
   });
