@@ -506,7 +506,7 @@ describe('a slow or silent engine', () => {
     };
   }
 
-  it('starts the next poll tick one period after the previous one has finished', async () => {
+  it('keeps one tick a second, and starts none while the previous one is unfinished', async () => {
     await initialized();
     const release = holdNextStage();
     engine.emitStage('connecting');
@@ -515,11 +515,14 @@ describe('a slow or silent engine', () => {
 
     await vi.advanceTimersByTimeAsync(statusPollInterval * 2.5);
     expect(engine.methods()).toEqual(['stage']);
+    // Overdue by then: the next tick follows the late answer at once, then the cadence resumes.
     release('connecting');
-    await vi.advanceTimersByTimeAsync(statusPollInterval - 1);
-    expect(engine.methods()).toEqual(['stage']);
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(0);
     expect(engine.methods()).toEqual(['stage', 'stage']);
+    await vi.advanceTimersByTimeAsync(statusPollInterval - 1);
+    expect(engine.methods()).toEqual(['stage', 'stage']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(engine.methods()).toEqual(['stage', 'stage', 'stage']);
   });
 
   it('gives up on an unanswered request after the time-out and does not send it again while it stays unanswered', async () => {
