@@ -55,12 +55,13 @@ export default async function vpnProviderBench(): Promise<boolean> {
     );
     const trafficOk = statusRequests === pollTicks && stageRequests === pollTicks + nativePolls;
 
-    // 2. 24 hours, the engine dropping the tunnel once an hour and the controller reconnecting.
+    // 2. 24 hours, the engine failing once an hour (its openvpn gone) and the controller
+    //    reconnecting: an engine that reconnects by itself is left alone, so it would not count.
     const stageChannel = environment().engineStageChannel;
     const footprints: string[] = [];
     engine.forgetCalls();
     for (let h = 0; h < 24; h++) {
-      engine.enterStage('reconnecting');
+      engine.enterStage('error');
       await clock.advance(autoReconnectDelay(1) + 1);
       engine.enterStage('connected');
       await clock.advance(hour - autoReconnectDelay(1) - 1);
