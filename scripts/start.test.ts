@@ -81,11 +81,19 @@ async function npmStart(ports?: { sandbox: number; preview: number }): Promise<S
   return run;
 }
 
-/** The servers' process groups: one per direct child of the script. */
+/**
+ * The servers' process groups: one per direct child of the script that leads its own group.
+ * A child caught between its start and its own group still sits in the script's group, which
+ * is this test run's: signalling that one would end the whole run.
+ */
 function serverGroups(scriptPid: number): number[] {
   return processes()
-    .filter((info) => info.ppid === scriptPid)
+    .filter((info) => info.ppid === scriptPid && info.pgid === info.pid && info.pgid !== ownGroup())
     .map((info) => info.pgid);
+}
+
+function ownGroup(): number | undefined {
+  return processes().find((info) => info.pid === process.pid)?.pgid;
 }
 
 function membersOf(groups: number[]): ProcessInfo[] {
@@ -96,7 +104,9 @@ afterEach(async () => {
   for (const run of started.splice(0)) {
     const groups = run.script.pid ? serverGroups(run.script.pid) : [];
     run.script.kill('SIGKILL');
+    const own = ownGroup();
     for (const group of new Set([...groups, ...run.groups])) {
+      if (group === own || group <= 1) continue;
       try {
         process.kill(-group, 'SIGKILL');
       } catch {
