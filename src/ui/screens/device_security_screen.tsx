@@ -12,13 +12,13 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
-import { ChangeNotifier } from '../../core/providers/change_notifier';
 import type { UiContext } from '../../core/providers/ui_context';
 import { useHolder } from '../../core/providers/use_holder';
 import { useUiContext } from '../../core/providers/use_ui_context';
 import { SystemSettingsService } from '../../core/services/system_settings_service';
 import { debugLog } from '../../core/utils/debug_log';
 import { fillPlaceholders } from '../../core/utils/placeholders';
+import { ScreenState } from './screen_state';
 import { PageAppBar, PageCard, PageFrame } from '../components/page_app_bar';
 import { useTranslate } from '../components/use_translate';
 import {
@@ -32,29 +32,12 @@ import {
 export const amber = '#FFB300';
 export const accent = '#4CAF50';
 
-export class _DeviceSecurityScreenState extends ChangeNotifier {
+export class _DeviceSecurityScreenState extends ScreenState<UiContext> {
   loading = true;
   snapshot: Record<string, unknown> = {};
-  private _started = false;
-  private _active = false;
 
-  constructor(readonly context: UiContext) {
-    super();
-  }
-
-  get mounted(): boolean {
-    return this._active && this.context.mounted;
-  }
-
-  initState(): void {
-    this._active = true;
-    if (this._started) return;
-    this._started = true;
+  protected _start(): void {
     void this._load();
-  }
-
-  override dispose(): void {
-    this._active = false;
   }
 
   private async _load(): Promise<void> {

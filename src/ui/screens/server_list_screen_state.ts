@@ -9,7 +9,7 @@
 import { ServersHttp, serversLoadFailed } from '../../core/https/servers_http';
 import { isJsonMap } from '../../core/models/model';
 import { VpnConfig } from '../../core/models/vpn_config';
-import { ChangeNotifier } from '../../core/providers/change_notifier';
+import { ScreenState } from './screen_state';
 import type { RouteUiContext } from '../../core/providers/route_ui_context';
 import { translate } from '../../core/resources/localization';
 import { debugLog } from '../../core/utils/debug_log';
@@ -38,7 +38,7 @@ export { _ServerView };
 export const serverListSnackBarMs = 3_000;
 export const loadErrorPrefix = 'An error occurred: ';
 
-export class _ServerListScreenState extends ChangeNotifier {
+export class _ServerListScreenState extends ScreenState<RouteUiContext> {
   readonly _refreshController = new RefreshController();
   _servers: VpnConfig[] = [];
   _recent: VpnConfig[] = [];
@@ -62,43 +62,20 @@ export class _ServerListScreenState extends ChangeNotifier {
   private _filterGeneration = 0;
   /** The filter generation whose page request is running, or null. */
   private _loadingFor: number | null = null;
-  private _started = false;
-  private _active = false;
-
-  constructor(readonly context: RouteUiContext) {
-    super();
-  }
-
-  get mounted(): boolean {
-    return this._active && this.context.mounted;
-  }
 
   /** Whether a page request is running for the current filter. */
   get loading(): boolean {
     return this._loadingFor === this._filterGeneration;
   }
 
-  initState(): void {
-    // React may mount, unmount and mount a screen again at once (strict mode); the screen's
-    // data is loaded once and kept across that.
-    this._active = true;
-    if (this._started) return;
-    this._started = true;
+  protected _start(): void {
     void this._loadLocalServerState();
     void this.loadData();
   }
 
-  // Not a final release: under strict mode React unmounts and mounts a screen again at once,
-  // and `initState` picks the same state up. Listeners leave with the components.
   override dispose(): void {
-    this._active = false;
+    super.dispose();
     this._refreshController.refreshCompleted();
-  }
-
-  private _setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.notifyListeners();
   }
 
   private async _loadLocalServerState(): Promise<void> {

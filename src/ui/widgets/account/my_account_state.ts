@@ -3,7 +3,7 @@
 import { AuthHttp, authDefaultMessages, type AuthResult } from '../../../core/https/auth_http';
 import { ServersHttp } from '../../../core/https/servers_http';
 import { PackageConfig } from '../../../core/models/package_config';
-import { ChangeNotifier } from '../../../core/providers/change_notifier';
+import { ScreenState } from '../../screens/screen_state';
 import type { UiContext } from '../../../core/providers/ui_context';
 import { translate } from '../../../core/resources/localization';
 import { debugLog } from '../../../core/utils/debug_log';
@@ -34,7 +34,7 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
 }
 
-export class _MyAccountScreenState extends ChangeNotifier {
+export class _MyAccountScreenState extends ScreenState<UiContext> {
   _profileFuture: Loaded<AuthResult | null> = { pending: true };
   devices: Loaded<AuthResult | null> = { pending: true };
   form: PasswordForm = { ...emptyForm };
@@ -45,16 +45,6 @@ export class _MyAccountScreenState extends ChangeNotifier {
   refreshing = false;
 
   private _profileGeneration = 0;
-  private _started = false;
-  private _active = false;
-
-  constructor(readonly context: UiContext) {
-    super();
-  }
-
-  get mounted(): boolean {
-    return this._active && this.context.mounted;
-  }
 
   /** The profile's "data" once it loaded with "status" true, else null. */
   get profile(): JsonMap | null {
@@ -63,21 +53,8 @@ export class _MyAccountScreenState extends ChangeNotifier {
     return mapOrEmpty(loaded.answer.data);
   }
 
-  initState(): void {
-    this._active = true;
-    if (this._started) return;
-    this._started = true;
+  protected _start(): void {
     void this._reloadProfile();
-  }
-
-  override dispose(): void {
-    this._active = false;
-  }
-
-  private _setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.notifyListeners();
   }
 
   async _reloadProfile(): Promise<void> {

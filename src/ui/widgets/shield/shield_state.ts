@@ -1,7 +1,7 @@
 // The state of the Shield screen. The service alone stores the switch; the screen shows what
 // the service answers, and keeps what it last knew when an answer carries nothing to show.
 import { AuthHttp, authDefaultMessages, type AuthResult } from '../../../core/https/auth_http';
-import { ChangeNotifier } from '../../../core/providers/change_notifier';
+import { ScreenState } from '../../screens/screen_state';
 import type { UiContext } from '../../../core/providers/ui_context';
 import { debugLog } from '../../../core/utils/debug_log';
 import { defaultPolicy, flagOf, policyOf, type ShieldPolicy } from './shield_rules';
@@ -10,7 +10,7 @@ function messageOf(answer: AuthResult): string | null {
   return typeof answer.message === 'string' && answer.message !== '' ? answer.message : null;
 }
 
-export class _ShieldScreenState extends ChangeNotifier {
+export class _ShieldScreenState extends ScreenState<UiContext> {
   loading = true;
   saving = false;
   enabled = false;
@@ -18,37 +18,14 @@ export class _ShieldScreenState extends ChangeNotifier {
   policy: ShieldPolicy = { ...defaultPolicy, dnsServers: [], counters: {} };
   /** A language-file key or a text of the service, drawn through the translation lookup. */
   message: string | null = null;
-  private _started = false;
-  private _active = false;
-
-  constructor(readonly context: UiContext) {
-    super();
-  }
-
-  get mounted(): boolean {
-    return this._active && this.context.mounted;
-  }
 
   /** Switched on, and on an account whose tier lets the service apply it. */
   get active(): boolean {
     return this.enabled && this.vip;
   }
 
-  initState(): void {
-    this._active = true;
-    if (this._started) return;
-    this._started = true;
+  protected _start(): void {
     void this._load();
-  }
-
-  override dispose(): void {
-    this._active = false;
-  }
-
-  private _setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.notifyListeners();
   }
 
   private _apply(data: unknown): void {

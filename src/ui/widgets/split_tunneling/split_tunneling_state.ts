@@ -4,7 +4,7 @@
 // Every choice is applied to the selection at once and then stored as the whole list. The
 // writes run one after another, each storing the selection as it is when its turn comes, so
 // two quick taps can never race and leave the first choice out of the stored list.
-import { ChangeNotifier } from '../../../core/providers/change_notifier';
+import { ScreenState } from '../../screens/screen_state';
 import type { UiContext } from '../../../core/providers/ui_context';
 import { SystemSettingsService, type InstalledAppInfo } from '../../../core/services/system_settings_service';
 import { debugLog } from '../../../core/utils/debug_log';
@@ -33,7 +33,7 @@ function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : typeof error;
 }
 
-export class _SplitTunnelingScreenState extends ChangeNotifier {
+export class _SplitTunnelingScreenState extends ScreenState<UiContext> {
   applications: InstalledAppInfo[] = [];
   bypass: readonly string[] = [];
   enabled = false;
@@ -46,16 +46,6 @@ export class _SplitTunnelingScreenState extends ChangeNotifier {
   private _writes: Promise<void> = Promise.resolve();
   /** The user moved the switch before the load finished; the load must not move it back. */
   private _enabledChosen = false;
-  private _started = false;
-  private _active = false;
-
-  constructor(readonly context: UiContext) {
-    super();
-  }
-
-  get mounted(): boolean {
-    return this._active && this.context.mounted;
-  }
 
   get visibleApps(): InstalledAppInfo[] {
     return matchingApps(this.applications, this.query);
@@ -65,22 +55,8 @@ export class _SplitTunnelingScreenState extends ChangeNotifier {
     return this.bypass.includes(packageName);
   }
 
-  initState(): void {
-    // Strict mode mounts a screen twice at once; the load runs for the first mount only.
-    this._active = true;
-    if (this._started) return;
-    this._started = true;
+  protected _start(): void {
     void this._load();
-  }
-
-  override dispose(): void {
-    this._active = false;
-  }
-
-  private _setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.notifyListeners();
   }
 
   setQuery(text: string): void {
