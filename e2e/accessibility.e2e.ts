@@ -1,27 +1,15 @@
 // Every screen the preview can reach, audited in English and in Vietnamese: axe-core finds no
 // serious or critical violation and every control is at least 48 × 48 pixels. A screen
 // reached on the way is audited where it stands, so one walk covers them all.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import en from '../public/assets/languages/en.json';
 import vi from '../public/assets/languages/vi.json';
 import { demoSettingsFrom } from '../sandbox/settings';
 import { auditScreen } from './support/accessibility_audit';
-import { launchBrowser, openPhone } from './support/browser';
+import { phonePerJourney } from './support/browser';
 
-let browser: Browser;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+const openPhone = phonePerJourney();
 
 const timeout = { timeout: 15_000 };
 const demo = demoSettingsFrom(process.env).vip;
@@ -185,8 +173,7 @@ describe('accessibility', () => {
   ])(
     'every screen in $language passes the audit',
     async ({ language, locale, texts }) => {
-      const opened = await openPhone(browser, inject('appUrl'), { locale });
-      context = opened.context;
+      const opened = await openPhone(inject('appUrl'), { locale });
       const audit = new Audit(opened.page, language);
       await walk(opened.page, texts, audit);
       expect(audit.problems).toEqual([]);

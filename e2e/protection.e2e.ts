@@ -2,27 +2,15 @@
 // confirmed that traffic leaves through the chosen server. The sandbox's own route check
 // decides; this page's address echo is answered with the server's exit address, a loopback
 // address (what a preview without a tunnel sees) or some other public address.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import en from '../public/assets/languages/en.json';
 import { servers } from '../sandbox/seed';
 import { exitAddress } from '../sandbox/server_records';
 import { demoSettingsFrom } from '../sandbox/settings';
-import { launchBrowser, openPhone } from './support/browser';
+import { phonePerJourney } from './support/browser';
 
-let browser: Browser;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+const openPhone = phonePerJourney();
 
 const timeout = { timeout: 15_000 };
 const demo = demoSettingsFrom(process.env).free;
@@ -37,8 +25,7 @@ async function echoAnswers(page: Page, ip: string): Promise<void> {
 }
 
 async function signedInOnOsaka(): Promise<Page> {
-  const opened = await openPhone(browser, inject('appUrl'));
-  context = opened.context;
+  const opened = await openPhone(inject('appUrl'));
   const page = opened.page;
   await page.getByRole('button', { name: 'Login' }).click(timeout);
   await page.getByPlaceholder(en.your_email).fill(demo.email);

@@ -1,32 +1,19 @@
 // Journeys for finding a server by typing and for the connection log a user can hand to
 // support.
 import { readFile } from 'node:fs/promises';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import en from '../public/assets/languages/en.json';
 import { demoSettingsFrom } from '../sandbox/settings';
-import { launchBrowser, openPhone } from './support/browser';
+import { phonePerJourney } from './support/browser';
 
-let browser: Browser;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+const openPhone = phonePerJourney();
 
 const timeout = { timeout: 15_000 };
 const demo = demoSettingsFrom(process.env).free;
 
 async function signedIn(): Promise<Page> {
-  const opened = await openPhone(browser, inject('appUrl'));
-  context = opened.context;
+  const opened = await openPhone(inject('appUrl'));
   const page = opened.page;
   await page.getByRole('button', { name: 'Login' }).click(timeout);
   await page.getByPlaceholder(en.your_email).fill(demo.email);

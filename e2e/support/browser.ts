@@ -1,5 +1,6 @@
 // Launches the system Chromium through Playwright with a phone-sized page.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 
 export const phoneViewport = { width: 390, height: 844 };
 
@@ -36,4 +37,33 @@ export async function openPhone(
   const page = await context.newPage();
   await page.goto(url);
   return { context, page };
+}
+
+/**
+ * One Chromium for a journey file, and one phone per journey: registers the hooks that start
+ * the browser, close each journey's phone after it and the browser after the file, and
+ * returns how a journey opens its phone.
+ */
+export function phonePerJourney(): (
+  url: string,
+  options?: { locale?: string },
+) => Promise<{ context: BrowserContext; page: Page }> {
+  let browser: Browser | undefined;
+  let context: BrowserContext | null = null;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = null;
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return async (url, options) => {
+    if (!browser) throw new Error('the browser has not started');
+    const opened = await openPhone(browser, url, options);
+    context = opened.context;
+    return opened;
+  };
 }
