@@ -2,16 +2,11 @@
 // simulated hours the traffic poll must wait for its previous tick, engine questions must
 // give up after a bounded time, and the requests left pending at the engine must stay at
 // most 2 instead of growing by one per poll tick and per native state check.
-import { installEnvironment } from '../src/core/resources/environment';
 import { settingsFrom } from '../src/core/resources/settings_rules';
 import { setDebugLogSink } from '../src/core/utils/debug_log';
 import { engineCallTimeout, EngineTimeoutError, statusPollInterval } from '../src/engine/vpn_engine';
-import { MemoryPlatform } from '../src/platform/memory/memory_platform';
-import { installPlatform } from '../src/platform/platform';
-import { VpnProvider } from '../src/core/providers/main/vpn_provider';
-import { ScriptedVpnEngine } from '../src/test_support/scripted_vpn_engine';
-import { testServer } from '../src/test_support/vpn_fixtures';
 import { printFigures, type Figure } from './support/figures';
+import { connectedController } from './support/connected_controller';
 import { ManualClock } from './support/manual_clock';
 
 const hour = 3_600_000;
@@ -23,20 +18,7 @@ export default async function silentEngineBench(): Promise<boolean> {
   const restoreLog = setDebugLogSink(process.env.BENCH_LOG ? (line) => console.log(line) : () => {});
   clock.install();
   try {
-    installEnvironment(settingsFrom({}));
-    const memory = new MemoryPlatform();
-    installPlatform(memory);
-    const engine = new ScriptedVpnEngine(memory);
-    engine.statusAnswer = JSON.stringify({ byte_in: 1_000, byte_out: 100 });
-
-    const vpn = new VpnProvider();
-    vpn._detectPublicIp = async () => null;
-    vpn.addListener(() => {});
-    vpn.initialize();
-    await clock.settle();
-    vpn.vpnConfig = testServer('1');
-    await vpn.connect(async () => null);
-    engine.enterStage('connected');
+    const { memory, vpn } = await connectedController(clock, { byte_in: 1_000, byte_out: 100 });
     await clock.advance(10_000);
 
     // From here on the engine takes every request and answers none.

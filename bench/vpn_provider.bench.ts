@@ -6,16 +6,11 @@
 // A small manual clock stands in for the global timers and `Date` while the bench runs, so
 // the controller and the engine bridge run unchanged; the engine is scripted on the memory
 // platform's channels.
-import { environment, installEnvironment } from '../src/core/resources/environment';
-import { settingsFrom } from '../src/core/resources/settings_rules';
+import { environment } from '../src/core/resources/environment';
 import { setDebugLogSink } from '../src/core/utils/debug_log';
 import { statusPollInterval } from '../src/engine/vpn_engine';
-import { installPlatform } from '../src/platform/platform';
-import { MemoryPlatform } from '../src/platform/memory/memory_platform';
-import { ScriptedVpnEngine } from '../src/test_support/scripted_vpn_engine';
-import { testServer } from '../src/test_support/vpn_fixtures';
-import { VpnProvider } from '../src/core/providers/main/vpn_provider';
 import { autoReconnectDelay, nativeSyncInterval } from '../src/core/providers/main/vpn_supervision';
+import { connectedController } from './support/connected_controller';
 import { ManualClock } from './support/manual_clock';
 
 const hour = 3_600_000;
@@ -25,21 +20,7 @@ export default async function vpnProviderBench(): Promise<boolean> {
   const restoreLog = setDebugLogSink(process.env.BENCH_LOG ? (line) => console.log(line) : () => {});
   clock.install();
   try {
-    installEnvironment(settingsFrom({}));
-    const memory = new MemoryPlatform();
-    installPlatform(memory);
-    const engine = new ScriptedVpnEngine(memory);
-    engine.statusAnswer = JSON.stringify({ byte_in: 123_456, byte_out: 7_890 });
-
-    const vpn = new VpnProvider();
-    // The route check would reach out to the echo services; this bench is about the engine.
-    vpn._detectPublicIp = async () => null;
-    vpn.addListener(() => {});
-    vpn.initialize();
-    await clock.settle();
-    vpn.vpnConfig = testServer('1');
-    await vpn.connect(async () => null);
-    engine.enterStage('connected');
+    const { memory, engine, vpn } = await connectedController(clock, { byte_in: 123_456, byte_out: 7_890 });
     await clock.advance(1);
 
     // 1. One connected hour.
