@@ -266,6 +266,26 @@ describe('OpenVpnConfigNormalizer.normalize, edge cases', () => {
     expect(lines.indexOf(dns[0])).toBe(lines.indexOf('redirect-gateway def1') + 1);
   });
 
+  it('keeps the first of each DNS line in a long list of any spelling, indented or not', () => {
+    const start = fc.constantFrom(
+      'dhcp-option DNS ',
+      'DHCP-OPTION dns ',
+      'dhcp-option dns ',
+      'Dhcp-Option Dns ',
+    );
+    const address = fc.constantFrom('10.0.0.1', '10.0.0.2', '2001:db8::53', '9.9.9.9', '10.0.0.10');
+    const dnsLine = fc.tuple(fc.constantFrom('', '  ', '\t'), start, address, fc.constantFrom('', ' ', '\r'));
+    fc.assert(
+      fc.property(fc.array(dnsLine, { minLength: 1, maxLength: 300, size: 'max' }), (pieces) => {
+        const lines = linesOf(normalizeWith(pieces.map((piece) => piece.join(''))).config);
+        const first = lines.indexOf('redirect-gateway def1') + 1;
+        const expected = [...new Set(pieces.map(([, head, rest]) => head + rest))];
+        expect(lines.slice(first, first + expected.length + 1)).toEqual([...expected, 'cipher AES-256-CBC']);
+      }),
+      { numRuns: 100 },
+    );
+  });
+
   it('writes the default resolvers and drops other dhcp-options when the profile has no DNS line', () => {
     const lines = linesOf(normalizeWith(['dhcp-option DOMAIN corp']).config);
     expect(lines.filter((line) => line.startsWith('dhcp-option'))).toEqual([

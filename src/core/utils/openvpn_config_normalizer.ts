@@ -3,6 +3,7 @@
 // where it has one, a default otherwise), then everything else the profile carries.
 // Profiles come from several server generations, so nothing here may throw on odd text:
 // every problem ends as an error code in the result.
+import { SuffixSet } from './suffix_set';
 import { vpnErrorCodes } from './vpn_error_codes';
 
 /** The record fields the normaliser reads; a `VpnConfig` is one. */
@@ -52,14 +53,6 @@ const managedDirectives: ReadonlySet<string> = new Set([
   'explicit-exit-notify',
 ]);
 
-const placedDirectives: ReadonlySet<string> = new Set([
-  ...managedDirectives,
-  'proto',
-  'remote',
-  'auth-user-pass',
-  'dhcp-option',
-]);
-
 /** Flags whose arguments, if a profile gives any, are meaningless: always written bare. */
 const bareDirectives: ReadonlySet<string> = new Set([
   'auth-nocache',
@@ -81,24 +74,33 @@ const controlCharacter = /[\p{Cc}\u2028\u2029]/u;
 const whiteSpace = /\s/;
 
 /**
- * The carried lines as texts with, beside each, its directive key. Lines inside a block (and
- * its opener and closer) are key material or inline credentials: they get the empty key, so
- * they are never matched as directives and always come out as they went in, even when one
- * happens to read like a directive. What the head needs from the directive lines (the first
- * line of each key, whether a data-ciphers list is present) is noted on the way, so building
- * the head costs nothing per line however long the profile.
+ * What the first pass takes from the profile. Lines inside a block (and its opener and closer)
+ * are key material or inline credentials: they are never matched as directives and always
+ * come out as they went in, even when one happens to read like a directive. What the head
+ * needs (the first line of each managed directive, whether a data-ciphers list is present,
+ * the resolver list) is noted on the way, so building the head costs nothing per line
+ * however long the profile.
  */
 type FirstPass = {
-  texts: string[];
-  keys: string[];
+  /** The lines that follow the head, in profile order, each stripped of trailing white space. */
+  tail: string[];
+  /**
+   * Lines the head takes over (a managed directive's first line, the credentials line) or
+   * leaves out (other dhcp-options), each with the tail position it stood at: a profile
+   * that cannot be used is shown with them where the profile had them.
+   */
+  absorbed: AbsorbedLine[];
+  /** The first line of each managed directive and of auth-user-pass, canonical. */
   firstByKey: Map<string, string>;
   hasDataCiphers: boolean;
-  dnsLines: string[];
+  dnsLines: readonly string[];
   remoteLine: string | null;
   protocol: string | null;
   /** The block still open at the end of the profile, if any. */
   unterminatedBlock: string | null;
 };
+
+type AbsorbedLine = { readonly before: number; readonly text: string };
 
 /** Whole lines validation looks for, lower-cased. */
 const landmarkLines: ReadonlySet<string> = new Set([
@@ -119,6 +121,19 @@ const asciiEnd = 0x7e;
 const lessThan = 0x3c;
 const greaterThan = 0x3e;
 const dnsPrefix = 'dhcp-option dns ';
+const notDns = -1;
+/**
+ * Without the unicode flag, ignoring case matches these ASCII letters only by their ASCII
+ * capitals, as lower-casing the line would.
+ */
+const dnsLineStart = /^dhcp-option dns /i;
+const usualDnsLineStart = /^dhcp-option DNS /;
+/** The upper-case bits of the usual start: its "DNS". */
+const usualDnsPrefixCase = (1 << 12) | (1 << 13) | (1 << 14);
+const numberSign = 0x23;
+const semicolon = 0x3b;
+const lowerD = 0x64;
+const upperD = 0x44;
 const lowerR = 0x72;
 const upperR = 0x52;
 
@@ -158,7 +173,7 @@ export class OpenVpnConfigNormalizer {
       // Everything after an opener that never closes was taken as key material, the
       // profile's own remote and proto lines included: no tunnel can be built from it.
       return {
-        config: OpenVpnConfigNormalizer._joinLines(OpenVpnConfigNormalizer._finalize(pass.texts)),
+        config: OpenVpnConfigNormalizer._carriedProfile(pass),
         valid: false,
         errorCode: unterminatedBlockCode(pass.unterminatedBlock),
         warnings: ['unterminated_block'],
@@ -168,47 +183,46 @@ export class OpenVpnConfigNormalizer {
     const remoteLine = OpenVpnConfigNormalizer._buildRemote(record, pass.remoteLine);
     if (remoteLine === null) {
       return {
-        config: OpenVpnConfigNormalizer._joinLines(OpenVpnConfigNormalizer._finalize(pass.texts)),
+        config: OpenVpnConfigNormalizer._carriedProfile(pass),
         valid: false,
         errorCode: vpnErrorCodes.serverRouteMissing,
         warnings: ['missing_remote'],
       };
     }
 
-    const lines = OpenVpnConfigNormalizer._finalize(
-      OpenVpnConfigNormalizer._assemble(pass, protocol, remoteLine),
-    );
-    const config = OpenVpnConfigNormalizer._joinLines(lines);
-    const errorCode = OpenVpnConfigNormalizer._validate(lines, record);
+    const head = OpenVpnConfigNormalizer._head(pass, protocol, remoteLine);
+    const tail = OpenVpnConfigNormalizer._tidyTail(pass.tail);
+    const config =
+      tail.length === 0
+        ? OpenVpnConfigNormalizer._joinLines(head)
+        : `${head.join('\n')}\n${OpenVpnConfigNormalizer._joinLines(tail)}`;
+    const errorCode = OpenVpnConfigNormalizer._validate(head, tail, record);
     return errorCode === null
       ? { config, valid: true, warnings: [] }
       : { config, valid: false, errorCode, warnings: [] };
   }
 
   private static _firstPass(rawLines: readonly string[]): FirstPass {
-    const texts: string[] = [];
-    const keys: string[] = [];
+    const tail: string[] = [];
+    const absorbed: AbsorbedLine[] = [];
     const firstByKey = new Map<string, string>();
     let hasDataCiphers = false;
-    const dnsLines: string[] = [];
-    // Beside the list, so that a long resolver list is de-duplicated in one pass.
-    const dnsSeen = new Set<string>();
-    const carriedKeys = new Set<string>();
+    // Keeps the first of each line, so that a long resolver list is de-duplicated in one pass.
+    const dnsLines = new SuffixSet(dnsPrefix.length);
     let remoteLine: string | null = null;
     let protocol: string | null = null;
     let blockCloser: string | null = null;
 
-    const carry = (text: string, key: string): void => {
-      texts.push(text);
-      keys.push(key);
-      if (!firstByKey.has(key)) firstByKey.set(key, text);
+    const absorbFirst = (key: string, text: string): void => {
+      if (firstByKey.has(key)) return;
+      firstByKey.set(key, text);
+      absorbed.push({ before: tail.length, text });
     };
 
     for (const raw of rawLines) {
       const line = raw.trimEnd();
       if (blockCloser !== null) {
-        texts.push(line);
-        keys.push('');
+        tail.push(line);
         // Only a line ending in ">" can close the block, which spares the key material a
         // trimmed and lower-cased copy of every line.
         if (line.charCodeAt(line.length - 1) === greaterThan) {
@@ -218,31 +232,33 @@ export class OpenVpnConfigNormalizer {
         }
         continue;
       }
-      const trimmed = line.trimStart();
+      // A line that starts with a visible ASCII character has nothing to trim at its start,
+      // which is nearly every line: only the others pay for the trim.
+      let lead = line.charCodeAt(0);
+      let trimmed = line;
+      if (!(lead >= printableStart && lead <= asciiEnd)) {
+        trimmed = line.trimStart();
+        lead = trimmed.charCodeAt(0);
+      }
       // Only a line starting with "<" can open a block.
-      const block =
-        trimmed.charCodeAt(0) === lessThan
-          ? OpenVpnConfigNormalizer._openBlockName(trimmed.toLowerCase())
-          : null;
+      const block = lead === lessThan ? OpenVpnConfigNormalizer._openBlockName(trimmed.toLowerCase()) : null;
       if (block !== null) {
-        texts.push(line);
-        keys.push('');
+        tail.push(line);
         blockCloser = `</${block}>`;
         continue;
       }
-      if (trimmed === '' || trimmed.startsWith('#') || trimmed.startsWith(';')) {
-        texts.push(line);
-        keys.push('');
+      if (trimmed === '' || lead === numberSign || lead === semicolon) {
+        tail.push(line);
         continue;
       }
-      // A DNS line is told by its start alone (its key is then "dhcp-option"); resolver
-      // lists run to thousands of lines, so they skip the key's copy.
-      if (OpenVpnConfigNormalizer._startsWithDns(trimmed)) {
-        // One look-up: the set grows only for a line it has not seen.
-        const seen = dnsSeen.size;
-        dnsSeen.add(trimmed);
-        if (dnsSeen.size !== seen) dnsLines.push(trimmed);
-        continue;
+      // A DNS line is told by its start alone; resolver lists run to thousands of lines, so
+      // they skip the key's copy.
+      if (lead === lowerD || lead === upperD) {
+        const prefixCase = OpenVpnConfigNormalizer._dnsPrefixCase(trimmed);
+        if (prefixCase !== notDns) {
+          dnsLines.add(trimmed, prefixCase);
+          continue;
+        }
       }
       // The key of the lower-cased line is the lower-cased first piece: lower-casing moves
       // no white space, so only the key is lower-cased, not every route or option line.
@@ -257,58 +273,102 @@ export class OpenVpnConfigNormalizer {
       } else if (key === 'auth-user-pass') {
         // A credentials file named here does not exist on the device: the engine is given
         // the user name and password directly.
-        if (!carriedKeys.has(key)) {
-          carriedKeys.add(key);
-          carry('auth-user-pass', key);
-        }
+        absorbFirst(key, 'auth-user-pass');
       } else if (managedDirectives.has(key)) {
-        if (!carriedKeys.has(key)) {
-          carriedKeys.add(key);
-          carry(OpenVpnConfigNormalizer._canonicalLine(key, trimmed), key);
-        }
+        if (!firstByKey.has(key)) absorbFirst(key, OpenVpnConfigNormalizer._canonicalLine(key, trimmed));
+      } else if (key === 'dhcp-option') {
+        // Only resolvers are written; any other dhcp-option is left out.
+        absorbed.push({ before: tail.length, text: line });
       } else {
         // The cipher rule reads the key of the line as carried, untrimmed: an indented
         // data-ciphers line is not seen by it.
         if (key === 'data-ciphers' && line.length === trimmed.length) hasDataCiphers = true;
-        carry(line, key);
+        tail.push(line);
       }
     }
     const unterminatedBlock = blockCloser === null ? null : blockCloser.slice(2, -1);
-    return { texts, keys, firstByKey, hasDataCiphers, dnsLines, remoteLine, protocol, unterminatedBlock };
+    return {
+      tail,
+      absorbed,
+      firstByKey,
+      hasDataCiphers,
+      dnsLines: dnsLines.texts,
+      remoteLine,
+      protocol,
+      unterminatedBlock,
+    };
   }
 
-  private static _assemble(pass: FirstPass, protocol: string, remoteLine: string): string[] {
-    const output: string[] = [];
-    const ensure = (key: string, fallback: string): void =>
-      OpenVpnConfigNormalizer._ensureSingle(output, pass.firstByKey, key, fallback);
-
-    ensure('client', 'client');
-    ensure('dev', 'dev tun');
-    output.push(`proto ${protocol}`);
-    output.push(remoteLine);
-    ensure('resolv-retry', 'resolv-retry infinite');
-    ensure('nobind', 'nobind');
-    ensure('persist-key', 'persist-key');
-    ensure('persist-tun', 'persist-tun');
-    ensure('remote-cert-tls', 'remote-cert-tls server');
-    ensure('auth-user-pass', 'auth-user-pass');
-    ensure('auth-nocache', 'auth-nocache');
-    ensure('redirect-gateway', 'redirect-gateway def1');
-    output.push(...(pass.dnsLines.length > 0 ? pass.dnsLines : defaultDnsLines));
+  /** The fixed head: every line trimmed and none blank. */
+  private static _head(pass: FirstPass, protocol: string, remoteLine: string): string[] {
+    const first = (key: string, fallback: string): string => {
+      const found = pass.firstByKey.get(key)?.trim() ?? '';
+      return found === '' ? fallback : found;
+    };
+    const before = [
+      first('client', 'client'),
+      first('dev', 'dev tun'),
+      `proto ${protocol}`,
+      remoteLine,
+      first('resolv-retry', 'resolv-retry infinite'),
+      first('nobind', 'nobind'),
+      first('persist-key', 'persist-key'),
+      first('persist-tun', 'persist-tun'),
+      first('remote-cert-tls', 'remote-cert-tls server'),
+      first('auth-user-pass', 'auth-user-pass'),
+      first('auth-nocache', 'auth-nocache'),
+      first('redirect-gateway', 'redirect-gateway def1'),
+    ];
+    const after: string[] = [];
     // A data-ciphers list supersedes the single legacy cipher, so the cipher line is then
     // left out altogether rather than contradicting the negotiation list.
-    if (!pass.hasDataCiphers) ensure('cipher', 'cipher AES-256-CBC');
-    ensure('mssfix', 'mssfix 1360');
-    ensure('tun-mtu', 'tun-mtu 1500');
-    ensure('block-ipv6', 'block-ipv6');
-    ensure('pull', 'pull');
+    if (!pass.hasDataCiphers) after.push(first('cipher', 'cipher AES-256-CBC'));
+    after.push(
+      first('mssfix', 'mssfix 1360'),
+      first('tun-mtu', 'tun-mtu 1500'),
+      first('block-ipv6', 'block-ipv6'),
+      first('pull', 'pull'),
+    );
     // Exit notification is a UDP mechanism; the engine rejects it on TCP.
-    if (protocol === 'udp') ensure('explicit-exit-notify', 'explicit-exit-notify 3');
-    const { texts, keys } = pass;
-    for (let i = 0; i < texts.length; i++) {
-      if (!placedDirectives.has(keys[i])) output.push(texts[i]);
+    if (protocol === 'udp') after.push(first('explicit-exit-notify', 'explicit-exit-notify 3'));
+    // Concatenated rather than spread, so that no resolver list is too long for one call.
+    return before.concat(pass.dnsLines.length > 0 ? pass.dnsLines : defaultDnsLines, after);
+  }
+
+  /**
+   * The tail as written after the head: runs of blank lines made one and no blank line at
+   * the end. Its lines already lost their trailing white space, and most tails need no
+   * change, so they are only looked at.
+   */
+  private static _tidyTail(tail: string[]): string[] {
+    let tidy = tail.length === 0 || tail[tail.length - 1] !== '';
+    for (let i = 1; tidy && i < tail.length; i++) {
+      if (tail[i] === '' && tail[i - 1] === '') tidy = false;
     }
-    return output;
+    if (tidy) return tail;
+    // The head ends in a written line, so one blank line may open the tail.
+    const written: string[] = [];
+    let previousBlank = false;
+    for (const line of tail) {
+      const blank = line === '';
+      if (blank && previousBlank) continue;
+      written.push(line);
+      previousBlank = blank;
+    }
+    if (previousBlank) written.pop();
+    return written;
+  }
+
+  /** The profile as the first pass carried it, for a profile that cannot be used. */
+  private static _carriedProfile(pass: FirstPass): string {
+    const carried: string[] = [];
+    let next = 0;
+    for (const { before, text } of pass.absorbed) {
+      while (next < before) carried.push(pass.tail[next++]);
+      carried.push(text);
+    }
+    while (next < pass.tail.length) carried.push(pass.tail[next++]);
+    return OpenVpnConfigNormalizer._joinLines(OpenVpnConfigNormalizer._finalize(carried));
   }
 
   private static _openBlockName(line: string): string | null {
@@ -318,16 +378,20 @@ export class OpenVpnConfigNormalizer {
     return blockNames.has(name) ? name : null;
   }
 
-  /** Whether the line, lower-cased, starts "dhcp-option dns " (compared without a copy). */
-  private static _startsWithDns(line: string): boolean {
-    if (line.length < dnsPrefix.length) return false;
+  /**
+   * For a line that, lower-cased, starts "dhcp-option dns ", which of those letters it writes
+   * in upper case, one bit each: equal prefixes give equal numbers and different ones
+   * different numbers. `notDns` for any other line.
+   */
+  private static _dnsPrefixCase(line: string): number {
+    // Nearly every profile spells it one way, and a pattern is the cheapest test for it.
+    if (usualDnsLineStart.test(line)) return usualDnsPrefixCase;
+    if (!dnsLineStart.test(line)) return notDns;
+    let upperBits = 0;
     for (let i = 0; i < dnsPrefix.length; i++) {
-      const code = line.charCodeAt(i);
-      // Lower-casing maps no other character onto these letters, the blank or the hyphen.
-      const lower = code >= 0x41 && code <= 0x5a ? code + 0x20 : code;
-      if (lower !== dnsPrefix.charCodeAt(i)) return false;
+      if (line.charCodeAt(i) !== dnsPrefix.charCodeAt(i)) upperBits |= 1 << i;
     }
-    return true;
+    return upperBits;
   }
 
   private static _directiveKey(line: string): string {
@@ -346,17 +410,6 @@ export class OpenVpnConfigNormalizer {
 
   private static _canonicalLine(key: string, line: string): string {
     return bareDirectives.has(key) ? key : line.trim();
-  }
-
-  /** The first carried line of `key`, trimmed, or `fallback` when there is none or it is blank. */
-  private static _ensureSingle(
-    output: string[],
-    firstByKey: ReadonlyMap<string, string>,
-    key: string,
-    fallback: string,
-  ): void {
-    const found = firstByKey.get(key)?.trim() ?? '';
-    output.push(found === '' ? fallback : found);
   }
 
   /** Only TCP in client mode is honoured; anything else a profile or record names runs over UDP. */
@@ -401,21 +454,27 @@ export class OpenVpnConfigNormalizer {
   /**
    * The first part a tunnel cannot work without that the finished profile lacks. Compares
    * whole lines case-insensitively; only lines short enough to be one of the sought lines
-   * (or starting like a remote line) are lower-cased, never the key material.
+   * (or starting like a remote line) are lower-cased, never the key material. The sought
+   * blocks can only be in the tail, since the head holds directives alone.
    */
-  private static _validate(lines: readonly string[], record: OpenVpnProfileSource): string | null {
-    let remote = false;
+  private static _validate(
+    head: readonly string[],
+    tail: readonly string[],
+    record: OpenVpnProfileSource,
+  ): string | null {
     const found = new Set<string>();
-    for (const line of lines) {
-      if (line.length <= longestLandmark) {
-        const lower = line.toLowerCase();
-        if (landmarkLines.has(lower)) found.add(lower);
-      }
-      if (!remote) {
-        const first = line.charCodeAt(0);
-        if ((first === lowerR || first === upperR) && line.toLowerCase().startsWith('remote ')) remote = true;
+    for (const lines of [head, tail]) {
+      for (const line of lines) {
+        if (line.length <= longestLandmark) {
+          const lower = line.toLowerCase();
+          if (landmarkLines.has(lower)) found.add(lower);
+        }
       }
     }
+    // A search of its own: it ends at the first remote line, and sharing the loop above
+    // costs the landmark scan several times over.
+    const remote =
+      OpenVpnConfigNormalizer._hasRemoteLine(head) || OpenVpnConfigNormalizer._hasRemoteLine(tail);
     if (!remote) return vpnErrorCodes.serverRouteMissing;
     if (!found.has('auth-user-pass') && !found.has('<auth-user-pass>'))
       return vpnErrorCodes.credentialsBindingMissing;
@@ -426,5 +485,13 @@ export class OpenVpnConfigNormalizer {
       return vpnErrorCodes.tlsProtectionMissing;
     }
     return null;
+  }
+
+  private static _hasRemoteLine(lines: readonly string[]): boolean {
+    for (const line of lines) {
+      const first = line.charCodeAt(0);
+      if ((first === lowerR || first === upperR) && line.toLowerCase().startsWith('remote ')) return true;
+    }
+    return false;
   }
 }
