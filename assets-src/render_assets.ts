@@ -1,11 +1,12 @@
 // Renders the app's pictures from their SVG sources: the brand icon, the planet and the world
 // map drawn here, and one flag per two-letter country code from the flag-icons package (MIT).
-// The PNGs are committed; run this again after changing a source:
+// The pictures are committed; run this again after changing a source:
 //   npx tsx assets-src/render_assets.ts
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
 import { icoFromPngs } from './ico';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -21,8 +22,10 @@ const pictures = [
   // The brand mark shows the icon at most 76 px high, so 4x that covers dense screens.
   { source: 'brand_icon.svg', output: 'brand_icon.png', width: 256 },
   // The splash draws the planet 1.8 screen widths across; it is dim and blurred by motion, so
-  // a modest resolution keeps the download small without a visible loss.
-  { source: 'planet.svg', output: 'planet.png', width: 720 },
+  // a modest resolution keeps the download small without a visible loss. It is the first
+  // screen's one picture and its gradients compress badly as PNG, so it ships as WebP: a
+  // seventh of the size, with no visible difference over the app's dark background.
+  { source: 'planet.svg', output: 'planet.webp', width: 720 },
   { source: 'map.svg', output: 'map.png', width: 1440 },
 ];
 
@@ -30,11 +33,19 @@ function render(svg: string | Buffer, width: number): Buffer {
   return new Resvg(svg, { fitTo: { mode: 'width', value: width } }).render().asPng();
 }
 
+async function encoded(png: Buffer, output: string): Promise<Buffer> {
+  if (!output.endsWith('.webp')) return png;
+  return sharp(png).webp({ quality: 80, alphaQuality: 90, effort: 6 }).toBuffer();
+}
+
 async function renderPictures(): Promise<void> {
   await mkdir(imagesOut, { recursive: true });
   for (const picture of pictures) {
     const svg = await readFile(join(here, picture.source));
-    await writeFile(join(imagesOut, picture.output), render(svg, picture.width));
+    await writeFile(
+      join(imagesOut, picture.output),
+      await encoded(render(svg, picture.width), picture.output),
+    );
   }
 }
 

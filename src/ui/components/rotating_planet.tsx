@@ -6,7 +6,7 @@ import { keyframes } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { DecorativeImage } from './decorative_image';
 
-export const planetImagePath = 'assets/images/planet.png';
+export const planetImagePath = 'assets/images/planet.webp';
 /** One full clockwise turn. */
 export const planetTurnMs = 80_000;
 
