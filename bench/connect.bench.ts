@@ -1,8 +1,10 @@
 // Connect time through the app's engine bridge and the desktop engine host (connect call →
 // "connected") against a bare openvpn with the same profile in the same lab (start → the
-// tunnel up), five of each in one run. The host's own cost — a WebSocket hop, the profile
-// policy, the management handshake — must stay small: at most 1.1 × raw + 0.2 s. It needs
-// root (network namespaces and tunnel devices); without root it says so and measures nothing.
+// tunnel up), seven of each in one run. The host's own cost — a WebSocket hop, the profile
+// policy, the management handshake — must stay small: at most 1.1 × raw + 0.2 s. The fastest
+// runs are compared: any run of either may include the lab server's one-second wait (see
+// lab/connect_timing.ts), which says nothing of the host. It needs root (network namespaces
+// and tunnel devices); without root it says so and measures nothing.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,7 +21,7 @@ import { HostChannelTransport } from '../src/platform/engine_host/host_channel_t
 import { MemoryPlatform } from '../src/platform/memory/memory_platform';
 import { installPlatform } from '../src/platform/platform';
 
-const runs = 5;
+const runs = 7;
 const maxRatio = 1.1;
 const allowanceMs = 200;
 
@@ -107,15 +109,20 @@ export default async function connectBench(): Promise<boolean> {
   try {
     const raw = await measureRawConnect(lab, runs);
     const bridged = await bridgeConnects(lab.namespaces.client, dir, lab.vpn.profile, lab.vpn.credentials);
-    const bridgedMedian = median(bridged);
-    const limit = raw.medianMs * maxRatio + allowanceMs;
-    console.log(`connect, raw openvpn:          median ${raw.medianMs.toFixed(0)} ms of ${runs}`);
-    console.log(`connect, bridge + engine host: median ${bridgedMedian.toFixed(0)} ms of ${runs}`);
+    const bridgedBest = Math.min(...bridged);
+    const limit = raw.bestMs * maxRatio + allowanceMs;
+    const times = (label: string, samples: readonly number[], best: number): void =>
+      console.log(
+        `connect, ${`${label}:`.padEnd(22)}fastest ${best.toFixed(0)} ms, median ${median(samples).toFixed(0)} ms ` +
+          `of ${runs} (${samples.map((ms) => ms.toFixed(0)).join(', ')})`,
+      );
+    times('raw openvpn', raw.samplesMs, raw.bestMs);
+    times('bridge + engine host', bridged, bridgedBest);
     console.log(
-      `ratio ${(bridgedMedian / raw.medianMs).toFixed(2)}×; limit ${limit.toFixed(0)} ms ` +
-        `(${maxRatio}× raw + ${allowanceMs} ms): ${bridgedMedian <= limit ? 'met' : 'MISSED'}`,
+      `fastest over fastest ${(bridgedBest / raw.bestMs).toFixed(2)}×; limit ${limit.toFixed(0)} ms ` +
+        `(${maxRatio}× raw + ${allowanceMs} ms): ${bridgedBest <= limit ? 'met' : 'MISSED'}`,
     );
-    return bridgedMedian <= limit;
+    return bridgedBest <= limit;
   } finally {
     await lab.close();
     await rm(dir, { recursive: true, force: true });

@@ -31,7 +31,7 @@ async function bench(): Promise<void> {
     console.log(
       `raw openvpn start -> CONNECTED: ${times.samplesMs.map((ms) => ms.toFixed(0)).join(', ')} ms`,
     );
-    console.log(`median: ${times.medianMs.toFixed(0)} ms`);
+    console.log(`median: ${times.medianMs.toFixed(0)} ms, fastest: ${times.bestMs.toFixed(0)} ms`);
   } finally {
     await lab.close();
   }

@@ -1,5 +1,10 @@
 // How long a bare openvpn client takes from start to CONNECTED in the lab: the reference an
 // engine's connect time is held to. Each run is a fresh process, so nothing is reused.
+//
+// The times fall into two groups, about 50 ms and about 1.05 s, whatever the client: when the
+// lab's login answer reaches the server before it is ready to push the client's settings, the
+// server does not push them by itself and waits for the client to ask again a second later.
+// A median of a few runs lands in either group by chance; the fastest run does not.
 import type { Lab } from './lab';
 import { startRawClient } from './raw_client';
 
@@ -13,6 +18,8 @@ export function median(values: readonly number[]): number {
 export interface ConnectTimes {
   samplesMs: number[];
   medianMs: number;
+  /** The fastest run: what the client itself costs, without the server's wait (see below). */
+  bestMs: number;
 }
 
 /** `runs` connects in turn (5 by default); throws when one does not reach CONNECTED. */
@@ -30,5 +37,5 @@ export async function measureRawConnect(lab: Lab, runs = 5): Promise<ConnectTime
       await client.stop();
     }
   }
-  return { samplesMs, medianMs: median(samplesMs) };
+  return { samplesMs, medianMs: median(samplesMs), bestMs: Math.min(...samplesMs) };
 }
