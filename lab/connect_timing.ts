@@ -1,10 +1,11 @@
 // How long a bare openvpn client takes from start to CONNECTED in the lab: the reference an
 // engine's connect time is held to. Each run is a fresh process, so nothing is reused.
 //
-// The times fall into two groups, about 50 ms and about 1.05 s, whatever the client: when the
-// lab's login answer reaches the server before it is ready to push the client's settings, the
-// server does not push them by itself and waits for the client to ask again a second later.
-// A median of a few runs lands in either group by chance; the fastest run does not.
+// The times fall into two groups, about 50 ms and about 1.05 s, whatever the client: in about
+// half the runs the server sends the client its settings not at once after the lab's login
+// answer but a second later, when the client asks again or the server's own timer comes
+// round (its log shows which). A median of a few runs lands in either group by chance; the
+// fastest run does not.
 import type { Lab } from './lab';
 import { startRawClient } from './raw_client';
 
