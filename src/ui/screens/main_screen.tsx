@@ -4,7 +4,6 @@
 // connection to a VIP server once the user is found to have no VIP right any more.
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
-import { keyframes } from '@mui/material/styles';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { ServersHttp } from '../../core/https/servers_http';
 import { colors } from '../../core/resources/colors';
@@ -16,6 +15,7 @@ import { preferenceKeys } from '../../core/utils/storage_keys';
 import { MediaQueryHelper } from '../../core/utils/utils';
 import { VPNStage } from '../../engine/vpn_engine';
 import { platform } from '../../platform/platform';
+import { entrance, riseIn } from '../components/entrance';
 import { MapBackdrop } from '../components/map_backdrop';
 import { RotatingPlanet } from '../components/rotating_planet';
 import { useTranslate } from '../components/use_translate';
@@ -148,7 +148,7 @@ export class _MainScreenState {
   }
 }
 
-const riseIn = keyframes`from { opacity: 0; transform: translateY(100px); } to { opacity: 1; transform: none; }`;
+const planetRise = riseIn(100);
 
 export function MainScreen() {
   const context = useUiContext();
@@ -180,7 +180,7 @@ export function MainScreen() {
           position: 'absolute',
           left: (width - planetSize) / 2,
           bottom: -0.28 * height,
-          animation: `${riseIn} 800ms ease-out both`,
+          ...entrance(planetRise, 800),
           pointerEvents: 'none',
         }}
       >
