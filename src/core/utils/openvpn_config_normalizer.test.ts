@@ -375,7 +375,7 @@ describe('OpenVpnConfigNormalizer.normalize, on any input', () => {
   );
   const lineBreak = fc.constantFrom('\n', '\r\n', '\r', '\n\n', '\r\n\r\n\r\n');
   const profile = fc
-    .array(fc.tuple(profileLine, lineBreak), { maxLength: 40 })
+    .array(fc.tuple(profileLine, lineBreak), { maxLength: 40, size: 'max' })
     .map((pairs) => pairs.flat().join(''));
   const field = fc.option(fc.oneof(fc.string({ unit: 'binary', maxLength: 12 }), word, space), { nil: null });
   const record = fc.record({
