@@ -213,8 +213,8 @@ export class OpenVpnConfigNormalizer {
     let protocol: string | null = null;
     let blockCloser: string | null = null;
 
+    // Only the first line of a key is absorbed; its repeats are dropped.
     const absorbFirst = (key: string, text: string): void => {
-      if (firstByKey.has(key)) return;
       firstByKey.set(key, text);
       absorbed.push({ before: tail.length, text });
     };
@@ -273,7 +273,7 @@ export class OpenVpnConfigNormalizer {
       } else if (key === 'auth-user-pass') {
         // A credentials file named here does not exist on the device: the engine is given
         // the user name and password directly.
-        absorbFirst(key, 'auth-user-pass');
+        if (!firstByKey.has(key)) absorbFirst(key, 'auth-user-pass');
       } else if (managedDirectives.has(key)) {
         if (!firstByKey.has(key)) absorbFirst(key, OpenVpnConfigNormalizer._canonicalLine(key, trimmed));
       } else if (key === 'dhcp-option') {
@@ -454,8 +454,7 @@ export class OpenVpnConfigNormalizer {
   /**
    * The first part a tunnel cannot work without that the finished profile lacks. Compares
    * whole lines case-insensitively; only lines short enough to be one of the sought lines
-   * (or starting like a remote line) are lower-cased, never the key material. The sought
-   * blocks can only be in the tail, since the head holds directives alone.
+   * (or starting like a remote line) are lower-cased, never the key material.
    */
   private static _validate(
     head: readonly string[],
