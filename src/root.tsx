@@ -1,6 +1,7 @@
 // The first route: it shows the splash while it decides where the user belongs, then replaces
 // itself (the user cannot go back to it). It never decides twice.
 import { useEffect, useState, type ReactNode } from 'react';
+import { platformReportsNetwork } from './core/https/network_state';
 import type { VpnConfig } from './core/models/vpn_config';
 import type { RouteUiContext } from './core/providers/route_ui_context';
 import { useUiContext } from './core/providers/use_ui_context';
@@ -131,14 +132,7 @@ export class _RootState {
     if (this.checkingConnectivity) return false;
     this.checkingConnectivity = true;
     try {
-      const kinds: unknown = await this.connectivity.checkConnectivity();
-      if (!Array.isArray(kinds)) return true;
-      if (kinds.length === 0) return false;
-      return !kinds.includes('none');
-    } catch (error) {
-      // Not knowing is no reason to keep the user out; the requests will tell.
-      logAbsorbedFailure('Root', 'the connectivity query', error);
-      return true;
+      return await platformReportsNetwork(this.connectivity);
     } finally {
       this.checkingConnectivity = false;
     }
