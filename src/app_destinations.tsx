@@ -4,39 +4,50 @@
 // Every screen's module is loaded when its destination is first opened (lint forbids a static
 // screen import here), so the first screen's script carries no other screen; the navigator
 // opens the route once the module has arrived. A new destination follows the same form.
+import type { ReactNode } from 'react';
 import type { Navigator } from './core/utils/navigator';
+
+// The root opens these four itself, before it hands over to the navigator; both take them from
+// here so a screen's arguments are passed the same way on either path.
+export async function welcomeScreen(): Promise<ReactNode> {
+  const { ChooseAuth } = await import('./ui/screens/choose_auth');
+  return <ChooseAuth />;
+}
+
+export async function emailSignInScreen(register?: boolean): Promise<ReactNode> {
+  const [{ LoginScreen }, { AuthScreenState }] = await Promise.all([
+    import('./ui/screens/login_screen'),
+    import('./ui/widgets/auth/login_screen_state'),
+  ]);
+  return <LoginScreen initialState={register ? AuthScreenState.register : undefined} />;
+}
+
+export async function socialSignInScreen(callbackUri?: string): Promise<ReactNode> {
+  const { ClerkAuthScreen } = await import('./ui/screens/clerk_auth_screen');
+  return <ClerkAuthScreen callbackUri={callbackUri} />;
+}
+
+export async function mainScreen(): Promise<ReactNode> {
+  const { MainScreen } = await import('./ui/screens/main_screen');
+  return <MainScreen />;
+}
 
 export function registerAppDestinations(navigator: Navigator): void {
   navigator.registerDestination('welcome', {
     routeName: 'ChooseAuth',
-    build: async () => {
-      const { ChooseAuth } = await import('./ui/screens/choose_auth');
-      return <ChooseAuth />;
-    },
+    build: welcomeScreen,
   });
   navigator.registerDestination('email_sign_in', {
     routeName: 'LoginScreen',
-    build: async (args) => {
-      const [{ LoginScreen }, { AuthScreenState }] = await Promise.all([
-        import('./ui/screens/login_screen'),
-        import('./ui/widgets/auth/login_screen_state'),
-      ]);
-      return <LoginScreen initialState={args?.register ? AuthScreenState.register : undefined} />;
-    },
+    build: (args) => emailSignInScreen(args?.register),
   });
   navigator.registerDestination('social_sign_in', {
     routeName: 'ClerkAuthScreen',
-    build: async (args) => {
-      const { ClerkAuthScreen } = await import('./ui/screens/clerk_auth_screen');
-      return <ClerkAuthScreen callbackUri={args?.callbackUri} />;
-    },
+    build: (args) => socialSignInScreen(args?.callbackUri),
   });
   navigator.registerDestination('main', {
     routeName: 'MainScreen',
-    build: async () => {
-      const { MainScreen } = await import('./ui/screens/main_screen');
-      return <MainScreen />;
-    },
+    build: mainScreen,
   });
   navigator.registerDestination('server_list', {
     routeName: 'ServerListScreen',
