@@ -14,6 +14,7 @@ import { failureMessages, HttpConnection, isUnansweredFailure, type HttpContext 
 import { platformReportsNetwork } from './network_state';
 import { vpnErrorCodes } from '../utils/vpn_error_codes';
 import { logAbsorbedFailure } from '../utils/absorbed_failure';
+import { parseDecimalInteger } from '../utils/decimal_integer';
 
 export const serversLoadFailed = 'Failed to load servers. Please try again later.';
 
@@ -39,10 +40,7 @@ function compareFallbackCandidates(a: VpnConfig, b: VpnConfig): number {
 
 /** A decimal integer, or 0 for anything else ("7a", "7.0", ""). */
 function parseServerId(id: string): number {
-  const trimmed = id.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return 0;
-  const value = Number(trimmed);
-  return Number.isSafeInteger(value) ? value : 0;
+  return parseDecimalInteger(id.trim()) ?? 0;
 }
 
 export class ServersHttp extends HttpConnection {

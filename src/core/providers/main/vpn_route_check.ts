@@ -10,6 +10,7 @@ import { answeredElsewhere, sameOriginRedirectsOnly } from '../../https/redirect
 import { isJsonMap } from '../../models/model';
 import type { VpnConfig } from '../../models/vpn_config';
 import { environment } from '../../resources/environment';
+import { parseDecimalInteger } from '../../utils/decimal_integer';
 import { DeviceIdentity } from '../../utils/device_identity';
 import { isServiceUrl, TokenStorage } from '../../utils/token_storage';
 import { vpnErrorCodes } from '../../utils/vpn_error_codes';
@@ -74,10 +75,7 @@ function answerCode(body: unknown): string | null {
 
 /** The server id as the service numbers it; 0 for an id that is not a decimal integer. */
 function serverIdNumber(id: string): number {
-  const trimmed = id.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return 0;
-  const value = Number(trimmed);
-  return Number.isSafeInteger(value) ? value : 0;
+  return parseDecimalInteger(id.trim()) ?? 0;
 }
 
 /** Asks the service whether traffic leaves through `record`, with the address `detect` finds. */
