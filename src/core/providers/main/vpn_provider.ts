@@ -208,10 +208,6 @@ export class VpnProvider extends ChangeNotifier {
     return this._fallbackInProgress;
   }
 
-  get fallbackResolver(): FallbackResolver | null {
-    return this._fallbackResolver;
-  }
-
   get excludedServerIds(): ReadonlySet<string> {
     return this._excludedServerIds;
   }
@@ -265,10 +261,6 @@ export class VpnProvider extends ChangeNotifier {
     return this._connectAttemptStartedAt;
   }
 
-  get lastStageChangeAt(): Date | null {
-    return this._lastStageChangeAt;
-  }
-
   get connectedAt(): Date | null {
     return this._connectedAt;
   }
@@ -291,10 +283,6 @@ export class VpnProvider extends ChangeNotifier {
 
   get routeCheckTimer(): TimerHandle | null {
     return this._routeCheckTimer;
-  }
-
-  get nativeSyncTimer(): TimerHandle | null {
-    return this._nativeSyncTimer;
   }
 
   get engine(): OpenVPN {
