@@ -320,8 +320,7 @@ export class VpnProvider extends ChangeNotifier {
 
   /** Whole seconds since the tunnel came up; 0 when it is not up. */
   get connectionDurationSeconds(): number {
-    if (!this._connectedAt) return 0;
-    return Math.max(0, Math.floor((Date.now() - this._connectedAt.getTime()) / 1000));
+    return wholeSecondsSince(this._connectedAt);
   }
 
   get rawBytesIn(): number {
