@@ -102,12 +102,7 @@ export async function kindOfEvent(
 ): Promise<ConnectivityKind | null> {
   if (Array.isArray(event)) return firstKind(event as ConnectivityKind[]);
   if (typeof event === 'string') return event as ConnectivityKind;
-  try {
-    return firstKind(await connectivity.checkConnectivity());
-  } catch (error) {
-    log(`checkConnectivity() handling error: ${String(error)}`);
-    return null;
-  }
+  return currentConnectivity(connectivity, log);
 }
 
 export type ConnectivityAction = 'fail_attempt' | 'recover' | 'none';
