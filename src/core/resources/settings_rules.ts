@@ -1,5 +1,6 @@
 // Build-time settings: their names, defaults and the rules a build must satisfy. Kept free of
 // `import.meta.env` so the build configuration can check the same rules before bundling.
+import { hostKeyPattern } from '../../platform/engine_host/frames';
 
 export interface Settings {
   /** REST API root; its path ends in `api/`. */
@@ -159,7 +160,7 @@ function checkEngineHost({ engineHostUrl, engineHostKey }: Settings): void {
   if (url.protocol !== 'ws:' || url.hostname !== '127.0.0.1' || url.port === '' || url.pathname !== '/') {
     throw new SettingsError(`engineHostUrl must be "ws://127.0.0.1:<port>/"; got "${engineHostUrl}"`);
   }
-  if (!/^[0-9a-f]{32}$/.test(engineHostKey)) {
+  if (!hostKeyPattern.test(engineHostKey)) {
     throw new SettingsError('engineHostKey must be 32 lower-case hexadecimal digits');
   }
 }
