@@ -6,6 +6,7 @@
 // list): to the screens that is no answer at all, never an unhandled rejection. Any other
 // failure is the caller's to see.
 import { MissingHandlerError, MethodChannel, PlatformChannelError } from '../../platform/channels';
+import { isJsonMap, type JsonMap } from '../models/model';
 import { debugLog } from '../utils/debug_log';
 import {
   installedAppKeys,
@@ -22,7 +23,7 @@ export class InstalledAppInfo {
     readonly label: string,
   ) {}
 
-  static fromMap(map: Record<string, unknown>): InstalledAppInfo {
+  static fromMap(map: JsonMap): InstalledAppInfo {
     return new InstalledAppInfo(
       textOf(map[installedAppKeys.packageName]),
       textOf(map[installedAppKeys.label]),
@@ -33,10 +34,6 @@ export class InstalledAppInfo {
 function textOf(value: unknown): string {
   if (value === undefined || value === null) return '';
   return typeof value === 'string' ? value : String(value);
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const absent = Symbol('absent');
@@ -81,7 +78,7 @@ export class SystemSettingsService {
     const answer = await invoke(systemSettingsMethods.securitySnapshot);
     if (answer === absent) return unsupportedSnapshot();
     if (answer === null || answer === undefined) return {};
-    if (!isMap(answer)) {
+    if (!isJsonMap(answer)) {
       wrongShape(systemSettingsMethods.securitySnapshot, 'a map');
       return {};
     }
@@ -97,7 +94,7 @@ export class SystemSettingsService {
       return [];
     }
     return answer
-      .filter(isMap)
+      .filter(isJsonMap)
       .map((entry) => InstalledAppInfo.fromMap(entry))
       .filter((app) => app.packageName !== '' && app.label !== '');
   }
