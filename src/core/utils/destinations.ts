@@ -36,5 +36,3 @@ export interface DestinationEntry<K extends Destination> {
   /** May load the screen's module first, so a screen can be fetched only when it is opened. */
   readonly build: (args: DestinationArgs[K]) => ReactNode | Promise<ReactNode>;
 }
-
-export type DestinationTable = { readonly [K in Destination]?: DestinationEntry<K> };

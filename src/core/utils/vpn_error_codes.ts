@@ -20,5 +20,3 @@ export const vpnErrorCodes = {
   /** Stands for the absence of a code; not an error. */
   unknown: 'VPN_UNKNOWN',
 } as const;
-
-export type KnownVpnErrorCode = (typeof vpnErrorCodes)[keyof typeof vpnErrorCodes];
