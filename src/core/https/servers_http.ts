@@ -113,13 +113,11 @@ export class ServersHttp extends HttpConnection {
       }
       // A service that never answered has not refused anything: the request's own text says
       // what went wrong, where a refusal code would blame the profile.
-      if (response.message !== null && isUnansweredFailure(response.message)) {
-        return new VpnDetailResult({
-          code: ServersHttp._refusalCode(response),
-          requestFailure: response.message,
-        });
-      }
-      return new VpnDetailResult({ code: ServersHttp._refusalCode(response) });
+      const unanswered = response.message !== null && isUnansweredFailure(response.message);
+      return new VpnDetailResult({
+        code: ServersHttp._refusalCode(response),
+        requestFailure: unanswered ? response.message : null,
+      });
     } catch (error) {
       logAbsorbedFailure('Servers', 'vpn/server', error);
       return new VpnDetailResult({ code: vpnErrorCodes.profileMissing });
