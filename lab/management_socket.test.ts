@@ -1,28 +1,11 @@
-// The management lexer reads a quoted value up to the first unescaped quote, so an unescaped
-// quote or backslash in a credential would cut it short or smuggle in a second argument, and a
-// line break would end the command and start another.
+// The lab's wrapper: it finds the socket openvpn makes and hands notifications on as the lines
+// openvpn wrote; the protocol itself is engine_host/management_client.ts's, tested there.
 import { createServer, type Server } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ManagementSocket, quoteManagementValue } from './management_socket';
-
-describe('quoteManagementValue', () => {
-  it.each([
-    ['plain', '"plain"'],
-    ['with space', '"with space"'],
-    ['say "hi"', '"say \\"hi\\""'],
-    ['back\\slash', '"back\\\\slash"'],
-    ['\\"', '"\\\\\\""'],
-  ])('quotes %j as %s', (value, quoted) => {
-    expect(quoteManagementValue(value)).toBe(quoted);
-  });
-
-  it.each(['a\nb', 'a\rb', 'a\0b'])('refuses %j', (value) => {
-    expect(() => quoteManagementValue(value)).toThrow('line break');
-  });
-});
+import { ManagementSocket } from './management_socket';
 
 describe('ManagementSocket', () => {
   let server: Server | null = null;
@@ -81,11 +64,5 @@ describe('ManagementSocket', () => {
     management.close();
     await management.closed;
     await expect(management.command('state on')).rejects.toThrow('closed');
-  });
-
-  it('refuses a command that would be two lines', async () => {
-    const management = await peer({});
-    await expect(management.command('hold release\nsignal SIGTERM')).rejects.toThrow('one line');
-    management.close();
   });
 });
