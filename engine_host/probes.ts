@@ -5,6 +5,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { isIP, Socket } from 'node:net';
 import type { EchoEvent, EchoRequestOptions } from '../src/platform/ports';
+import type { TcpConnectArgs } from '../src/platform/engine_host/frames';
 import { invalidArguments } from './host_error';
 
 const hostNamePattern =
@@ -67,15 +68,10 @@ export function pingArguments(host: string, options: EchoRequestOptions): string
 }
 
 /** Starts `ping`; `handlers` hear nothing after `stop`. Options must have passed the check. */
-export function startEcho(
-  host: string,
-  options: EchoRequestOptions,
-  handlers: EchoHandlers,
-  ping = 'ping',
-): RunningEcho {
+export function startEcho(host: string, options: EchoRequestOptions, handlers: EchoHandlers): RunningEcho {
   checkEchoOptions(host, options);
   let stopped = false;
-  const child: ChildProcess = spawn(ping, pingArguments(host, options), {
+  const child: ChildProcess = spawn('ping', pingArguments(host, options), {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let rest = '';
@@ -113,7 +109,7 @@ export function startEcho(
   };
 }
 
-export function checkTcpArgs(args: unknown): { host: string; port: number; timeoutMs: number } {
+export function checkTcpArgs(args: unknown): TcpConnectArgs {
   if (typeof args !== 'object' || args === null)
     throw invalidArguments('tcpConnect', 'arguments must be a map');
   const { host, port, timeoutMs } = args as Record<string, unknown>;

@@ -29,9 +29,6 @@ export interface HostServices {
   stageChannel: string;
   handle(method: string, args: unknown): Promise<unknown>;
   onStage(listener: (stage: string) => void): () => void;
-  /** Replaceable in tests; the real ones spawn `ping` and open sockets. */
-  startEcho?: typeof startEcho;
-  tcpConnect?: typeof tcpConnect;
 }
 
 export interface EngineHostOptions {
@@ -197,7 +194,7 @@ function serveClient(
     if (channel === services.controlChannel) return services.handle(method, args);
     if (channel === probeChannel && method === probeMethods.tcpConnect) {
       const { host, port, timeoutMs } = checkTcpArgs(args);
-      return (services.tcpConnect ?? tcpConnect)(host, port, timeoutMs).then(() => null);
+      return tcpConnect(host, port, timeoutMs).then(() => null);
     }
     return Promise.reject(new HostError('UNIMPLEMENTED', `no method ${method} on ${channel}`));
   }
@@ -206,7 +203,7 @@ function serveClient(
     const id = frame.echo;
     if (echoes.has(id)) return;
     try {
-      const running = (services.startEcho ?? startEcho)(frame.host, frame, {
+      const running = startEcho(frame.host, frame, {
         onEvent: (event) => send({ echo: id, echoEvent: event }),
         onDone: () => {
           echoes.delete(id);

@@ -37,8 +37,6 @@ export interface Lab {
   readonly vpn: LabVpnServer;
   /** The lab's catalogue entries as the sandbox hands them out (lab_servers.ts). */
   readonly servers: LabServers;
-  /** The argument vector that runs `command` in one of the lab's namespaces. */
-  command(role: LabRole, command: string, args?: readonly string[]): string[];
   /** Runs a command in a namespace to its end. */
   exec(role: LabRole, command: string, args?: readonly string[], input?: string): Promise<CommandResult>;
   /**
@@ -92,7 +90,6 @@ export async function createLab(options: LabOptions = {}): Promise<Lab> {
       sandbox,
       vpn,
       servers,
-      command: (role, command, args = []) => inNamespace(namespaces[role], command, args),
       exec: (role, command, args = [], input) => run(inNamespace(namespaces[role], command, args), input),
       launcher: (role, command) => {
         const path = join(folder, `run-in-${role}-${launchers++}`);
