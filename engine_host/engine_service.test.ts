@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { EngineService, type Spawner } from './engine_service';
 import { checkOpenVpn } from './host_options';
 import { openVpnArguments } from './openvpn_process';
@@ -243,30 +243,36 @@ describe('the host going away', () => {
 describe('with the real openvpn', () => {
   let ca: string;
 
-  beforeEach(async () => {
+  // One certificate for the whole group: the tests only read its text.
+  beforeAll(async () => {
     const problem = checkOpenVpn('openvpn');
     if (problem) throw new Error(`these tests need openvpn 2.6: ${problem}`);
     const { execFileSync } = await import('node:child_process');
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=engine test CA',
-        '-keyout',
-        join(root, 'ca.key'),
-        '-out',
-        join(root, 'ca.crt'),
-      ],
-      { stdio: 'ignore' },
-    );
-    ca = (await readFile(join(root, 'ca.crt'), 'utf8')).trim();
+    const folder = await mkdtemp(join(tmpdir(), 'engine-service-ca-'));
+    try {
+      execFileSync(
+        'openssl',
+        [
+          'req',
+          '-x509',
+          '-newkey',
+          'rsa:2048',
+          '-nodes',
+          '-days',
+          '1',
+          '-subj',
+          '/CN=engine test CA',
+          '-keyout',
+          join(folder, 'ca.key'),
+          '-out',
+          join(folder, 'ca.crt'),
+        ],
+        { stdio: 'ignore' },
+      );
+      ca = (await readFile(join(folder, 'ca.crt'), 'utf8')).trim();
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 
   function realService(): EngineService {
