@@ -9,7 +9,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { measureRawConnect, median } from '../lab/connect_timing';
+import { measureRawConnect } from '../lab/connect_timing';
 import { createLab } from '../lab/lab';
 import { EngineService } from '../engine_host/engine_service';
 import { startEngineHost } from '../engine_host/server';
@@ -20,6 +20,7 @@ import { ChannelRouter } from '../src/platform/channel_router';
 import { HostChannelTransport } from '../src/platform/engine_host/host_channel_transport';
 import { MemoryPlatform } from '../src/platform/memory/memory_platform';
 import { installPlatform } from '../src/platform/platform';
+import { median } from './support/figures';
 
 const runs = 7;
 const maxRatio = 1.1;

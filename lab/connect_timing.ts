@@ -6,15 +6,9 @@
 // answer but a second later, when the client asks again or the server's own timer comes
 // round (its log shows which). A median of a few runs lands in either group by chance; the
 // fastest run does not.
+import { median } from '../bench/support/figures';
 import type { Lab } from './lab';
 import { startRawClient } from './raw_client';
-
-export function median(values: readonly number[]): number {
-  if (values.length === 0) throw new Error('no values');
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 export interface ConnectTimes {
   samplesMs: number[];
