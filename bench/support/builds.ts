@@ -6,6 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { serveStatic } from '../../e2e/support/static_server';
+import { withVariables } from '../../e2e/support/with_variables';
 import { sandboxBuildVariables } from '../../sandbox/app_settings';
 import { startSandbox } from '../../sandbox/server';
 
@@ -16,19 +17,6 @@ export interface BenchBuilds {
   bareUrl: string;
   sandboxUrl: string;
   close(): Promise<void>;
-}
-
-async function withVariables<T>(variables: Record<string, string>, run: () => Promise<T>): Promise<T> {
-  const saved = Object.fromEntries(Object.keys(variables).map((name) => [name, process.env[name]]));
-  Object.assign(process.env, variables);
-  try {
-    return await run();
-  } finally {
-    for (const [name, value] of Object.entries(saved)) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  }
 }
 
 async function makeBuilds(): Promise<BenchBuilds> {

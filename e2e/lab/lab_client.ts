@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import type { Lab } from '../../lab/lab';
 import type { LabProcess } from '../../lab/lab_process';
+import { withVariables } from '../support/with_variables';
 
 const repoRoot = resolve(import.meta.dirname, '../..');
 export const labAppPort = 4173;
@@ -42,30 +43,25 @@ function waitForLine(process: LabProcess, pattern: RegExp, what: string): Promis
   });
 }
 
-async function buildApp(outDir: string, variables: Record<string, string>): Promise<void> {
-  const saved = Object.fromEntries(Object.keys(variables).map((name) => [name, process.env[name]]));
-  Object.assign(process.env, variables);
-  try {
-    await build({ root: repoRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
-  } finally {
-    for (const [name, value] of Object.entries(saved)) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  }
-}
-
 /** Builds the app for `lab` and starts it and the engine host in the client namespace. */
 export async function startLabClient(lab: Lab): Promise<LabClient> {
   const appDir = join(lab.folder, 'app');
   const engineTmp = join(lab.folder, 'engine-tmp');
   await mkdir(engineTmp, { recursive: true, mode: 0o700 });
   const key = randomBytes(16).toString('hex');
-  await buildApp(appDir, {
-    ...lab.sandbox.buildVariables,
-    VITE_ENGINE_HOST_URL: `ws://127.0.0.1:${labHostPort}/`,
-    VITE_ENGINE_HOST_KEY: key,
-  });
+  await withVariables(
+    {
+      ...lab.sandbox.buildVariables,
+      VITE_ENGINE_HOST_URL: `ws://127.0.0.1:${labHostPort}/`,
+      VITE_ENGINE_HOST_KEY: key,
+    },
+    () =>
+      build({
+        root: repoRoot,
+        logLevel: 'warn',
+        build: { outDir: appDir, emptyOutDir: true, sourcemap: false },
+      }),
+  );
   const node = process.execPath;
   const app = lab.spawn(
     'client',

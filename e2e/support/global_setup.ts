@@ -8,24 +8,12 @@ import type { TestProject } from 'vitest/node';
 import { sandboxBuildVariables } from '../../sandbox/app_settings';
 import { startSandbox } from '../../sandbox/server';
 import { serveStatic } from './static_server';
+import { withVariables } from './with_variables';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
     sandboxUrl: string;
-  }
-}
-
-async function buildWith(variables: Record<string, string>, outDir: string): Promise<void> {
-  const saved = Object.fromEntries(Object.keys(variables).map((name) => [name, process.env[name]]));
-  Object.assign(process.env, variables);
-  try {
-    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
-  } finally {
-    for (const [name, value] of Object.entries(saved)) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
   }
 }
 
@@ -36,7 +24,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const app = await serveStatic(outDir);
   const sandbox = await startSandbox({ port: 0, testControls: true, appOrigins: [new URL(app.url).origin] });
   try {
-    await buildWith(sandboxBuildVariables(sandbox.url), outDir);
+    await withVariables(sandboxBuildVariables(sandbox.url), () =>
+      build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } }),
+    );
   } catch (error) {
     await Promise.all([sandbox.close(), app.close()]);
     throw error;
