@@ -1,19 +1,12 @@
 // Journeys through a real tunnel: Chromium, the preview and the engine host run inside the
 // lab's client namespace and connect with a real openvpn to the lab's VPN server, which leads
 // to the lab's sandbox (lab/README.md). The lab needs root; without it they fail with the reason.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createLab, type Lab } from '../lab/lab';
 import { findChromium } from '../scripts/find_chromium.mjs';
-import {
-  clientRoutes,
-  labAppOrigin,
-  leftovers,
-  openvpnPids,
-  startLabClient,
-  type LabClient,
-} from './lab/lab_client';
-import { phoneViewport } from './support/browser';
+import { clientRoutes, leftovers, openvpnPids, startLabClient, type LabClient } from './lab/lab_client';
+import { launchBrowser, openPhone } from './support/browser';
 
 let lab: Lab;
 let client: LabClient;
@@ -22,21 +15,12 @@ let browser: Browser;
 beforeAll(async () => {
   const chromiumPath = findChromium();
   if (!chromiumPath) throw new Error('Chromium is needed: install it or set CHROMIUM_PATH');
-  lab = await createLab({ appOrigins: [labAppOrigin] });
+  lab = await createLab();
   client = await startLabClient(lab);
-  browser = await chromium.launch({
+  browser = await launchBrowser({
     executablePath: lab.launcher('client', chromiumPath),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      // The lab sandbox's certificate, and no other, is trusted.
-      ...lab.sandbox.chromiumArgs,
-    ],
+    // The lab sandbox's certificate, and no other, is trusted.
+    args: lab.sandbox.chromiumArgs,
   });
 }, 180_000);
 
@@ -68,10 +52,8 @@ afterEach(async () => {
 });
 
 async function openSignedIn(): Promise<Page> {
-  const context = await browser.newContext({ viewport: phoneViewport, isMobile: true, hasTouch: true });
+  const { context, page } = await openPhone(browser, client.appUrl);
   open = context;
-  const page = await context.newPage();
-  await page.goto(client.appUrl);
   await page.getByRole('button', { name: 'Login' }).click();
   await page.getByPlaceholder('Your e-mail').fill(lab.sandbox.demo.free.email);
   await page.getByPlaceholder('Password').fill(lab.sandbox.demo.free.password);

@@ -19,14 +19,6 @@ import { labAddresses, labRoles, type LabRole } from './topology';
 import { checkLabRequirements } from './requirements';
 import { LabVpnServer, type VpnCredentials } from './vpn_server';
 
-export interface LabOptions {
-  /**
-   * Origins besides `labPreviewOrigin` (where `servePreview` serves the app in the client
-   * namespace) that may call the sandbox from a browser.
-   */
-  appOrigins?: string[];
-}
-
 export interface Lab {
   readonly id: string;
   readonly namespaces: LabNamespaces;
@@ -54,7 +46,7 @@ function shellQuote(text: string): string {
   return `'${text.replace(/'/g, `'\\''`)}'`;
 }
 
-export async function createLab(options: LabOptions = {}): Promise<Lab> {
+export async function createLab(): Promise<Lab> {
   checkLabRequirements();
   sweepDeadRuns();
   const id = newRunId();
@@ -76,10 +68,7 @@ export async function createLab(options: LabOptions = {}): Promise<Lab> {
     const vpn = new LabVpnServer(namespaces.vpn, folder, pki, credentials);
     const servers = labServers(vpn.profile, credentials);
     const sandbox = new LabSandbox(namespaces.outside, folder, pki);
-    await Promise.all([
-      vpn.start(),
-      sandbox.start(Object.values(servers), [labPreviewOrigin, ...(options.appOrigins ?? [])]),
-    ]);
+    await Promise.all([vpn.start(), sandbox.start(Object.values(servers), [labPreviewOrigin])]);
     let closed = false;
     let launchers = 0;
     return {

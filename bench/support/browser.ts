@@ -2,16 +2,12 @@
 // CPU slowed through the DevTools protocol where a figure asks for a slower phone.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneViewport } from '../../e2e/support/browser';
-
-// The finder is plain JavaScript shared with the test script; it has no type declarations.
-const finderPath: string = '../../scripts/find_chromium.mjs';
+import { findChromium } from '../../scripts/find_chromium.mjs';
 
 export async function launchBenchBrowser(): Promise<Browser> {
-  const { findChromium } = (await import(finderPath)) as { findChromium: () => string | null };
-  const chromium = findChromium();
-  if (!chromium) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-  process.env.CHROMIUM_PATH = chromium;
-  return launchBrowser();
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  return launchBrowser({ executablePath });
 }
 
 export interface PhonePage {

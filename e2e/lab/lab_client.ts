@@ -9,12 +9,11 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import type { Lab } from '../../lab/lab';
 import type { LabProcess } from '../../lab/lab_process';
+import { labPreviewOrigin, servePreview } from '../../lab/preview_server';
 import { withVariables } from '../support/with_variables';
 
 const repoRoot = resolve(import.meta.dirname, '../..');
-export const labAppPort = 4173;
 export const labHostPort = 8790;
-export const labAppOrigin = `http://127.0.0.1:${labAppPort}`;
 
 export interface LabClient {
   appUrl: string;
@@ -62,18 +61,9 @@ export async function startLabClient(lab: Lab): Promise<LabClient> {
         build: { outDir: appDir, emptyOutDir: true, sourcemap: false },
       }),
   );
-  const node = process.execPath;
-  const app = lab.spawn(
-    'client',
-    node,
-    ['--import', 'tsx', 'e2e/lab/serve_app.ts', appDir, String(labAppPort)],
-    {
-      cwd: repoRoot,
-    },
-  );
   const host = lab.spawn(
     'client',
-    node,
+    process.execPath,
     [
       '--import',
       'tsx',
@@ -81,17 +71,17 @@ export async function startLabClient(lab: Lab): Promise<LabClient> {
       '--port',
       String(labHostPort),
       '--origin',
-      labAppOrigin,
+      labPreviewOrigin,
       '--openvpn-log',
     ],
     { cwd: repoRoot, env: { ...process.env, ENGINE_HOST_KEY: key, TMPDIR: engineTmp } },
   );
-  await Promise.all([
-    waitForLine(app, /^serving /, 'the app server'),
+  const [app] = await Promise.all([
+    servePreview(lab, appDir),
     waitForLine(host, /engine host on ws:/, 'the engine host'),
   ]);
   return {
-    appUrl: `${labAppOrigin}/`,
+    appUrl: app.url,
     engineTmp,
     host,
     stop: async () => {

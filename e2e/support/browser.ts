@@ -4,8 +4,14 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 
 export const phoneViewport = { width: 390, height: 844 };
 
-export async function launchBrowser(): Promise<Browser> {
-  const executablePath = process.env.CHROMIUM_PATH;
+/**
+ * `executablePath` defaults to CHROMIUM_PATH, which `npm test` sets; `args` are added to the
+ * flags every journey's browser gets.
+ */
+export async function launchBrowser(
+  options: { executablePath?: string; args?: readonly string[] } = {},
+): Promise<Browser> {
+  const executablePath = options.executablePath ?? process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set; run the journeys through npm test');
   return chromium.launch({
     executablePath,
@@ -18,6 +24,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(options.args ?? []),
     ],
   });
 }
