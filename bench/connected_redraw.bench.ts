@@ -3,6 +3,7 @@
 // rendered (every one should hold a read-out whose text changed: the duration or a rate),
 // and whether the traffic row's icons, labels and rule stay put while its figures change.
 import type { Page } from 'playwright-core';
+import { connection, waitForView } from '../e2e/support/connection_button';
 import { demoSettingsFrom } from '../sandbox/settings';
 import { launchBenchBrowser, openBenchPhone } from './support/browser';
 import { benchBuilds } from './support/builds';
@@ -27,15 +28,9 @@ async function signInAndConnect(page: Page, appUrl: string): Promise<void> {
   await page.getByPlaceholder('Your e-mail').fill(demo.free.email);
   await page.getByPlaceholder('Password').fill(demo.free.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  const connection = page.getByTestId('connection-button');
-  await connection.waitFor({ timeout: 20_000 });
-  await connection.click();
-  await page.waitForFunction(
-    () =>
-      document.querySelector('[data-testid="connection-button"]')?.getAttribute('data-view') === 'connected',
-    undefined,
-    { timeout: 30_000 },
-  );
+  await connection(page).waitFor({ timeout: 20_000 });
+  await connection(page).click();
+  await waitForView(page, 'connected', 30_000);
 }
 
 /** Where everything in the traffic row but the figures sits, and what the figures say. */

@@ -7,6 +7,7 @@ import { createLab, type Lab } from '../lab/lab';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { clientRoutes, leftovers, openvpnPids, startLabClient, type LabClient } from './lab/lab_client';
 import { launchBrowser, openPhone } from './support/browser';
+import { connection, waitForView as waitForButtonView, watchLabels } from './support/connection_button';
 
 let lab: Lab;
 let client: LabClient;
@@ -32,16 +33,9 @@ afterAll(async () => {
 
 const hostLog = () => client.host.output();
 
-const connection = (page: Page) => page.getByTestId('connection-button');
-
-async function waitForView(page: Page, expected: string, timeout = 30_000): Promise<void> {
-  await page.waitForFunction(
-    (wanted) =>
-      document.querySelector('[data-testid="connection-button"]')?.getAttribute('data-view') === wanted,
-    expected,
-    { timeout },
-  );
-}
+// A tunnel takes longer to come up than the preview's simulated engine.
+const waitForView = (page: Page, expected: string, timeout = 30_000) =>
+  waitForButtonView(page, expected, timeout);
 
 let open: BrowserContext | null = null;
 
@@ -68,25 +62,6 @@ async function chooseServer(page: Page, name: string): Promise<void> {
   await row.waitFor({ timeout: 15_000 });
   await row.getByRole('button', { name: 'Connect' }).click();
   await page.getByTestId('selected-server').waitFor({ timeout: 10_000 });
-}
-
-/** Records every label the connection button shows from now on. */
-async function watchLabels(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { seenLabels: string[] }).seenLabels = seen;
-    const record = () => {
-      const text =
-        document.querySelector('[data-testid="connection-button"] [aria-hidden]')?.textContent ?? '';
-      if (seen[seen.length - 1] !== text) seen.push(text);
-    };
-    new MutationObserver(record).observe(document.body, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-    });
-  });
-  return () => page.evaluate(() => (window as unknown as { seenLabels: string[] }).seenLabels);
 }
 
 async function nothingRunning(): Promise<void> {

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { demoSettingsFrom } from '../sandbox/settings';
 import type { PackageKey } from '../sandbox/seed';
 import { launchBrowser, openPhone } from './support/browser';
+import { connection, waitForView, watchLabels } from './support/connection_button';
 
 let browser: Browser;
 const demo = demoSettingsFrom(process.env);
@@ -29,17 +30,7 @@ async function usageReports(email: string): Promise<UsageReport[]> {
   return body.data.filter((report) => report.account_email === email);
 }
 
-const connection = (page: Page) => page.getByTestId('connection-button');
 const view = (page: Page) => connection(page).getAttribute('data-view');
-
-async function waitForView(page: Page, expected: string, timeout = 20_000): Promise<void> {
-  await page.waitForFunction(
-    (wanted) =>
-      document.querySelector('[data-testid="connection-button"]')?.getAttribute('data-view') === wanted,
-    expected,
-    { timeout },
-  );
-}
 
 /** From the welcome screen through the e-mail sign-in to the main screen. */
 async function signIn(page: Page, account: PackageKey): Promise<void> {
@@ -102,23 +93,10 @@ describe('main screen', () => {
     const before = await usageReports(demo.free.email);
 
     // Watch the button's label while the engine walks its stages.
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { seenLabels: string[] }).seenLabels = seen;
-      const record = () => {
-        const text =
-          document.querySelector('[data-testid="connection-button"] [aria-hidden]')?.textContent ?? '';
-        if (seen[seen.length - 1] !== text) seen.push(text);
-      };
-      new MutationObserver(record).observe(document.body, {
-        subtree: true,
-        childList: true,
-        characterData: true,
-      });
-    });
+    const seenLabels = await watchLabels(page);
     await connection(page).click();
     await waitForView(page, 'connected');
-    const labels = await page.evaluate(() => (window as unknown as { seenLabels: string[] }).seenLabels);
+    const labels = await seenLabels();
     expect(labels).toContain('CONNECTING');
     expect(labels.some((label) => label.includes('ASSIGN IP'))).toBe(true);
 
