@@ -27,7 +27,7 @@ public final class EngineHub {
   private final Context context;
   private final List<Consumer<String>> stageListeners = new CopyOnWriteArrayList<>();
   private String stage = EngineContract.STAGE_DISCONNECTED;
-  private ConnectRequest pending;
+  private Pending pending;
   private EngineRun run;
   private final EngineGenerations generations = new EngineGenerations();
 
@@ -69,8 +69,7 @@ public final class EngineHub {
       return;
     }
     synchronized (this) {
-      pending = request;
-      generations.connectRequested();
+      pending = new Pending(request, verdict.profile, generations.connectRequested());
     }
     reportStage(EngineContract.STAGE_CONNECTING);
     ContextCompat.startForegroundService(context, new Intent(context, QuorvaneVpnService.class).setAction(QuorvaneVpnService.ACTION_CONNECT));
@@ -93,14 +92,10 @@ public final class EngineHub {
   }
 
   /** The request to start, with the generation it belongs to. */
-  synchronized ConnectRequest takePending() {
-    ConnectRequest request = pending;
+  synchronized Pending takePending() {
+    Pending next = pending;
     pending = null;
-    return request;
-  }
-
-  long generation() {
-    return generations.current();
+    return next;
   }
 
   /** @return false when a newer connect or a disconnect came while the engine was starting */
@@ -124,6 +119,24 @@ public final class EngineHub {
       stage = next;
     }
     for (Consumer<String> listener : stageListeners) listener.accept(next);
+  }
+
+  /**
+   * A connect waiting for the service, taken as one: a second connect between reading the
+   * generation and the request would otherwise pair the new request with the old number, and
+   * the engine started for it would be stopped as overtaken.
+   */
+  static final class Pending {
+    final ConnectRequest request;
+    /** The profile as the policy let it through. */
+    final String profile;
+    final long generation;
+
+    Pending(ConnectRequest request, String profile, long generation) {
+      this.request = request;
+      this.profile = profile;
+      this.generation = generation;
+    }
   }
 
   /** The control channel's view of the engine; the plugin adds the consent step to connect. */

@@ -20,7 +20,6 @@ import com.veltrane.vpn.R;
 import com.veltrane.vpn.core.engine.BypassList;
 import com.veltrane.vpn.core.engine.ConnectRequest;
 import com.veltrane.vpn.core.engine.EngineContract;
-import com.veltrane.vpn.core.engine.ProfilePolicy;
 import com.veltrane.vpn.core.engine.TrafficRate;
 import com.veltrane.vpn.core.engine.TunSettings;
 import java.io.File;
@@ -80,23 +79,24 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
       return START_NOT_STICKY;
     }
     startInForeground();
-    long generation = hub.generation();
-    ConnectRequest next = hub.takePending();
+    EngineHub.Pending next = hub.takePending();
     if (next == null) {
       // Started by the system (always-on VPN) or re-created after being killed: only the app's
-      // controller may start a tunnel, so there is nothing to run.
-      if (run == null) stopSelf();
+      // controller may start a tunnel, so there is nothing to run. A quick second connect may
+      // also find its request already taken by the first start command; an engine being
+      // started then still needs the service, and stops it itself when it ends.
+      if (run == null && starting == 0) stopSelf();
       return START_NOT_STICKY;
     }
     if (run != null) run.stop();
-    start(next, generation);
+    start(next);
     return START_NOT_STICKY;
   }
 
-  private void start(ConnectRequest next, long generation) {
-    request = next;
+  private void start(EngineHub.Pending next) {
+    request = next.request;
     starting++;
-    ProfilePolicy.Verdict verdict = ProfilePolicy.check(next.config);
+    long generation = next.generation;
     Thread worker =
         new Thread(
             () -> {
@@ -104,7 +104,7 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
               try {
                 File binary = new File(getApplicationInfo().nativeLibraryDir, "libopenvpn.so");
                 started =
-                    new EngineRun(binary, getNoBackupFilesDir(), verdict.profile, next, this, stage -> hub.reportStageFor(generation, stage));
+                    new EngineRun(binary, getNoBackupFilesDir(), next.profile, next.request, this, stage -> hub.reportStageFor(generation, stage));
               } catch (IOException e) {
                 Log.e(TAG, "engine did not start: " + e.getMessage());
                 hub.reportStageFor(generation, EngineContract.STAGE_ERROR);

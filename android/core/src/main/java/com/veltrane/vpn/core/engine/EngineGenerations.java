@@ -19,10 +19,6 @@ public final class EngineGenerations {
     disconnected = current;
   }
 
-  public synchronized long current() {
-    return current;
-  }
-
   /** Whether the engine started as `generation` is still wanted now that it exists. */
   public synchronized boolean stillWanted(long generation) {
     return generation == current && disconnected < generation;
