@@ -28,6 +28,7 @@ import java.util.Set;
 import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import java.util.function.Consumer;
 import org.json.JSONObject;
 
 /**
@@ -47,6 +48,8 @@ public class QuorvaneChannelsPlugin extends Plugin {
   private EchoSequences echoes;
   private ConnectRequest consentRequest;
   private volatile boolean tileRequestWaiting;
+  // The hub outlives the activity, so the listener goes when the plugin does.
+  private final Consumer<String> stageListener = stage -> emit(EngineContract.STAGE_CHANNEL, stage);
 
   private static final String CONSENT_NEEDED = "CONSENT_NEEDED";
   private static final String PERMISSION_REFUSED = "VPN_PERMISSION_REFUSED";
@@ -66,7 +69,7 @@ public class QuorvaneChannelsPlugin extends Plugin {
     router.register(SystemSettingsContract.CHANNEL, new SystemSettingsChannelHandler(new AndroidSystemSettings(getActivity()), line -> Log.i(TAG, line)));
     echoes = new EchoSequences("/system/bin/ping", message -> emit(ProbesContract.EVENTS_CHANNEL, message));
     router.register(ProbesContract.CHANNEL, new ProbesChannelHandler(echoes));
-    hub.addStageListener(stage -> emit(EngineContract.STAGE_CHANNEL, stage));
+    hub.addStageListener(stageListener);
     deliverTileRequest(getActivity().getIntent());
   }
 
@@ -198,6 +201,7 @@ public class QuorvaneChannelsPlugin extends Plugin {
 
   @Override
   protected void handleOnDestroy() {
+    EngineHub.get(getContext()).removeStageListener(stageListener);
     calls.shutdownNow();
     super.handleOnDestroy();
   }
