@@ -56,10 +56,6 @@ public final class EngineHub {
     return run == null ? null : run.session().statusJson();
   }
 
-  public synchronized String serverName() {
-    return run == null ? null : run.serverName();
-  }
-
   /** Checks the profile, then has the VPN service start the engine. */
   public void connect(ConnectRequest request) throws ChannelError {
     ProfilePolicy.Verdict verdict = ProfilePolicy.check(request.config);

@@ -44,7 +44,6 @@ final class EngineRun {
   }
 
   private final File folder;
-  private final String serverName;
   private final OpenVpnSession session;
   private final Process process;
   private final LocalSocket socket = new LocalSocket();
@@ -55,7 +54,6 @@ final class EngineRun {
 
   EngineRun(File binary, File parent, String profile, ConnectRequest request, Platform platform, java.util.function.Consumer<String> onStage)
       throws IOException {
-    this.serverName = request.name;
     byte[] nonce = new byte[8];
     new SecureRandom().nextBytes(nonce);
     folder = new File(parent, "engine-" + toHex(nonce));
@@ -102,10 +100,6 @@ final class EngineRun {
 
   OpenVpnSession session() {
     return session;
-  }
-
-  String serverName() {
-    return serverName;
   }
 
   /** Waits for the process on the calling thread, then reports the end and removes its files. */
