@@ -18,8 +18,7 @@ public final class OpenVpnSession implements Consumer<ManagementNotification> {
   private static final Pattern NEED_AUTH = Pattern.compile("Need '([^']+)' username/password.*");
 
   private final ManagementClient client;
-  private final String username;
-  private final String password;
+  private final ConnectRequest request;
   private final TunControl tun;
   private final Consumer<String> onStage;
   private final Consumer<String> log;
@@ -36,8 +35,7 @@ public final class OpenVpnSession implements Consumer<ManagementNotification> {
   public OpenVpnSession(
       ManagementClient.LineSink sink, ConnectRequest request, TunControl tun, Consumer<String> onStage, Consumer<String> log, Clock clock) {
     this.client = new ManagementClient(sink, this);
-    this.username = request.username;
-    this.password = request.password;
+    this.request = request;
     this.tun = tun;
     this.onStage = onStage;
     this.log = log;
@@ -154,14 +152,14 @@ public final class OpenVpnSession implements Consumer<ManagementNotification> {
     }
     Matcher auth = NEED_AUTH.matcher(payload);
     if (!auth.matches()) return;
-    if (username == null || password == null) {
+    if (!request.hasCredentials()) {
       log.accept("the profile asks for credentials and none were given");
       fail();
       client.command("signal SIGTERM");
       return;
     }
     try {
-      client.sendCredentials(auth.group(1), username, password);
+      client.sendCredentials(auth.group(1), request.username, request.password);
     } catch (IllegalArgumentException lineBreak) {
       log.accept("credentials with a line break refused");
       fail();
