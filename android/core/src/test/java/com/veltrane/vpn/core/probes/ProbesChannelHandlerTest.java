@@ -1,6 +1,7 @@
 package com.veltrane.vpn.core.probes;
 
 import static org.junit.jupiter.api.Assertions.assertEquals;
+import static org.junit.jupiter.api.Assertions.assertFalse;
 import static org.junit.jupiter.api.Assertions.assertNull;
 import static org.junit.jupiter.api.Assertions.assertThrows;
 import static org.junit.jupiter.api.Assertions.assertTrue;
@@ -47,6 +48,7 @@ class ProbesChannelHandlerTest {
   void aStoppedSequenceSendsNothingMore() throws Exception {
     int id = (Integer) handler.handle("echoStart", Map.of("host", "127.0.0.1", "count", 20, "intervalMs", 200, "timeoutMs", 1000, "ttl", 255));
     awaitMessages(1);
+    assertFalse(messages.isEmpty(), "the sequence sent an event before the stop");
     handler.handle("echoStop", Map.of("sequence", id));
     int seen = messages.size();
     Thread.sleep(700);
