@@ -48,6 +48,9 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
   private int starting;
   private ConnectRequest request;
   private final Consumer<String> stageListener = stage -> main.post(this::updateNotification);
+  // Made once: the notification is rebuilt every second while connected.
+  private PendingIntent openApp;
+  private PendingIntent disconnect;
 
   private final Runnable rateTick =
       new Runnable() {
@@ -56,7 +59,8 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
           EngineRun current = run;
           if (current == null) return;
           rate.sample(current.session().bytesIn(), current.session().bytesOut(), SystemClock.elapsedRealtimeNanos());
-          updateNotification();
+          // Only the connected text shows the rate; the others change with the stage alone.
+          if (EngineContract.STAGE_CONNECTED.equals(hub.stage())) updateNotification();
           main.postDelayed(this, RATE_PERIOD_MS);
         }
       };
@@ -64,6 +68,10 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
   @Override
   public void onCreate() {
     super.onCreate();
+    Intent open = new Intent(this, MainActivity.class).addFlags(Intent.FLAG_ACTIVITY_SINGLE_TOP);
+    openApp = PendingIntent.getActivity(this, 0, open, PendingIntent.FLAG_IMMUTABLE);
+    disconnect =
+        PendingIntent.getService(this, 1, new Intent(this, QuorvaneVpnService.class).setAction(ACTION_DISCONNECT), PendingIntent.FLAG_IMMUTABLE);
     hub = EngineHub.get(this);
     hub.addStageListener(stageListener);
     NotificationChannel channel =
@@ -173,7 +181,7 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
         Log.w(TAG, "bypass app no longer installed");
       }
     }
-    builder.setConfigureIntent(openAppIntent());
+    builder.setConfigureIntent(openApp);
     return builder.establish();
   }
 
@@ -208,21 +216,14 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
     } else {
       text = getString(R.string.notification_connecting);
     }
-    PendingIntent disconnect =
-        PendingIntent.getService(this, 1, new Intent(this, QuorvaneVpnService.class).setAction(ACTION_DISCONNECT), PendingIntent.FLAG_IMMUTABLE);
     return new NotificationCompat.Builder(this, NOTIFICATION_CHANNEL)
         .setSmallIcon(R.mipmap.ic_launcher)
         .setContentTitle(server)
         .setContentText(text)
         .setOngoing(true)
         .setOnlyAlertOnce(true)
-        .setContentIntent(openAppIntent())
+        .setContentIntent(openApp)
         .addAction(0, getString(R.string.notification_disconnect), disconnect)
         .build();
-  }
-
-  private PendingIntent openAppIntent() {
-    Intent open = new Intent(this, MainActivity.class).addFlags(Intent.FLAG_ACTIVITY_SINGLE_TOP);
-    return PendingIntent.getActivity(this, 0, open, PendingIntent.FLAG_IMMUTABLE);
   }
 }
