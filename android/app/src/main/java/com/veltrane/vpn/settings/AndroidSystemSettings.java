@@ -16,8 +16,10 @@ import com.veltrane.vpn.core.settings.SecurityReader;
 import com.veltrane.vpn.core.settings.SystemSettings;
 import java.io.File;
 import java.util.ArrayList;
+import java.util.HashSet;
 import java.util.List;
 import java.util.Locale;
+import java.util.Set;
 
 /** The system-settings channel's platform calls; the answers are shaped by the core. */
 public final class AndroidSystemSettings implements SystemSettings, SecurityReader {
@@ -47,9 +49,8 @@ public final class AndroidSystemSettings implements SystemSettings, SecurityRead
   @Override
   public List<InstalledApps.Entry> launcherEntries() {
     PackageManager pm = context.getPackageManager();
-    Intent launcher = new Intent(Intent.ACTION_MAIN).addCategory(Intent.CATEGORY_LAUNCHER);
     List<InstalledApps.Entry> entries = new ArrayList<>();
-    for (ResolveInfo info : pm.queryIntentActivities(launcher, 0)) {
+    for (ResolveInfo info : pm.queryIntentActivities(launcher(), 0)) {
       entries.add(new InstalledApps.Entry(info.activityInfo.packageName, String.valueOf(info.loadLabel(pm))));
     }
     return entries;
@@ -93,18 +94,18 @@ public final class AndroidSystemSettings implements SystemSettings, SecurityRead
   @Override
   public boolean installUnknownApps() {
     AppOpsManager ops = context.getSystemService(AppOpsManager.class);
-    PackageManager pm = context.getPackageManager();
-    for (InstalledApps.Entry entry : launcherEntries()) {
-      try {
-        int uid = pm.getApplicationInfo(entry.packageName, 0).uid;
-        int mode =
-            Build.VERSION.SDK_INT >= 29
-                ? ops.unsafeCheckOpNoThrow(AppOpsManager.OPSTR_REQUEST_INSTALL_PACKAGES, uid, entry.packageName)
-                : ops.checkOpNoThrow(AppOpsManager.OPSTR_REQUEST_INSTALL_PACKAGES, uid, entry.packageName);
-        if (mode == AppOpsManager.MODE_ALLOWED) return true;
-      } catch (PackageManager.NameNotFoundException removedMeanwhile) {
-        // gone since the list was read
-      }
+    // The query already carries each app's uid; labels are not needed here, and an app with
+    // several launcher entries is asked once.
+    Set<String> asked = new HashSet<>();
+    for (ResolveInfo info : context.getPackageManager().queryIntentActivities(launcher(), 0)) {
+      String packageName = info.activityInfo.packageName;
+      if (!asked.add(packageName)) continue;
+      int uid = info.activityInfo.applicationInfo.uid;
+      int mode =
+          Build.VERSION.SDK_INT >= 29
+              ? ops.unsafeCheckOpNoThrow(AppOpsManager.OPSTR_REQUEST_INSTALL_PACKAGES, uid, packageName)
+              : ops.checkOpNoThrow(AppOpsManager.OPSTR_REQUEST_INSTALL_PACKAGES, uid, packageName);
+      if (mode == AppOpsManager.MODE_ALLOWED) return true;
     }
     return false;
   }
@@ -112,6 +113,10 @@ public final class AndroidSystemSettings implements SystemSettings, SecurityRead
   @Override
   public boolean rootIndicators() {
     return RootIndicators.found(Build.TAGS, path -> new File(path).exists());
+  }
+
+  private static Intent launcher() {
+    return new Intent(Intent.ACTION_MAIN).addCategory(Intent.CATEGORY_LAUNCHER);
   }
 
   private ContentResolver resolver() {
