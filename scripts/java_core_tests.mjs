@@ -6,6 +6,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, sta
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { installDebianPackages } from './debian_packages.mjs';
 
 const coreDir = 'android/core';
 const buildDir = join(coreDir, 'build', 'junit');
@@ -24,29 +25,18 @@ function haveCommand(command) {
   return spawnSync(command, ['-version'], { stdio: 'ignore' }).status === 0;
 }
 
-// Installs a Debian package when we run as root on Debian or Ubuntu, as the Chromium step does;
-// a stale package list gets one refresh.
-function installDebianPackage(name, why) {
-  if (process.getuid?.() !== 0 || !existsSync('/etc/debian_version')) return;
-  console.log(`${why} not found: installing Debian's "${name}" package`);
-  const install = () =>
-    spawnSync('apt-get', ['install', '-y', '--no-install-recommends', name], { stdio: 'inherit' }).status ===
-    0;
-  if (!install()) {
-    spawnSync('apt-get', ['update'], { stdio: 'inherit' });
-    install();
-  }
-}
-
 function ensureJavac() {
   if (haveCommand('javac')) return true;
-  installDebianPackage('default-jdk-headless', 'javac');
+  installDebianPackages(
+    ['default-jdk-headless'],
+    'javac not found: installing Debian\'s "default-jdk-headless" package',
+  );
   return haveCommand('javac');
 }
 
 function ensureJunit() {
   if (existsSync(junitLauncher)) return true;
-  installDebianPackage('junit5', 'JUnit 5');
+  installDebianPackages(['junit5'], 'JUnit 5 not found: installing Debian\'s "junit5" package');
   return existsSync(junitLauncher);
 }
 

@@ -5,6 +5,4 @@ export interface LabTool {
 }
 export const labTools: readonly LabTool[];
 export function missingLabTools(): LabTool[];
-export function ensureLabTools(options: {
-  must(command: string, args: string[], options?: object): void;
-}): void;
+export function ensureLabTools(): void;

@@ -3,7 +3,7 @@
 // missing tools are installed, as for Chromium; otherwise `npm test` stops and says why — the
 // lab tests never skip quietly.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { installDebianPackages } from './debian_packages.mjs';
 
 export const labTools = [
   { command: 'ip', probe: ['-V'], debianPackage: 'iproute2' },
@@ -22,7 +22,7 @@ export function missingLabTools() {
 }
 
 /** Returns when the lab can run; exits with the reason otherwise. */
-export function ensureLabTools({ must }) {
+export function ensureLabTools() {
   if (process.getuid?.() !== 0) {
     console.error(
       'The lab tests need root (they make network namespaces, an openvpn server and NAT rules): ' +
@@ -33,10 +33,9 @@ export function ensureLabTools({ must }) {
   let missing = missingLabTools();
   if (missing.length === 0) return;
   const packages = missing.map((tool) => tool.debianPackage);
-  if (existsSync('/etc/debian_version')) {
-    console.log(`The lab needs ${packages.join(', ')}: installing the Debian packages`);
-    must('apt-get', ['update']);
-    must('apt-get', ['install', '-y', '--no-install-recommends', ...packages]);
+  if (
+    installDebianPackages(packages, `The lab needs ${packages.join(', ')}: installing the Debian packages`)
+  ) {
     missing = missingLabTools();
     if (missing.length === 0) return;
   }

@@ -4,6 +4,7 @@
 // when it is missing and we may install it. Exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { installDebianPackages } from './debian_packages.mjs';
 import { findChromium } from './find_chromium.mjs';
 import { runJavaCoreTests } from './java_core_tests.mjs';
 import { ensureLabTools } from './lab_tools.mjs';
@@ -31,12 +32,7 @@ function dependenciesStale() {
 function ensureChromium() {
   const found = findChromium();
   if (found) return found;
-  const isRoot = process.getuid?.() === 0;
-  const debian = existsSync('/etc/debian_version');
-  if (isRoot && debian) {
-    console.log('Chromium not found: installing Debian\'s "chromium" package');
-    must('apt-get', ['update']);
-    must('apt-get', ['install', '-y', '--no-install-recommends', 'chromium']);
+  if (installDebianPackages(['chromium'], 'Chromium not found: installing Debian\'s "chromium" package')) {
     const installed = findChromium();
     if (installed) return installed;
   }
@@ -50,7 +46,7 @@ function ensureChromium() {
 if (dependenciesStale()) must('npm', ['ci', '--no-audit', '--no-fund']);
 
 const chromium = ensureChromium();
-ensureLabTools({ must });
+ensureLabTools();
 must('npx', ['eslint', '.', '--max-warnings=0']);
 must('npx', ['prettier', '--check', '.']);
 must('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
