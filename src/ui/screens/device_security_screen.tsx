@@ -11,14 +11,13 @@ import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import type { UiContext } from '../../core/providers/ui_context';
-import { useHolder } from '../../core/providers/use_holder';
 import { useUiContext } from '../../core/providers/use_ui_context';
 import { SystemSettingsService } from '../../core/services/system_settings_service';
 import { debugLog } from '../../core/utils/debug_log';
 import { fillPlaceholders } from '../../core/utils/placeholders';
-import { ScreenState } from './screen_state';
+import { ScreenState, useScreenState } from './screen_state';
 import { PageAppBar, PageCard, PageFrame } from '../components/page_app_bar';
 import { useTranslate } from '../components/use_translate';
 import {
@@ -147,12 +146,7 @@ function CheckTile({ check }: { check: _SecurityCheck }) {
 export function DeviceSecurityScreen() {
   const context = useUiContext();
   const t = useTranslate();
-  const [state] = useState(() => new _DeviceSecurityScreenState(context));
-  useHolder(state);
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(() => new _DeviceSecurityScreenState(context));
   return (
     <PageFrame testId="device-security-screen">
       <PageAppBar title={t('device_security_title')} />

@@ -23,8 +23,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useHolder } from '../../core/providers/use_holder';
+import { useRef, useState, type ReactNode } from 'react';
 import { useUiContext } from '../../core/providers/use_ui_context';
 import { colors } from '../../core/resources/colors';
 import { openVipShop } from '../../core/utils/shop_launcher';
@@ -45,6 +44,7 @@ import {
   type JsonMap,
 } from '../widgets/account/account_rules';
 import { _MyAccountScreenState, type PasswordForm } from '../widgets/account/my_account_state';
+import { useScreenState } from './screen_state';
 
 const green = '#4CAF50';
 const gold = '#FFC107';
@@ -478,13 +478,8 @@ function AccountBody({ state }: { state: _MyAccountScreenState }) {
 export function MyAccountScreen() {
   const context = useUiContext();
   const t = useTranslate();
-  const [state] = useState(() => new _MyAccountScreenState(context));
+  const state = useScreenState(() => new _MyAccountScreenState(context));
   const pull = useRef<number | null>(null);
-  useHolder(state);
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
   return (
     <PageFrame testId="my-account-screen">
       <DecorativeImage

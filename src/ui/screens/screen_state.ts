@@ -1,7 +1,9 @@
 // The base of a screen's own state: React may mount, unmount and mount a screen again at once
 // (strict mode), so the screen's data is loaded on the first mount only and kept across that,
 // and nothing is drawn or notified while the screen is gone.
+import { useEffect, useState } from 'react';
 import { ChangeNotifier } from '../../core/providers/change_notifier';
+import { useHolder } from '../../core/providers/use_holder';
 
 export abstract class ScreenState<Context extends { readonly mounted: boolean }> extends ChangeNotifier {
   private _started = false;
@@ -36,4 +38,18 @@ export abstract class ScreenState<Context extends { readonly mounted: boolean }>
     change();
     this.notifyListeners();
   }
+}
+
+/**
+ * The screen's state, made once by `create`, redrawing the screen when it notifies; it starts
+ * on each mount and stops on each unmount, so a strict-mode re-mount picks the same state up.
+ */
+export function useScreenState<S extends ScreenState<{ readonly mounted: boolean }>>(create: () => S): S {
+  const [state] = useState(create);
+  useHolder(state);
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  return state;
 }

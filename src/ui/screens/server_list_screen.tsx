@@ -13,7 +13,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { useHolder } from '../../core/providers/use_holder';
 import { useUiContext } from '../../core/providers/use_ui_context';
 import { closeScreen } from '../../core/utils/navigations';
@@ -24,21 +24,16 @@ import { ServerSearchField } from '../widgets/vpn_list/server_search_field';
 import { _EmptyState, _ViewBar } from '../widgets/vpn_list/view_bar';
 import { VpnItem } from '../widgets/vpn_list/vpn_item';
 import { _ServerListScreenState, _ServerView } from './server_list_screen_state';
+import { useScreenState } from './screen_state';
 
 export function ServerListScreen() {
   const context = useUiContext();
   const t = useTranslate();
-  const [state] = useState(() => new _ServerListScreenState(context));
-  useHolder(state);
+  const state = useScreenState(() => new _ServerListScreenState(context));
   const [search] = useState(() => new ServerSearchState());
   useHolder(search);
   const listRef = useRef<HTMLDivElement | null>(null);
   const restoreScrollTop = useRef<number | null>(null);
-
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
 
   // Back to where the full list was when the search began, once its rows are drawn again.
   useLayoutEffect(() => {

@@ -11,13 +11,13 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, type ReactNode } from 'react';
-import { useHolder } from '../../core/providers/use_holder';
+import { type ReactNode } from 'react';
 import { useUiContext } from '../../core/providers/use_ui_context';
 import { PageAppBar, PageCard, PageFrame } from '../components/page_app_bar';
 import { useTranslate } from '../components/use_translate';
 import { counterValue, type CounterKey } from '../widgets/shield/shield_rules';
 import { _ShieldScreenState } from '../widgets/shield/shield_state';
+import { useScreenState } from './screen_state';
 
 const green = '#4CAF50';
 const dimmed = 'rgba(255,255,255,0.35)';
@@ -194,12 +194,7 @@ const features = [
 export function ShieldScreen() {
   const context = useUiContext();
   const t = useTranslate();
-  const [state] = useState(() => new _ShieldScreenState(context));
-  useHolder(state);
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(() => new _ShieldScreenState(context));
   return (
     <PageFrame testId="shield-screen">
       <PageAppBar title={t('shield_title')} />

@@ -10,8 +10,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
-import { useHolder } from '../../core/providers/use_holder';
+import { useState } from 'react';
 import { useUiContext } from '../../core/providers/use_ui_context';
 import { colors } from '../../core/resources/colors';
 import type { InstalledAppInfo } from '../../core/services/system_settings_service';
@@ -19,6 +18,7 @@ import { PageAppBar, PageCard, PageFrame } from '../components/page_app_bar';
 import { useTranslate } from '../components/use_translate';
 import { firstPerceivedCharacter } from '../widgets/split_tunneling/first_character';
 import { _SplitTunnelingScreenState } from '../widgets/split_tunneling/split_tunneling_state';
+import { useScreenState } from './screen_state';
 
 const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
@@ -127,13 +127,8 @@ function AppList({ state }: { state: _SplitTunnelingScreenState }) {
 export function SplitTunnelingScreen() {
   const context = useUiContext();
   const t = useTranslate();
-  const [state] = useState(() => new _SplitTunnelingScreenState(context));
+  const state = useScreenState(() => new _SplitTunnelingScreenState(context));
   const [search, setSearch] = useState('');
-  useHolder(state);
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
   return (
     <PageFrame testId="split-tunneling-screen">
       <PageAppBar title={t('split_tunneling')} />
