@@ -15,7 +15,7 @@ import { type ReactNode } from 'react';
 import type { UiContext } from '../../core/providers/ui_context';
 import { useUiContext } from '../../core/providers/use_ui_context';
 import { SystemSettingsService } from '../../core/services/system_settings_service';
-import { debugLog } from '../../core/utils/debug_log';
+import { logAbsorbedFailure } from '../../core/utils/absorbed_failure';
 import { fillPlaceholders } from '../../core/utils/placeholders';
 import { ScreenState, useScreenState } from './screen_state';
 import { PageAppBar, PageCard, PageFrame } from '../components/page_app_bar';
@@ -45,9 +45,7 @@ export class _DeviceSecurityScreenState extends ScreenState<UiContext> {
       snapshot = await SystemSettingsService.securitySnapshot();
     } catch (error) {
       // Read like a device that could not be asked: the summary says it was not checked.
-      debugLog(
-        `[DeviceSecurity] reading the snapshot failed: ${error instanceof Error ? error.name : typeof error}`,
-      );
+      logAbsorbedFailure('DeviceSecurity', 'reading the snapshot', error);
       snapshot = { supported: false };
     }
     if (!this.mounted) return;

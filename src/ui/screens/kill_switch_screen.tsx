@@ -11,6 +11,7 @@ import { useUiContext } from '../../core/providers/use_ui_context';
 import { colors } from '../../core/resources/colors';
 import { translate } from '../../core/resources/localization';
 import { SystemSettingsService } from '../../core/services/system_settings_service';
+import { failureSummary } from '../../core/utils/absorbed_failure';
 import { debugLog } from '../../core/utils/debug_log';
 import { showSnackBar } from '../../core/utils/snack_bars';
 import { PageAppBar, PageCard, PageFrame } from '../components/page_app_bar';
@@ -22,9 +23,7 @@ export async function openVpnSettingsFrom(context: UiContext): Promise<void> {
   try {
     opened = await SystemSettingsService.openVpnSettings();
   } catch (error) {
-    debugLog(
-      `[KillSwitch] opening the VPN settings failed: ${error instanceof Error ? error.name : typeof error}`,
-    );
+    debugLog(`[KillSwitch] opening the VPN settings failed: ${failureSummary(error)}`);
   }
   if (!opened) showSnackBar(context, translate('kill_switch_settings_failed'), { kind: 'failure' });
 }

@@ -6,6 +6,7 @@ import { PackageConfig } from '../../../core/models/package_config';
 import { ScreenState } from '../../screens/screen_state';
 import type { UiContext } from '../../../core/providers/ui_context';
 import { translate } from '../../../core/resources/localization';
+import { failureSummary } from '../../../core/utils/absorbed_failure';
 import { debugLog } from '../../../core/utils/debug_log';
 import { showSnackBar } from '../../../core/utils/snack_bars';
 import { mapOrEmpty, passwordProblem, type JsonMap } from './account_rules';
@@ -29,10 +30,6 @@ export interface PasswordForm {
 export type PasswordErrors = Partial<Record<keyof PasswordForm, string>>;
 
 const emptyForm: PasswordForm = { current: '', next: '', confirm: '' };
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
-}
 
 export class _MyAccountScreenState extends ScreenState<UiContext> {
   _profileFuture: Loaded<AuthResult | null> = { pending: true };
@@ -92,7 +89,7 @@ export class _MyAccountScreenState extends ScreenState<UiContext> {
       try {
         answer = await new ServersHttp(this.context).package();
       } catch (error) {
-        debugLog(`[MyAccount] the package request failed: ${describe(error)}`);
+        debugLog(`[MyAccount] the package request failed: ${failureSummary(error)}`);
       }
       refreshed = !packageRequestFailed(answer);
       // A failed request keeps the package already known: replacing it with the stand-in
@@ -171,7 +168,7 @@ export class _MyAccountScreenState extends ScreenState<UiContext> {
     try {
       return await request(new AuthHttp(this.context));
     } catch (error) {
-      debugLog(`[MyAccount] ${failureText}: ${describe(error)}`);
+      debugLog(`[MyAccount] ${failureText}: ${failureSummary(error)}`);
       return { status: false, message: failureText };
     }
   }

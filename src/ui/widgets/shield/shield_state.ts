@@ -3,6 +3,7 @@
 import { AuthHttp, authDefaultMessages, type AuthResult } from '../../../core/https/auth_http';
 import { ScreenState } from '../../screens/screen_state';
 import type { UiContext } from '../../../core/providers/ui_context';
+import { failureSummary } from '../../../core/utils/absorbed_failure';
 import { debugLog } from '../../../core/utils/debug_log';
 import { defaultPolicy, flagOf, policyOf, type ShieldPolicy } from './shield_rules';
 
@@ -79,7 +80,7 @@ export class _ShieldScreenState extends ScreenState<UiContext> {
     try {
       return await call(new AuthHttp(this.context));
     } catch (error) {
-      debugLog(`[Shield] ${failureText}: ${error instanceof Error ? error.name : typeof error}`);
+      debugLog(`[Shield] ${failureText}: ${failureSummary(error)}`);
       return { status: false, message: failureText };
     }
   }

@@ -7,6 +7,7 @@
 import { ScreenState } from '../../screens/screen_state';
 import type { UiContext } from '../../../core/providers/ui_context';
 import { SystemSettingsService, type InstalledAppInfo } from '../../../core/services/system_settings_service';
+import { failureSummary } from '../../../core/utils/absorbed_failure';
 import { debugLog } from '../../../core/utils/debug_log';
 import { preferenceKeys } from '../../../core/utils/storage_keys';
 import { platform } from '../../../platform/platform';
@@ -27,10 +28,6 @@ export function matchingApps(apps: readonly InstalledAppInfo[], query: string): 
 /** The query a search text stands for. */
 export function normalisedQuery(text: string): string {
   return text.trim().toLowerCase();
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : typeof error;
 }
 
 export class _SplitTunnelingScreenState extends ScreenState<UiContext> {
@@ -85,7 +82,7 @@ export class _SplitTunnelingScreenState extends ScreenState<UiContext> {
     } catch (error) {
       // Without the stored choice or this app's own name the list cannot be shown safely;
       // the screen shows its empty state and the switch keeps working.
-      debugLog(`[SplitTunneling] loading the applications failed: ${describe(error)}`);
+      debugLog(`[SplitTunneling] loading the applications failed: ${failureSummary(error)}`);
       this._setState(() => {
         this.loading = false;
       });
@@ -97,7 +94,9 @@ export class _SplitTunnelingScreenState extends ScreenState<UiContext> {
     try {
       await platform().preferences.setBool(preferenceKeys.splitTunnelEnabled, value);
     } catch (error) {
-      debugLog(`[SplitTunneling] storing ${preferenceKeys.splitTunnelEnabled} failed: ${describe(error)}`);
+      debugLog(
+        `[SplitTunneling] storing ${preferenceKeys.splitTunnelEnabled} failed: ${failureSummary(error)}`,
+      );
       return;
     }
     this._setState(() => {
@@ -129,7 +128,7 @@ export class _SplitTunnelingScreenState extends ScreenState<UiContext> {
         this._stored = list;
       } catch (error) {
         debugLog(
-          `[SplitTunneling] storing ${preferenceKeys.splitTunnelBypassPackages} failed: ${describe(error)}`,
+          `[SplitTunneling] storing ${preferenceKeys.splitTunnelBypassPackages} failed: ${failureSummary(error)}`,
         );
         // Show what is actually stored, not a choice that will not apply at the next connect.
         this.bypass = this._stored;
