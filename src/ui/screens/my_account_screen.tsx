@@ -24,6 +24,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type ReactNode } from 'react';
+import type { JsonMap } from '../../core/models/model';
 import { useUiContext } from '../../core/providers/use_ui_context';
 import { colors } from '../../core/resources/colors';
 import { openVipShop } from '../../core/utils/shop_launcher';
@@ -41,7 +42,6 @@ import {
   mapOrEmpty,
   packageNameOf,
   shownText,
-  type JsonMap,
 } from '../widgets/account/account_rules';
 import { _MyAccountScreenState, type PasswordForm } from '../widgets/account/my_account_state';
 import { useScreenState } from './screen_state';

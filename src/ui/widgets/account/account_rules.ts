@@ -1,12 +1,7 @@
 // The account screen's reading of the service's profile and device maps.
+import { isJsonMap, type JsonMap } from '../../../core/models/model';
 import { parseDecimalInteger, textForm } from '../../../core/utils/decimal_integer';
 import { formatMonthDayTime, formatYearMonthDay, parseServiceDate } from '../../../core/utils/service_dates';
-
-export type JsonMap = Record<string, unknown>;
-
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A payload that is not a map reads as an empty one, so no field of it is taken for real. */
 export function mapOrEmpty(value: unknown): JsonMap {

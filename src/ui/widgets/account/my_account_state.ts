@@ -2,6 +2,7 @@
 // each finished profile load, the password form and the subscription refresh.
 import { AuthHttp, authDefaultMessages, type AuthResult } from '../../../core/https/auth_http';
 import { ServersHttp } from '../../../core/https/servers_http';
+import type { JsonMap } from '../../../core/models/model';
 import { PackageConfig } from '../../../core/models/package_config';
 import { ScreenState } from '../../screens/screen_state';
 import type { UiContext } from '../../../core/providers/ui_context';
@@ -9,7 +10,7 @@ import { translate } from '../../../core/resources/localization';
 import { failureSummary } from '../../../core/utils/absorbed_failure';
 import { debugLog } from '../../../core/utils/debug_log';
 import { showSnackBar } from '../../../core/utils/snack_bars';
-import { mapOrEmpty, passwordProblem, type JsonMap } from './account_rules';
+import { mapOrEmpty, passwordProblem } from './account_rules';
 
 export type Loaded<T> = { pending: true } | { pending: false; answer: T };
 

@@ -1,11 +1,6 @@
 // How the Shield screen reads the service's security-settings payload.
+import { isJsonMap, type JsonMap } from '../../../core/models/model';
 import { parseDecimalInteger, textForm } from '../../../core/utils/decimal_integer';
-
-type JsonMap = Record<string, unknown>;
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A counter: integers as they are, reals to the nearest whole number, decimal text parsed. */
 export function counterValue(value: unknown): number {
@@ -45,8 +40,8 @@ const present = (value: unknown) => value !== undefined && value !== null;
 
 /** The policy and counters a payload carries; no payload gives every default. */
 export function policyOf(data: unknown): ShieldPolicy {
-  if (!isMap(data)) return { ...defaultPolicy, dnsServers: [], counters: {} };
-  const policy = isMap(data.shield_policy) ? data.shield_policy : {};
+  if (!isJsonMap(data)) return { ...defaultPolicy, dnsServers: [], counters: {} };
+  const policy = isJsonMap(data.shield_policy) ? data.shield_policy : {};
   const servers = Array.isArray(policy.dns_servers)
     ? policy.dns_servers
     : Array.isArray(data.dns_servers)
@@ -56,10 +51,10 @@ export function policyOf(data: unknown): ShieldPolicy {
     provider: present(policy.provider) ? textForm(policy.provider) : '-',
     protectionLevel: present(policy.protection_level) ? textForm(policy.protection_level) : 'standard',
     dnsServers: servers.map(textForm),
-    counters: isMap(data.shield_counters) ? { ...data.shield_counters } : {},
+    counters: isJsonMap(data.shield_counters) ? { ...data.shield_counters } : {},
   };
 }
 
 export function flagOf(data: unknown, key: 'shield_enabled' | 'is_vip'): boolean {
-  return isMap(data) && data[key] === true;
+  return isJsonMap(data) && data[key] === true;
 }
