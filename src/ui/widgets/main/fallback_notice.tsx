@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import type { FallbackNotice } from '../../../core/providers/main/vpn_provider';
 import { useUiContext } from '../../../core/providers/use_ui_context';
 import { translate } from '../../../core/resources/localization';
+import { fillPlaceholders } from '../../../core/utils/placeholders';
 import { showSnackBar } from '../../../core/utils/snack_bars';
 import { useHolderValue } from '../../../core/providers/use_holder';
 import { vpnProviderOf } from './use_vpn_provider';
@@ -13,8 +14,7 @@ export const fallbackNoticeMs = 6_000;
 
 /** The notice's text, with the failed server's name first and the new one's second. */
 export function fallbackNoticeText(notice: FallbackNotice): string {
-  const [before, between, ...after] = translate('fallback_switched').split('{}');
-  return `${before}${notice.failedServer}${between ?? ''}${notice.newServer}${after.join('{}')}`;
+  return fillPlaceholders(translate('fallback_switched'), notice.failedServer, notice.newServer);
 }
 
 /** Draws nothing; shows a snack bar for each switch made while the main screen is open. */

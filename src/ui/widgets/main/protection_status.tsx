@@ -15,6 +15,7 @@ import { useTranslate } from '../../components/use_translate';
 import { useHolderValue } from '../../../core/providers/use_holder';
 import { useUiContext } from '../../../core/providers/use_ui_context';
 import { routeVerificationOf } from '../../../core/providers/main/route_verification';
+import { fillPlaceholders } from '../../../core/utils/placeholders';
 import { vpnProviderOf } from './use_vpn_provider';
 
 /**
@@ -97,7 +98,7 @@ export function ProtectionDetail() {
           data-testid="protection-checked-at"
           sx={{ fontSize: 12, mt: 0.5, color: 'rgba(255,255,255,0.75)' }}
         >
-          {t('protection_checked_at').replace('{}', formatCheckTime(verification.checkedAt))}
+          {fillPlaceholders(t('protection_checked_at'), formatCheckTime(verification.checkedAt))}
         </Typography>
       )}
     </Box>
