@@ -28,8 +28,8 @@ import {
   type _SecurityCheck,
 } from '../widgets/device_security/security_checks';
 
-export const amber = '#FFB300';
-export const accent = '#4CAF50';
+const amber = '#FFB300';
+const accent = '#4CAF50';
 
 export class _DeviceSecurityScreenState extends ScreenState<UiContext> {
   loading = true;

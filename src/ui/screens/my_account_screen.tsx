@@ -24,6 +24,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type ReactNode } from 'react';
+import { authDefaultMessages } from '../../core/https/auth_http';
 import type { JsonMap } from '../../core/models/model';
 import { useUiContext } from '../../core/providers/use_ui_context';
 import { colors } from '../../core/resources/colors';
@@ -49,7 +50,6 @@ import { useScreenState } from './screen_state';
 const green = '#4CAF50';
 const gold = '#FFC107';
 const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
-export const profileLoadFailed = 'Unable to load account profile';
 
 function Panel({
   title,
@@ -456,7 +456,7 @@ function AccountBody({ state }: { state: _MyAccountScreenState }) {
     const message = loaded.answer?.message;
     return (
       <MessageState
-        message={typeof message === 'string' && message !== '' ? message : profileLoadFailed}
+        message={typeof message === 'string' && message !== '' ? message : authDefaultMessages.profile}
         onRetry={() => void state._reloadProfile()}
       />
     );

@@ -18,7 +18,7 @@ export type Loaded<T> = { pending: true } | { pending: false; answer: T };
  * Whether a package answer stands for a failed request: the request answers nothing when
  * offline and the shared free record when the service fails, never a record of its own.
  */
-export function packageRequestFailed(answer: PackageConfig | null): boolean {
+function packageRequestFailed(answer: PackageConfig | null): boolean {
   return answer === null || answer === PackageConfig.free;
 }
 

@@ -10,7 +10,7 @@ import { useHolderValue } from '../../../core/providers/use_holder';
 import { vpnProviderOf } from './use_vpn_provider';
 
 /** How long the notice stays: long enough to read two server names. */
-export const fallbackNoticeMs = 6_000;
+const fallbackNoticeMs = 6_000;
 
 /** The notice's text, with the failed server's name first and the new one's second. */
 export function fallbackNoticeText(notice: FallbackNotice): string {

@@ -1,15 +1,8 @@
 // How the main screen's parts reach the connection controller through their route's context.
 import type { VpnProvider } from '../../../core/providers/main/vpn_provider';
 import type { UiContext } from '../../../core/providers/ui_context';
-import { useHolder } from '../../../core/providers/use_holder';
-import { useUiContext } from '../../../core/providers/use_ui_context';
 
 /** The application's connection controller. */
 export function vpnProviderOf(context: UiContext): VpnProvider {
   return context.holders.vpn;
-}
-
-/** The controller; the calling component re-draws whenever it notifies. */
-export function useVpnProvider(): VpnProvider {
-  return useHolder(vpnProviderOf(useUiContext()));
 }

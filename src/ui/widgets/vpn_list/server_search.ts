@@ -19,7 +19,7 @@ export function foldForSearch(text: string): string {
 }
 
 /** Whether `server` matches an already folded query; an empty query matches every server. */
-export function serverMatches(server: VpnConfig, foldedQuery: string): boolean {
+function serverMatches(server: VpnConfig, foldedQuery: string): boolean {
   if (foldedQuery === '') return true;
   return [server.name, server.country, server.ip_address].some((field) =>
     foldForSearch(field).includes(foldedQuery),
