@@ -8,6 +8,13 @@ import TextField from '@mui/material/TextField';
 import { useTranslate } from './use_translate';
 import { useRef, useState, type ReactNode } from 'react';
 
+/** What a password input tells the keyboard: "--" or quotes must not turn typographic in it. */
+export const passwordInputAttributes = {
+  autoCorrect: 'off',
+  autoCapitalize: 'none',
+  spellCheck: false,
+} as const;
+
 export interface CustomInputProps {
   icon: ReactNode;
   hint: string;
@@ -37,8 +44,7 @@ export function CustomInput({ icon, hint, onChanged, password = false, radius = 
       slotProps={{
         htmlInput: {
           'aria-label': hint,
-          // Keyboards must not turn "--" or quotes into typographic ones inside a password.
-          ...(password ? { autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false } : {}),
+          ...(password ? passwordInputAttributes : {}),
         },
         input: {
           startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,

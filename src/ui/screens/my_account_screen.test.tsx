@@ -241,4 +241,14 @@ describe('password change', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Hide password' }));
     expect(screen.getByLabelText('Current password').getAttribute('type')).toBe('password');
   });
+
+  it('no field lets the keyboard correct or capitalise what is typed', async () => {
+    await openAccount('free');
+    for (const label of ['Current password', 'New password', 'Confirm password']) {
+      const field = screen.getByLabelText(label);
+      expect(field.getAttribute('autocorrect')).toBe('off');
+      expect(field.getAttribute('autocapitalize')).toBe('none');
+      expect(field.getAttribute('spellcheck')).toBe('false');
+    }
+  });
 });

@@ -31,6 +31,7 @@ import { colors } from '../../core/resources/colors';
 import { openVipShop } from '../../core/utils/shop_launcher';
 import { mapImagePath } from '../components/map_backdrop';
 import { DecorativeImage } from '../components/decorative_image';
+import { passwordInputAttributes } from '../components/custom_input';
 import { PageAppBar, PageFrame } from '../components/page_app_bar';
 import { useTranslate } from '../components/use_translate';
 import { pullThresholdPx } from '../widgets/vpn_list/refresh_list';
@@ -352,7 +353,7 @@ function PasswordField({
         list[at + 1]?.focus();
       }}
       slotProps={{
-        htmlInput: { enterKeyHint: last ? 'done' : 'next', autoComplete: 'off' },
+        htmlInput: { ...passwordInputAttributes, enterKeyHint: last ? 'done' : 'next', autoComplete: 'off' },
         input: {
           startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
           endAdornment: (
