@@ -1,60 +1,19 @@
 // The search box of the server list, against the sandbox catalogue (27 servers, 10 a page).
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
 import en from '../../../public/assets/languages/en.json';
-import { startSandbox, type Sandbox } from '../../../sandbox/server';
-import { ApiClient } from '../../../sandbox/testing';
-import { GlobalHolderRegistry } from '../../core/providers/global_holders';
-import { installEnvironment } from '../../core/resources/environment';
-import { initLocalization } from '../../core/resources/localization';
-import { defaultSettings } from '../../core/resources/settings_rules';
-import { Navigator } from '../../core/utils/navigator';
-import { SnackBarService } from '../../core/utils/snack_bars';
 import { preferenceKeys } from '../../core/utils/storage_keys';
-import { TokenStorage } from '../../core/utils/token_storage';
-import { installMemoryPlatform } from '../../platform/memory/install_memory_platform';
-import type { MemoryPlatform } from '../../platform/memory/memory_platform';
-import { ScriptedVpnEngine } from '../../test_support/scripted_vpn_engine';
-import { NavigatorHost } from '../components/navigator_host';
+import { mainFixturePerFile } from '../widgets/main/testing/main_fixture';
 import { ServerListScreen } from './server_list_screen';
 
-let sandbox: Sandbox;
-let api: ApiClient;
-let memory: MemoryPlatform;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0, testControls: true, appOrigins: [window.location.origin] });
-  installEnvironment({ ...defaultSettings, apiBaseUrl: sandbox.apiUrl, websiteBaseUrl: sandbox.url });
-  installMemoryPlatform();
-  await initLocalization({ resources: { en }, deviceLanguages: ['en'] });
-});
-
-afterAll(async () => {
-  await sandbox?.close();
-});
+const fixture = mainFixturePerFile();
 
 beforeEach(async () => {
-  memory = installMemoryPlatform();
-  new ScriptedVpnEngine(memory);
-  api = new ApiClient(sandbox);
-  await api.post('/__control/reset');
-  const signedIn = await api.signIn('free');
-  await TokenStorage.storeToken(signedIn.token ?? '');
+  await fixture.signIn('free');
 });
 
 async function openList(): Promise<void> {
-  const navigator = new Navigator();
-  void navigator.push(<h1>Main</h1>, { name: 'MainScreen' });
-  render(
-    <NavigatorHost
-      navigator={navigator}
-      holders={new GlobalHolderRegistry()}
-      snackBars={new SnackBarService()}
-    />,
-  );
-  await act(async () => {
-    void navigator.push(<ServerListScreen />, { name: 'ServerListScreen' });
-  });
+  fixture.renderScreen(<ServerListScreen />);
   await waitFor(() => expect(rowNames()).toHaveLength(10));
 }
 
@@ -130,7 +89,7 @@ describe('server search', () => {
   });
 
   it('searches only the rows of the view shown', async () => {
-    await memory.preferences.setStringList(preferenceKeys.favoriteServerIds, ['1', '7']);
+    await fixture.memory.preferences.setStringList(preferenceKeys.favoriteServerIds, ['1', '7']);
     await openList();
     fireEvent.click(screen.getByRole('tab', { name: 'Favourites (2)' }));
     const favourites = rowNames();
