@@ -50,7 +50,6 @@ import { useScreenState } from './screen_state';
 
 const green = '#4CAF50';
 const gold = '#FFC107';
-const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 function Panel({
   title,
@@ -104,7 +103,8 @@ function InfoRow({ icon, label, value }: { icon: ReactNode; label: string; value
       <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.7)', flex: 'none' }}>{label}</Typography>
       <Typography
         data-testid={`info-${label}`}
-        sx={{ ...ellipsis, flex: 1, textAlign: 'right', fontSize: 13, fontWeight: 600 }}
+        noWrap
+        sx={{ flex: 1, textAlign: 'right', fontSize: 13, fontWeight: 600 }}
       >
         {value}
       </Typography>
@@ -141,13 +141,10 @@ function ProfileHeader({ profile }: { profile: JsonMap }) {
         {_avatarLetter(profile)}
       </Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography data-testid="profile-name" sx={{ ...ellipsis, fontSize: 17, fontWeight: 800 }}>
+        <Typography data-testid="profile-name" noWrap sx={{ fontSize: 17, fontWeight: 800 }}>
           {shownText(profile.name)}
         </Typography>
-        <Typography
-          data-testid="profile-email"
-          sx={{ ...ellipsis, fontSize: 13, color: 'rgba(255,255,255,0.7)' }}
-        >
+        <Typography data-testid="profile-email" noWrap sx={{ fontSize: 13, color: 'rgba(255,255,255,0.7)' }}>
           {shownText(profile.email)}
         </Typography>
         <Box
@@ -265,8 +262,10 @@ function DeviceRow({ device }: { device: JsonMap }) {
         {device.platform === 'android' ? <PhoneAndroidRounded /> : <ComputerRounded />}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ ...ellipsis, fontSize: 14, fontWeight: 600 }}>{name}</Typography>
-        <Typography sx={{ ...ellipsis, fontSize: 12, color: 'rgba(255,255,255,0.6)' }}>
+        <Typography noWrap sx={{ fontSize: 14, fontWeight: 600 }}>
+          {name}
+        </Typography>
+        <Typography noWrap sx={{ fontSize: 12, color: 'rgba(255,255,255,0.6)' }}>
           {`${platformName.toUpperCase()} - ${formatDeviceDate(lastSeen)}`}
         </Typography>
       </Box>

@@ -21,7 +21,6 @@ import { useScreenState } from './screen_state';
 
 const green = '#4CAF50';
 const dimmed = 'rgba(255,255,255,0.35)';
-const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 function HeroCard({ state }: { state: _ShieldScreenState }) {
   const t = useTranslate();
@@ -70,7 +69,7 @@ function PolicyRow({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.75 }}>
       <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.7)', flex: 'none' }}>{label}</Typography>
-      <Typography data-testid={`policy-${label}`} sx={{ ...ellipsis, fontSize: 13, fontWeight: 600 }}>
+      <Typography data-testid={`policy-${label}`} noWrap sx={{ fontSize: 13, fontWeight: 600 }}>
         {value}
       </Typography>
     </Box>

@@ -20,8 +20,6 @@ import { firstPerceivedCharacter } from '../widgets/split_tunneling/first_charac
 import { _SplitTunnelingScreenState } from '../widgets/split_tunneling/split_tunneling_state';
 import { useScreenState } from './screen_state';
 
-const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
-
 function Header({ state }: { state: _SplitTunnelingScreenState }) {
   const t = useTranslate();
   return (
@@ -83,8 +81,10 @@ function AppRow({
         {firstPerceivedCharacter(app.label).toUpperCase()}
       </Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ ...ellipsis, fontSize: 14, fontWeight: 600 }}>{app.label}</Typography>
-        <Typography sx={{ ...ellipsis, fontSize: 12, color: 'rgba(255,255,255,0.6)' }}>
+        <Typography noWrap sx={{ fontSize: 14, fontWeight: 600 }}>
+          {app.label}
+        </Typography>
+        <Typography noWrap sx={{ fontSize: 12, color: 'rgba(255,255,255,0.6)' }}>
           {app.packageName}
         </Typography>
       </Box>
