@@ -17,9 +17,7 @@ describe('reportWithin', () => {
 
   it('lets go after the wait when the service has not answered, and leaves the report running', async () => {
     let answer: () => void = () => {};
-    let sent = 0;
     const report = new Promise<void>((resolve) => {
-      sent += 1;
       answer = resolve;
     });
     const waited = tracked(reportWithin(report));
@@ -31,7 +29,6 @@ describe('reportWithin', () => {
     answer();
     await vi.advanceTimersByTimeAsync(0);
     expect(finished.settled()).toBe(true);
-    expect(sent).toBe(1);
   });
 
   it.each([
