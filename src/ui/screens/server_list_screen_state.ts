@@ -16,7 +16,7 @@ import { debugLog } from '../../core/utils/debug_log';
 import { closeScreen } from '../../core/utils/navigations';
 import { showSnackBar } from '../../core/utils/snack_bars';
 import { platform } from '../../platform/platform';
-import { applyLatencies, measureLatency } from '../widgets/vpn_list/latency';
+import { applyLatencies, measureLatency, settledLatencies } from '../widgets/vpn_list/latency';
 import { firstPage, hasMorePages, pageText } from '../widgets/vpn_list/paging';
 import { fastestServer, sortServers } from '../widgets/vpn_list/ranking';
 import { RefreshController } from '../widgets/vpn_list/refresh_controller';
@@ -272,15 +272,11 @@ export class _ServerListScreenState extends ScreenState<RouteUiContext> {
     const probes = this._pendingProbes;
     for (const server of page) probes.set(server.id, this._measureLatency(server));
     const taken = [...probes];
-    const results = await Promise.all(taken.map(async ([id, probe]) => [id, await probe] as const));
+    const latencies = await settledLatencies(taken);
     if (pass !== this._latencyGeneration || probes !== this._pendingProbes) return;
     // A probe started again for the same server meanwhile (the same id on a later page) stays
     // pending for the pass that started it.
     for (const [id, probe] of taken) if (probes.get(id) === probe) probes.delete(id);
-    // A server the platform could not measure keeps the latency it had.
-    const latencies = new Map(
-      results.filter((result): result is readonly [string, number] => result[1] !== null),
-    );
     this._setState(() => {
       this._servers = applyLatencies(this._servers, latencies);
       this._sortServers();

@@ -111,18 +111,23 @@ export async function measureLatency(server: VpnConfig, probes: LatencyProbes): 
 }
 
 /**
- * Probes every server of `page` at once (no limit: a pass lasts as long as its slowest
- * probe). For a repeated id the later server's result wins; a server the platform could not
- * measure has no entry, so it keeps the latency it had.
+ * The latencies of probes already under way, by server id, once all have settled. For a
+ * repeated id the later probe wins; a server the platform could not measure has no entry,
+ * so it keeps the latency it had.
  */
-export async function measureLatencies(
+export async function settledLatencies(
+  probes: readonly (readonly [string, Promise<number | null>])[],
+): Promise<Map<string, number>> {
+  const pairs = await Promise.all(probes.map(async ([id, probe]) => [id, await probe] as const));
+  return new Map(pairs.filter((pair): pair is readonly [string, number] => pair[1] !== null));
+}
+
+/** Probes every server of `page` at once (no limit: a pass lasts as long as its slowest probe). */
+export function measureLatencies(
   page: readonly VpnConfig[],
   probes: LatencyProbes,
 ): Promise<Map<string, number>> {
-  const pairs = await Promise.all(
-    page.map(async (server) => [server.id, await measureLatency(server, probes)] as const),
-  );
-  return new Map(pairs.filter((pair): pair is readonly [string, number] => pair[1] !== null));
+  return settledLatencies(page.map((server) => [server.id, measureLatency(server, probes)] as const));
 }
 
 /** Copies of `servers` with the measured latency of each id found in `latencies`. */
