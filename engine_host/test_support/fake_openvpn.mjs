@@ -29,8 +29,10 @@ const state = (name, rest = ',,,') => send(`>STATE:${now()},${name}${rest}`);
 
 function connected() {
   for (const name of ['WAIT', 'AUTH', 'GET_CONFIG', 'ASSIGN_IP', 'ADD_ROUTES']) state(name);
-  state('CONNECTED', ',SUCCESS,10.8.0.2,127.0.0.1,1194,,');
+  // The count goes first: a test that asks for the status as soon as it sees "connected" must
+  // not race a count still on its way.
   send('>BYTECOUNT:1000,200');
+  state('CONNECTED', ',SUCCESS,10.8.0.2,127.0.0.1,1194,,');
 }
 
 if (scenario === 'stubborn') process.on('SIGTERM', () => record('ignored SIGTERM'));
