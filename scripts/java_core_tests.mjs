@@ -1,16 +1,17 @@
 // The phone's plain-Java core (android/core): compiled with the system `javac` and run with
-// JUnit 5's console launcher from Debian's `junit5` package, which is installed when it is
-// missing and we may install it (as Chromium is). Prints "N passed, N failed".
+// JUnit 5's console launcher from Debian's `junit5` package (scripts/system_commands.mjs lists
+// both). Prints "N passed, N failed".
 import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { installDebianPackages } from './debian_packages.mjs';
+import { installCommandFor, junitLauncher, missingCommands } from './system_commands.mjs';
+
+export { junitLauncher };
 
 const coreDir = 'android/core';
 const buildDir = join(coreDir, 'build', 'junit');
-export const junitLauncher = '/usr/share/java/junit-platform-console-standalone.jar';
 
 function javaSources(dir) {
   if (!existsSync(dir)) return [];
@@ -21,36 +22,12 @@ function javaSources(dir) {
   });
 }
 
-function haveCommand(command) {
-  return spawnSync(command, ['-version'], { stdio: 'ignore' }).status === 0;
-}
-
-function ensureJavac() {
-  if (haveCommand('javac')) return true;
-  installDebianPackages(
-    ['default-jdk-headless'],
-    'javac not found: installing Debian\'s "default-jdk-headless" package',
-  );
-  return haveCommand('javac');
-}
-
-function ensureJunit() {
-  if (existsSync(junitLauncher)) return true;
-  installDebianPackages(['junit5'], 'JUnit 5 not found: installing Debian\'s "junit5" package');
-  return existsSync(junitLauncher);
-}
-
 /** Compiles the core and its tests to `build/`; answers the class path, or null after saying why. */
 export function compileJavaCore() {
-  if (!ensureJavac()) {
+  const missing = missingCommands(['java']);
+  if (missing.length > 0) {
     console.error(
-      'javac (Java 17 or later) is needed for the phone\'s core; on Debian: "sudo apt-get install default-jdk-headless"',
-    );
-    return null;
-  }
-  if (!ensureJunit()) {
-    console.error(
-      `JUnit 5 is needed for the phone's core (${junitLauncher}); on Debian: "sudo apt-get install junit5"`,
+      `the phone's core needs ${missing.map((command) => command.name).join(', ')}; on Debian: "${installCommandFor(missing)}"`,
     );
     return null;
   }

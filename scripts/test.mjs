@@ -1,13 +1,15 @@
 #!/usr/bin/env node
 // `npm test`: lint, type-check, then unit, component, end-to-end and lab tests. Installs the
-// dependencies when they are missing or older than the lock file, and the system Chromium
-// when it is missing and we may install it. Exits non-zero on any failure.
+// dependencies when they are missing or older than the lock file, and every system program the
+// tests start (scripts/system_commands.mjs) when it is missing and we may install it. Without
+// root it runs every level but the lab, then says that the lab did not run and exits non-zero:
+// a run that skipped a level never looks like a pass.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { installDebianPackages } from './debian_packages.mjs';
 import { findChromium } from './find_chromium.mjs';
 import { runJavaCoreTests } from './java_core_tests.mjs';
-import { ensureLabTools } from './lab_tools.mjs';
+import { ensureSystemCommands, installCommandFor } from './system_commands.mjs';
+import { exitStatus, planTestRun } from './test_plan.mjs';
 
 function run(command, args, options = {}) {
   console.log(`\n> ${command} ${args.join(' ')}`);
@@ -29,24 +31,22 @@ function dependenciesStale() {
   return statSync('package-lock.json').mtimeMs > statSync(marker).mtimeMs;
 }
 
-function ensureChromium() {
-  const found = findChromium();
-  if (found) return found;
-  if (installDebianPackages(['chromium'], 'Chromium not found: installing Debian\'s "chromium" package')) {
-    const installed = findChromium();
-    if (installed) return installed;
+const { levels, vitestProjects, notRun } = planTestRun({ asRoot: process.getuid?.() === 0 });
+
+if (dependenciesStale()) must('npm', ['ci', '--no-audit', '--no-fund']);
+
+const missing = ensureSystemCommands(levels);
+if (missing.length > 0) {
+  console.error('\nThe tests need programs this machine does not have:');
+  for (const command of missing) {
+    console.error(`  ${command.name} (Debian package ${command.debianPackage}), for ${command.usedBy}`);
   }
   console.error(
-    'Chromium is needed for the end-to-end tests. Install it (on Debian or Ubuntu: ' +
-      '"sudo apt-get install chromium") or set CHROMIUM_PATH to its executable.',
+    `Install them (on Debian or Ubuntu: "${installCommandFor(missing)}") and run "npm test" again.`,
   );
   process.exit(1);
 }
 
-if (dependenciesStale()) must('npm', ['ci', '--no-audit', '--no-fund']);
-
-const chromium = ensureChromium();
-ensureLabTools();
 must('npx', ['eslint', '.', '--max-warnings=0']);
 must('npx', ['prettier', '--check', '.']);
 must('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
@@ -61,12 +61,20 @@ if (javaStatus !== 0) {
 const report = `.e2e/vitest-report-${process.pid}.json`;
 const status = run(
   'npx',
-  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
-  { env: { ...process.env, CHROMIUM_PATH: chromium } },
+  [
+    'vitest',
+    'run',
+    ...vitestProjects.flatMap((project) => ['--project', project]),
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${report}`,
+  ],
+  { env: { ...process.env, CHROMIUM_PATH: findChromium() ?? '' } },
 );
 if (existsSync(report)) {
   const { numPassedTests, numFailedTests, numPendingTests } = JSON.parse(readFileSync(report, 'utf8'));
   console.log(`\n${numPassedTests} passed, ${numFailedTests} failed, ${numPendingTests} skipped`);
   rmSync(report, { force: true });
 }
-process.exit(status);
+if (notRun !== null) console.error(`\n${notRun}`);
+process.exit(exitStatus(status, notRun));

@@ -1,0 +1,126 @@
+// Every system program that the tests, the lab and the engine host start, with the Debian
+// package that brings it and the test levels that need it. `npm test` checks them all in one
+// step before any test runs: as root on Debian or Ubuntu the missing ones are installed in one
+// go; otherwise it names the install command. A program missing from this list is a test that
+// passes only on a machine somebody set up by hand.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { findChromium } from './find_chromium.mjs';
+import { installDebianPackages } from './debian_packages.mjs';
+
+export const junitLauncher = '/usr/share/java/junit-platform-console-standalone.jar';
+
+/** Whether `command` can be started at all; its exit status does not matter (`openvpn --version` exits 1). */
+function runs(command, probe) {
+  return spawnSync(command, probe, { stdio: 'ignore' }).error === undefined;
+}
+
+/**
+ * @typedef {'unit' | 'java' | 'e2e' | 'lab'} TestLevel
+ * @typedef {{ name: string, debianPackage: string, levels: TestLevel[], usedBy: string, present: () => boolean }} SystemCommand
+ * @type {readonly SystemCommand[]}
+ */
+export const systemCommands = [
+  {
+    name: 'chromium',
+    debianPackage: 'chromium',
+    levels: ['e2e', 'lab'],
+    usedBy: 'the journeys and the lab journeys (or set CHROMIUM_PATH)',
+    present: () => findChromium() !== null,
+  },
+  {
+    name: 'javac',
+    debianPackage: 'default-jdk-headless',
+    levels: ['java', 'lab'],
+    usedBy: "the phone's Java core",
+    present: () => runs('javac', ['-version']),
+  },
+  {
+    name: 'java',
+    debianPackage: 'default-jdk-headless',
+    levels: ['java', 'lab'],
+    usedBy: "the phone's Java core",
+    present: () => runs('java', ['-version']),
+  },
+  {
+    name: 'the JUnit 5 console launcher',
+    debianPackage: 'junit5',
+    levels: ['java', 'lab'],
+    usedBy: "the phone's Java core",
+    present: () => existsSync(junitLauncher),
+  },
+  {
+    name: 'ping',
+    debianPackage: 'iputils-ping',
+    levels: ['java', 'lab'],
+    usedBy: "the latency probes of the phone's core and of the engine host",
+    present: () => runs('ping', ['-V']),
+  },
+  {
+    name: 'openvpn',
+    debianPackage: 'openvpn',
+    levels: ['unit', 'lab'],
+    usedBy: 'the engine host and the lab',
+    present: () => runs('openvpn', ['--version']),
+  },
+  {
+    name: 'openssl',
+    debianPackage: 'openssl',
+    levels: ['unit', 'lab'],
+    usedBy: "the engine host's tests and the lab's key material",
+    present: () => runs('openssl', ['version']),
+  },
+  {
+    name: 'ip',
+    debianPackage: 'iproute2',
+    levels: ['lab'],
+    usedBy: "the lab's network namespaces",
+    present: () => runs('ip', ['-V']),
+  },
+  {
+    name: 'sysctl',
+    debianPackage: 'procps',
+    levels: ['lab'],
+    usedBy: "the lab's forwarding switch",
+    present: () => runs('sysctl', ['--version']),
+  },
+  {
+    name: 'nft',
+    debianPackage: 'nftables',
+    levels: ['lab'],
+    usedBy: "the lab's NAT",
+    present: () => runs('nft', ['--version']),
+  },
+];
+
+/** What building a lab itself needs (`npm run lab` too): namespaces, NAT, the server, its keys. */
+export const labBuildCommands = ['ip', 'nft', 'sysctl', 'openvpn', 'openssl'];
+
+/** @param {readonly TestLevel[]} levels */
+export function missingCommands(levels) {
+  return systemCommands.filter(
+    (command) => command.levels.some((level) => levels.includes(level)) && !command.present(),
+  );
+}
+
+/** @param {readonly SystemCommand[]} commands */
+export function installCommandFor(commands) {
+  const packages = [...new Set(commands.map((command) => command.debianPackage))];
+  return `sudo apt-get install ${packages.join(' ')}`;
+}
+
+/**
+ * Installs what `levels` need and is missing, when we may (root on Debian or Ubuntu).
+ * @param {readonly TestLevel[]} levels
+ * @returns {SystemCommand[]} what is still missing afterwards
+ */
+export function ensureSystemCommands(levels) {
+  const missing = missingCommands(levels);
+  if (missing.length === 0) return [];
+  const packages = [...new Set(missing.map((command) => command.debianPackage))];
+  installDebianPackages(
+    packages,
+    `Missing ${missing.map((c) => c.name).join(', ')}: installing ${packages.join(' ')}`,
+  );
+  return missingCommands(levels);
+}

@@ -1,0 +1,74 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { systemCommands } from './system_commands.mjs';
+import { exitStatus, labNotRunNotice, planTestRun } from './test_plan.mjs';
+
+// How the repository starts a program by name: Node's child_process calls, the lab's argument
+// vectors and namespace wrapper, and Java's ProcessBuilder. A program that a test, the lab or
+// the host starts this way and that no install step brings fails only on a fresh machine.
+const startPatterns = [
+  /(?<!\.)\b(?:spawnSync|spawn|execFileSync|execFile)\(\s*'([^']+)'/g,
+  /\blab\.spawn\(\s*[^,]+,\s*'([^']+)'/g,
+  /\binNamespace\(\s*[^,]+,\s*'([^']+)'/g,
+  /\b(?:must|run|runSync)\(\s*\[\s*'([^']+)'/g,
+  /\bnew ProcessBuilder\(\s*"([^"]+)"/g,
+];
+
+// The installer itself, and what comes with Node.
+const notInstalledByTheList = new Set(['apt-get', 'node', 'npm', 'npx']);
+
+function startedPrograms(): Map<string, string> {
+  const files = execFileSync('git', ['ls-files', '*.ts', '*.tsx', '*.mjs', '*.java'], { encoding: 'utf8' })
+    .split('\n')
+    .filter((file) => file !== '' && !file.endsWith('system_commands.test.ts'));
+  const found = new Map<string, string>();
+  for (const file of files) {
+    const text = readFileSync(file, 'utf8');
+    for (const pattern of startPatterns) {
+      for (const match of text.matchAll(pattern)) if (!found.has(match[1])) found.set(match[1], file);
+    }
+  }
+  return found;
+}
+
+describe('the system programs the tests and the host start', () => {
+  it('are each in the one install list', () => {
+    const listed = new Set(systemCommands.map((command) => command.name));
+    const unlisted = [...startedPrograms()]
+      .filter(([program]) => !listed.has(program) && !notInstalledByTheList.has(program))
+      .map(([program, file]) => `${program} (started in ${file})`);
+    expect(unlisted).toEqual([]);
+  });
+
+  it('finds the programs it must know about, so an empty scan cannot pass', () => {
+    expect([...startedPrograms().keys()]).toEqual(
+      expect.arrayContaining(['ip', 'ping', 'openvpn', 'openssl', 'java']),
+    );
+  });
+});
+
+describe('a run without root', () => {
+  it.each([
+    { asRoot: true, projects: ['unit', 'component', 'e2e', 'lab'], notRun: null },
+    { asRoot: false, projects: ['unit', 'component', 'e2e'], notRun: labNotRunNotice },
+  ])('as root: $asRoot runs $projects', ({ asRoot, projects, notRun }) => {
+    const plan = planTestRun({ asRoot });
+    expect(plan.vitestProjects).toEqual(projects);
+    expect(plan.levels).toContain('java');
+    expect(plan.notRun).toBe(notRun);
+  });
+
+  it.each([
+    { testStatus: 0, notRun: null, exit: 0 },
+    { testStatus: 0, notRun: labNotRunNotice, exit: 1 },
+    { testStatus: 3, notRun: labNotRunNotice, exit: 3 },
+  ])('ends with $exit after tests that ended with $testStatus', ({ testStatus, notRun, exit }) => {
+    expect(exitStatus(testStatus, notRun)).toBe(exit);
+  });
+
+  it('says why the lab did not run and how to run it', () => {
+    expect(labNotRunNotice).toMatch(/did not run: they need root/);
+    expect(labNotRunNotice).toContain('sudo npm test');
+  });
+});
