@@ -192,14 +192,25 @@ describe('a session that fails on its own ends in "error" within 2 s, reaped and
 });
 
 describe("openvpn's own output, passed through", () => {
+  // `last` is the line the fake prints after the secrets; `redacted` what is left of them.
   it.each([
-    ['its echo of the management commands', 'connect', "MANAGEMENT: CMD 'username [redacted]'"],
-    ['a build that prints the login in words of its own', 'verbose-secrets', 'the username is [redacted]'],
-  ])('never carries the user name or the password: %s', async (_name, scenario, redacted) => {
+    [
+      'its echo of the management commands',
+      'connect',
+      "MANAGEMENT: CMD 'password",
+      "MANAGEMENT: CMD 'username [redacted]'",
+    ],
+    [
+      'a build that prints the login in words of its own',
+      'verbose-secrets',
+      'the password is',
+      'the username is [redacted]',
+    ],
+  ])('never carries the user name or the password: %s', async (_name, scenario, last, redacted) => {
     const engine = makeService(scenario, { openvpnOutput: (line) => log.push(line) });
     await connect(engine, { username: 'lab-\'user"7', password: 'p\\ss "word"' });
     await until(() => engine.stage === 'connected', 3000, 'connected');
-    await until(() => log.some((line) => line.includes(redacted)), 2000, 'the redacted line');
+    await until(() => log.some((line) => line.includes(last)), 2000, 'the line after the secrets');
     await engine.handle('disconnect', null);
     await until(() => engine.stage === 'disconnected', 3000, 'disconnected');
     const text = log.join('\n');
@@ -207,6 +218,7 @@ describe("openvpn's own output, passed through", () => {
     for (const secret of ["lab-'user", 'user\\"7', 'user"7', 'ss "word', 'ss \\"word']) {
       expect(text).not.toContain(secret);
     }
+    expect(text).toContain(redacted);
   });
 });
 
