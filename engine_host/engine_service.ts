@@ -54,6 +54,8 @@ interface Session {
   server: Server | null;
   child: ChildProcess | null;
   management: ManagementClient | null;
+  /** The dialogue's commands go out in the order it asked for them, each after the last one's answer. */
+  outgoing: Promise<void>;
   /** A session that ends without telling the app (replaced by a new connect, the host's exit). */
   silent: boolean;
   /** Armed once the child has been asked to go; it also marks that it was asked. */
@@ -238,6 +240,7 @@ export class EngineService {
       server: null,
       child: null,
       management: null,
+      outgoing: Promise.resolve(),
       silent: false,
       killTimer: null,
       finished: false,
@@ -331,7 +334,7 @@ export class EngineService {
           this._log(effect.line, session);
           break;
         case 'send':
-          void this._send(session, effect.commands);
+          session.outgoing = session.outgoing.then(() => this._send(session, effect.commands));
           break;
         case 'stop':
           this._terminate(session);
@@ -350,7 +353,7 @@ export class EngineService {
 
   private async _send(session: Session, commands: readonly string[]): Promise<void> {
     const management = session.management;
-    if (!management) return;
+    if (!management || session.dialogue.failed || session.dialogue.stopRequested) return;
     try {
       for (const command of commands) await management.command(command);
     } catch (error) {
