@@ -83,6 +83,8 @@ describe('a real tunnel through the lab', () => {
     // Stages from openvpn itself, not the simulation's scripted walk (which has "PREPARE").
     expect((await labels()).some((label) => label.includes('ASSIGN IP'))).toBe(true);
     expect(hostLog()).toContain('stage assign_ip -> connected');
+    // openvpn's own output comes through (--openvpn-log) and echoes the login it was handed.
+    expect(hostLog()).toContain("MANAGEMENT: CMD 'username [redacted]'");
     expect(await openvpnPids(lab)).toHaveLength(1);
     expect(await clientRoutes(lab)).toContain('tun');
 
@@ -169,5 +171,15 @@ describe('a real tunnel through the lab', () => {
     await waitForView(page, 'error');
     expect(hostLog()).toContain('profile refused, nothing started');
     await nothingRunning();
+  });
+
+  it("never logged a VPN user name or password, openvpn's own lines included", () => {
+    const log = hostLog();
+    expect(log).toContain('[openvpn] ');
+    const logins = [lab.servers.tunnel.credentials!, lab.servers.wrongCredentials.credentials!];
+    for (const { username, password } of logins) {
+      expect(log).not.toContain(username);
+      expect(log).not.toContain(password);
+    }
   });
 });

@@ -4,7 +4,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { EngineService, type Spawner } from './engine_service';
+import { EngineService, type EngineServiceOptions, type Spawner } from './engine_service';
 import { checkOpenVpn } from './host_options';
 import { openVpnArguments } from './openvpn_process';
 
@@ -40,12 +40,13 @@ function spawner(scenario: string): Spawner {
   };
 }
 
-function makeService(scenario: string): EngineService {
+function makeService(scenario: string, options: Partial<EngineServiceOptions> = {}): EngineService {
   service = new EngineService({
     log: (line) => log.push(line),
     tempRoot: join(root, 'tmp'),
     spawner: spawner(scenario),
     killAfterMs: 400,
+    ...options,
   });
   return service;
 }
@@ -95,7 +96,7 @@ afterEach(async () => {
 });
 
 describe('a session that comes up', () => {
-  it('holds until the listeners are on, passes escaped credentials, connects and reports traffic', async () => {
+  it("holds until the listeners are on, passes escaped credentials, connects and reports the tunnel's own traffic", async () => {
     const engine = makeService('connect');
     const seen = stages(engine);
     await connect(engine);
@@ -126,6 +127,8 @@ describe('a session that comes up', () => {
     expect(argv).not.toContain('ss word');
     expect(log.join('\n')).not.toContain('ss word');
 
+    // openvpn counted 400/100 before CONNECTED and 1400/300 by the time it was up: the tunnel's
+    // own traffic is the difference, as the phone reports it.
     const status = JSON.parse((await engine.handle('status', null)) as string) as Record<string, unknown>;
     expect(status).toMatchObject({ byte_in: 1000, byte_out: 200 });
     expect(Math.abs(Date.parse(status.connected_on as string) - Date.now())).toBeLessThan(5000);
@@ -169,6 +172,7 @@ describe('a session that fails on its own ends in "error" within 2 s, reaped and
   it.each([
     ['the server refuses the credentials', 'wrong-password', null],
     ['openvpn reports a fatal error', 'fatal', null],
+    ['openvpn asks for a private key passphrase', 'private-key', null],
     ['the child is killed', 'connect', 'SIGKILL'],
     ['the child dies of SIGTERM from elsewhere', 'connect', 'SIGTERM'],
   ] as const)('%s', async (_name, scenario, signal) => {
@@ -184,6 +188,37 @@ describe('a session that fails on its own ends in "error" within 2 s, reaped and
     expect(seen.at(-1)).toBe('error');
     expect(seen).not.toContain('disconnected');
     expect(await readdir(join(root, 'tmp'))).toEqual([]);
+  });
+});
+
+describe("openvpn's own output, passed through", () => {
+  // `last` is the line the fake prints after the secrets; `redacted` what is left of them.
+  it.each([
+    [
+      'its echo of the management commands',
+      'connect',
+      "MANAGEMENT: CMD 'password",
+      "MANAGEMENT: CMD 'username [redacted]'",
+    ],
+    [
+      'a build that prints the login in words of its own',
+      'verbose-secrets',
+      'the password is',
+      'the username is [redacted]',
+    ],
+  ])('never carries the user name or the password: %s', async (_name, scenario, last, redacted) => {
+    const engine = makeService(scenario, { openvpnOutput: (line) => log.push(line) });
+    await connect(engine, { username: 'lab-\'user"7', password: 'p\\ss "word"' });
+    await until(() => engine.stage === 'connected', 3000, 'connected');
+    await until(() => log.some((line) => line.includes(last)), 2000, 'the line after the secrets');
+    await engine.handle('disconnect', null);
+    await until(() => engine.stage === 'disconnected', 3000, 'disconnected');
+    const text = log.join('\n');
+    expect(text).toContain("MANAGEMENT: CMD 'hold release'");
+    for (const secret of ["lab-'user", 'user\\"7', 'user"7', 'ss "word', 'ss \\"word']) {
+      expect(text).not.toContain(secret);
+    }
+    expect(text).toContain(redacted);
   });
 });
 

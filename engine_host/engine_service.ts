@@ -1,11 +1,9 @@
-// The engine channel's methods on a desktop, answered by a real openvpn child. One session
-// at a time: a temp folder (0700) holding the profile (0600) and the management socket
-// (0600) that openvpn connects to. Every way a session ends — a disconnect, a refusal, a
-// crash, a signal, the host's own exit — reaps the child and deletes the folder.
-//
-// The stage the app sees follows openvpn's ">STATE:" names. A session that ends without the
-// user asking for it ends in "error", never in a stage that looks like progress, so the
-// app's supervision can react at once.
+// The engine channel's methods on a desktop, answered by a real openvpn child: the process
+// adapter around the management dialogue (openvpn_session.ts). One session at a time: a temp
+// folder (0700) holding the profile (0600) and the management socket (0600) that openvpn
+// connects to. Every way a session ends — a disconnect, a refusal, a crash, a signal, the
+// host's own exit — reaps the child and deletes the folder, and the end is announced only
+// then, so whoever sees "disconnected" or the end's "error" finds nothing left behind.
 import type { ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -16,6 +14,7 @@ import { engineMethods } from '../src/engine/vpn_engine_channel';
 import { HostError, invalidArguments } from './host_error';
 import { ManagementClient, quoteManagementValue, type ManagementNotification } from './management_client';
 import { spawnOpenVpn, type OpenVpnLaunch } from './openvpn_process';
+import { OpenVpnSession, stopCommand, type Credentials, type SessionEffect } from './openvpn_session';
 import { applyProfilePolicy } from './profile_policy';
 
 /** How long a child may take to leave after SIGTERM before it is killed. */
@@ -23,21 +22,6 @@ export const killAfterMs = 5_000;
 export const maxProfileLength = 256 * 1024;
 const maxCredentialLength = 1024;
 const maxNameLength = 256;
-
-/** openvpn's state names → the engine's stage texts. EXITING is decided by who asked. */
-export const stateStages: Readonly<Record<string, string>> = {
-  CONNECTING: 'connecting',
-  RESOLVE: 'resolve',
-  TCP_CONNECT: 'tcp_connect',
-  WAIT: 'wait_connection',
-  AUTH: 'authenticating',
-  AUTH_PENDING: 'authenticating',
-  GET_CONFIG: 'get_config',
-  ASSIGN_IP: 'assign_ip',
-  ADD_ROUTES: 'assign_ip',
-  CONNECTED: 'connected',
-  RECONNECTING: 'reconnect',
-};
 
 export type Spawner = (launch: OpenVpnLaunch) => ChildProcess;
 
@@ -51,8 +35,9 @@ export interface EngineServiceOptions {
   spawner?: Spawner;
   /** Default `killAfterMs`; tests shorten it. */
   killAfterMs?: number;
-  /** Receives openvpn's own output. It is dropped unless asked for: at higher verbosity
-   *  openvpn prints pushed options, which may carry session tokens. */
+  /** Receives openvpn's own output, with the session's credentials taken out. It is dropped
+   *  unless asked for: at higher verbosity openvpn prints pushed options, which may carry
+   *  session tokens. */
   openvpnOutput?: (line: string) => void;
 }
 
@@ -62,20 +47,18 @@ interface ConnectRequest {
   password: string | null;
 }
 
+/** The process side of one session; its dialogue decides what the run means. */
 interface Session {
+  dialogue: OpenVpnSession;
   dir: string;
   server: Server | null;
   child: ChildProcess | null;
   management: ManagementClient | null;
-  credentials: { username: string; password: string } | null;
-  /** Set when the app asked for the end (disconnect, a new connect, the host's exit). */
-  stopping: boolean;
-  /** A stopping session that ends without telling the app (replaced by a new connect). */
+  /** The dialogue's commands go out in the order it asked for them, each after the last one's answer. */
+  outgoing: Promise<void>;
+  /** A session that ends without telling the app (replaced by a new connect, the host's exit). */
   silent: boolean;
-  failed: boolean;
-  connectedOn: Date | null;
-  bytesIn: number;
-  bytesOut: number;
+  /** Armed once the child has been asked to go; it also marks that it was asked. */
   killTimer: ReturnType<typeof setTimeout> | null;
   finished: boolean;
   ended: Promise<void>;
@@ -179,7 +162,7 @@ export class EngineService {
       case engineMethods.stage:
         return this._stage;
       case engineMethods.status:
-        return this._status();
+        return this._session?.dialogue.status() ?? null;
       default:
         throw new HostError('UNIMPLEMENTED', `no method ${method}`);
     }
@@ -190,9 +173,8 @@ export class EngineService {
     await this._inOrder(async () => {
       const session = this._session;
       if (!session) return;
-      session.stopping = true;
       session.silent = true;
-      this._terminate(session);
+      this._apply(session, session.dialogue.requestStop());
       await session.ended;
     });
   }
@@ -215,9 +197,8 @@ export class EngineService {
     const previous = this._session;
     if (previous) {
       // A new profile replaces the running tunnel, as the phone's VPN service does.
-      previous.stopping = true;
       previous.silent = true;
-      this._terminate(previous);
+      this._apply(previous, previous.dialogue.requestStop());
       await previous.ended;
     }
     const policy = applyProfilePolicy(request.config);
@@ -236,7 +217,7 @@ export class EngineService {
   }
 
   /** Null when none were given, undefined when they cannot be passed safely. */
-  private _credentials(request: ConnectRequest): { username: string; password: string } | null | undefined {
+  private _credentials(request: ConnectRequest): Credentials | null | undefined {
     const { username, password } = request;
     if (username === null || password === null) return null;
     try {
@@ -249,25 +230,18 @@ export class EngineService {
     return { username, password };
   }
 
-  private async _startSession(
-    profile: string,
-    credentials: { username: string; password: string } | null,
-  ): Promise<void> {
+  private async _startSession(profile: string, credentials: Credentials | null): Promise<void> {
     let markEnded = () => {};
     const ended = new Promise<void>((resolve) => (markEnded = resolve));
     const dir = await mkdtemp(join(this._options.tempRoot ?? tmpdir(), 'quorvane-engine-'));
     const session: Session = {
+      dialogue: new OpenVpnSession(credentials),
       dir,
       server: null,
       child: null,
       management: null,
-      credentials,
-      stopping: false,
+      outgoing: Promise.resolve(),
       silent: false,
-      failed: false,
-      connectedOn: null,
-      bytesIn: 0,
-      bytesOut: 0,
       killTimer: null,
       finished: false,
       ended,
@@ -287,19 +261,20 @@ export class EngineService {
         netns: this._options.netns,
       });
       session.child = child;
-      this._forwardOutput(child);
+      this._forwardOutput(session, child);
       child.on('error', (error) => {
-        this._log(`openvpn could not be started: ${error.message}`);
-        this._fail(session);
+        this._apply(session, session.dialogue.fail(`openvpn could not be started: ${error.message}`));
         void this._finish(session);
       });
       child.on('exit', (code, signal) => {
-        this._log(`openvpn exited: code=${code ?? 'none'}, signal=${signal ?? 'none'}`);
+        this._log(`openvpn exited: code=${code ?? 'none'}, signal=${signal ?? 'none'}`, session);
         void this._finish(session);
       });
     } catch (error) {
-      this._log(`session could not be prepared: ${(error as Error).message}`);
-      this._fail(session);
+      this._apply(
+        session,
+        session.dialogue.fail(`session could not be prepared: ${(error as Error).message}`),
+      );
       await this._finish(session);
     }
   }
@@ -317,10 +292,8 @@ export class EngineService {
           socket,
           (notification) => this._onNotification(session, notification),
           () => {
-            if (isAlive(session.child) && !session.stopping && !session.failed) {
-              this._log('management connection lost');
-              this._fail(session);
-            }
+            if (isAlive(session.child))
+              this._apply(session, session.dialogue.fail('management connection lost'));
           },
         );
       });
@@ -329,7 +302,7 @@ export class EngineService {
     });
   }
 
-  private _forwardOutput(child: ChildProcess): void {
+  private _forwardOutput(session: Session, child: ChildProcess): void {
     const sink = this._options.openvpnOutput;
     for (const stream of [child.stdout, child.stderr]) {
       if (!sink) {
@@ -341,107 +314,51 @@ export class EngineService {
       stream?.on('data', (chunk: string) => {
         const lines = (rest + chunk).split('\n');
         rest = lines.pop() ?? '';
-        for (const line of lines) if (line.trim() !== '') sink(`[openvpn] ${line.trimEnd()}`);
+        for (const line of lines) {
+          // openvpn echoes the management commands it reads, the credentials among them.
+          if (line.trim() !== '') sink(`[openvpn] ${session.dialogue.redact(line.trimEnd())}`);
+        }
       });
     }
   }
 
-  private _onNotification(session: Session, { kind, text }: ManagementNotification): void {
+  private _onNotification(session: Session, notification: ManagementNotification): void {
     if (session !== this._session || session.finished) return;
-    switch (kind) {
-      case 'HOLD':
-        void this._release(session);
-        return;
-      case 'PASSWORD':
-        this._onPassword(session, text);
-        return;
-      case 'FATAL':
-        this._log(`openvpn reported a fatal error: ${text}`);
-        this._fail(session);
-        return;
-      case 'STATE':
-        this._onState(session, text);
-        return;
-      case 'BYTECOUNT': {
-        const [bytesIn, bytesOut] = text.split(',').map((part) => Number(part));
-        if (Number.isSafeInteger(bytesIn) && Number.isSafeInteger(bytesOut)) {
-          session.bytesIn = bytesIn;
-          session.bytesOut = bytesOut;
-        }
-        return;
+    this._apply(session, session.dialogue.notify(notification));
+  }
+
+  private _apply(session: Session, effects: readonly SessionEffect[]): void {
+    for (const effect of effects) {
+      switch (effect.kind) {
+        case 'log':
+          this._log(effect.line, session);
+          break;
+        case 'send':
+          session.outgoing = session.outgoing.then(() => this._send(session, effect.commands));
+          break;
+        case 'stop':
+          this._terminate(session);
+          break;
+        case 'stage':
+          // A failed session is over: the app sees "error" now and the child is made to go.
+          // The end of a session asked to stop is announced by `_finish`, once nothing is left.
+          if (effect.stage === 'error') this._terminate(session);
+          if (effect.stage !== 'disconnected' && session === this._session && !session.silent) {
+            this._setStage(effect.stage);
+          }
+          break;
       }
-      default:
-        return;
     }
   }
 
-  // Listeners first, so no state change or count is missed, then let openvpn go and never
-  // hold again on its own restarts.
-  private async _release(session: Session): Promise<void> {
+  private async _send(session: Session, commands: readonly string[]): Promise<void> {
     const management = session.management;
-    if (!management) return;
+    if (!management || session.dialogue.failed || session.dialogue.stopRequested) return;
     try {
-      for (const command of ['state on', 'bytecount 1', 'hold off', 'hold release']) {
-        await management.command(command);
-      }
+      for (const command of commands) await management.command(command);
     } catch (error) {
-      if (!session.stopping && !session.failed) {
-        this._log(`management handshake failed: ${(error as Error).message}`);
-        this._fail(session);
-      }
+      this._apply(session, session.dialogue.fail(`management command failed: ${(error as Error).message}`));
     }
-  }
-
-  private _onPassword(session: Session, text: string): void {
-    if (text.startsWith('Verification Failed')) {
-      this._log('the server refused the credentials');
-      this._fail(session);
-      return;
-    }
-    const need = /^Need '([^']+)' username\/password/.exec(text);
-    if (!need) {
-      if (text.startsWith('Need ')) {
-        this._log('openvpn asks for a secret the app cannot give');
-        this._fail(session);
-      }
-      return;
-    }
-    if (session.credentials === null) {
-      this._log('the profile asks for credentials, but none were given');
-      this._fail(session);
-      return;
-    }
-    const management = session.management;
-    if (!management) return;
-    const realm = quoteManagementValue(need[1]);
-    const { username, password } = session.credentials;
-    management
-      .command(`username ${realm} ${quoteManagementValue(username)}`)
-      .then(() => management.command(`password ${realm} ${quoteManagementValue(password)}`))
-      .catch((error: Error) => {
-        if (!session.stopping && !session.failed) {
-          this._log(`credentials could not be passed: ${error.message}`);
-          this._fail(session);
-        }
-      });
-  }
-
-  private _onState(session: Session, text: string): void {
-    if (session.stopping || session.failed) return;
-    const [time, name] = text.split(',');
-    if (name === 'EXITING') {
-      this._fail(session);
-      return;
-    }
-    const stage = stateStages[name];
-    if (stage === undefined) return;
-    if (name === 'CONNECTED') {
-      const seconds = Number(time);
-      session.connectedOn = Number.isFinite(seconds) && seconds > 0 ? new Date(seconds * 1000) : new Date();
-    } else {
-      session.connectedOn = null;
-    }
-    this._setStage(stage);
   }
 
   private _disconnect(): Promise<void> {
@@ -450,27 +367,8 @@ export class EngineService {
       this._setStage('disconnected');
       return Promise.resolve();
     }
-    session.stopping = true;
-    this._terminate(session);
+    this._apply(session, session.dialogue.requestStop());
     return session.ended;
-  }
-
-  private _status(): string | null {
-    const session = this._session;
-    if (this._stage !== 'connected' || !session?.connectedOn) return null;
-    return JSON.stringify({
-      connected_on: session.connectedOn.toISOString(),
-      byte_in: session.bytesIn,
-      byte_out: session.bytesOut,
-    });
-  }
-
-  /** The session failed on its own: the app sees "error" now, and the child is made to go. */
-  private _fail(session: Session): void {
-    if (session.failed || session.stopping) return;
-    session.failed = true;
-    if (session === this._session) this._setStage('error');
-    this._terminate(session);
   }
 
   private _terminate(session: Session): void {
@@ -479,18 +377,17 @@ export class EngineService {
       if (!session.finished && child === null) void this._finish(session);
       return;
     }
-    if (session.killTimer === null) {
-      const grace = this._options.killAfterMs ?? killAfterMs;
-      session.killTimer = setTimeout(() => {
-        if (isAlive(child)) {
-          this._log(`openvpn did not leave within ${grace} ms: killed`);
-          child.kill('SIGKILL');
-        }
-      }, grace);
-    }
+    if (session.killTimer !== null) return;
+    const grace = this._options.killAfterMs ?? killAfterMs;
+    session.killTimer = setTimeout(() => {
+      if (isAlive(child)) {
+        this._log(`openvpn did not leave within ${grace} ms: killed`, session);
+        child.kill('SIGKILL');
+      }
+    }, grace);
     const management = session.management;
     if (management && !management.closed) {
-      management.command('signal SIGTERM').catch(() => child.kill('SIGTERM'));
+      management.command(stopCommand).catch(() => child.kill('SIGTERM'));
     } else {
       child.kill('SIGTERM');
     }
@@ -504,14 +401,12 @@ export class EngineService {
     session.server?.close();
     // The folder goes first, so whoever sees the end sees nothing left behind.
     await rm(session.dir, { recursive: true, force: true }).catch((error: Error) =>
-      this._log(`session folder not removed: ${error.message}`),
+      this._log(`session folder not removed: ${error.message}`, session),
     );
+    session.dialogue.processExited();
     if (session === this._session) {
       this._session = null;
-      if (!session.silent) {
-        if (session.stopping) this._setStage('disconnected');
-        else if (!session.failed) this._setStage('error');
-      }
+      if (!session.silent) this._setStage(session.dialogue.stage);
     }
     session.markEnded();
   }
@@ -523,7 +418,8 @@ export class EngineService {
     for (const listener of [...this._listeners]) listener(stage);
   }
 
-  private _log(line: string): void {
-    this._options.log(`[engine] ${line}`);
+  /** Every line passes the session's redaction: nothing the host logs may carry its credentials. */
+  private _log(line: string, session: Session | null = this._session): void {
+    this._options.log(`[engine] ${session ? session.dialogue.redact(line) : line}`);
   }
 }

@@ -2,7 +2,8 @@
 // Plays openvpn's side of the management interface for the host's tests: it takes openvpn's
 // arguments, connects to the management socket it was given (as `--management-client` does),
 // holds, and then follows the scenario in FAKE_OPENVPN_SCENARIO. Every command it receives,
-// and the modes of the files it was handed, go to FAKE_OPENVPN_RECORD, one per line.
+// and the modes of the files it was handed, go to FAKE_OPENVPN_RECORD, one per line. On its
+// output it echoes each command as openvpn 2.6 does at verbosity 3, the user name included.
 import { appendFileSync, readFileSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
 import { dirname } from 'node:path';
@@ -29,10 +30,24 @@ const state = (name, rest = ',,,') => send(`>STATE:${now()},${name}${rest}`);
 
 function connected() {
   for (const name of ['WAIT', 'AUTH', 'GET_CONFIG', 'ASSIGN_IP', 'ADD_ROUTES']) state(name);
-  // The count goes first: a test that asks for the status as soon as it sees "connected" must
-  // not race a count still on its way.
-  send('>BYTECOUNT:1000,200');
-  state('CONNECTED', ',SUCCESS,10.8.0.2,127.0.0.1,1194,,');
+  // openvpn's totals run from its start: these are the handshake's bytes, not the tunnel's.
+  send('>BYTECOUNT:400,100');
+  // CONNECTED and the tunnel's first count in one write, so they arrive in one read: a test
+  // that asks for the status as soon as it sees "connected" must not race a count still on
+  // its way. The tunnel has then carried 1000 bytes in and 200 out.
+  socket.write(`>STATE:${now()},CONNECTED,SUCCESS,10.8.0.2,127.0.0.1,1194,,\r\n>BYTECOUNT:1400,300\r\n`);
+}
+
+// What openvpn's own output shows of a command: the line, with the password hidden.
+function echo(line) {
+  console.log(
+    `${new Date().toUTCString()} MANAGEMENT: CMD '${line.startsWith('password ') ? 'password [...]' : line}'`,
+  );
+  // A build that prints the login in words of its own, to prove the host redacts by value.
+  const login = /^(username|password) "Auth" "((?:[^"\\]|\\.)*)"$/.exec(line);
+  if (scenario === 'verbose-secrets' && login) {
+    console.log(`AUTH: the ${login[1]} is ${login[2].replace(/\\(.)/g, '$1')}`);
+  }
 }
 
 if (scenario === 'stubborn') process.on('SIGTERM', () => record('ignored SIGTERM'));
@@ -48,6 +63,7 @@ socket.on('data', (chunk) => {
     const line = buffer.slice(0, end);
     buffer = buffer.slice(end + 1);
     record(`command ${line}`);
+    echo(line);
     onCommand(line);
   }
 });
@@ -61,6 +77,9 @@ function onCommand(line) {
     if (scenario === 'fatal') {
       send('>FATAL:Cannot open TUN/TAP dev /dev/net/tun: No such file or directory');
       setTimeout(() => process.exit(1), 50);
+    } else if (scenario === 'private-key') {
+      // openvpn then waits for the passphrase for as long as it takes.
+      send(">PASSWORD:Need 'Private Key' password");
     } else if (profile.includes('auth-user-pass')) {
       send(">PASSWORD:Need 'Auth' username/password");
     } else {

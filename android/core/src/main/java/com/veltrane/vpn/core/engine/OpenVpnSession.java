@@ -11,11 +11,19 @@ import java.util.regex.Pattern;
 /**
  * One engine run, as seen through its management interface: turns the engine's notifications
  * into stage texts and traffic counters, hands over the credentials when asked, and answers the
- * tunnel requests through {@link TunControl}. One instance per engine process.
+ * tunnel requests through {@link TunControl}. One instance per engine process. The dialogue is
+ * the desktop host's too: both are held to contract/management_states.json.
+ *
+ * <p>Byte counts are the tunnel's since its CONNECTED. The engine's totals run from the process
+ * start, across reconnects and including the handshake, so the totals at CONNECTED are where
+ * the tunnel's count starts; the status then agrees with its own "connected_on".
  */
 public final class OpenVpnSession implements Consumer<ManagementNotification> {
   private static final Pattern NEED_OK = Pattern.compile("Need '([A-Z0-9_]+)' confirmation MSG:(.*)");
-  private static final Pattern NEED_AUTH = Pattern.compile("Need '([^']+)' username/password.*");
+  /** The one secret the app holds: the VPN login, asked for under the engine's "Auth" realm. */
+  private static final String AUTH_TYPE = "Auth";
+  private static final Pattern NEED_AUTH = Pattern.compile("Need 'Auth' username/password.*");
+  private static final Pattern BYTE_COUNT = Pattern.compile("(\\d{1,15}),(\\d{1,15})");
 
   private final ManagementClient client;
   private final ConnectRequest request;
@@ -29,8 +37,10 @@ public final class OpenVpnSession implements Consumer<ManagementNotification> {
   private boolean disconnectRequested;
   private boolean failed;
   private Instant connectedOn;
-  private long bytesIn;
-  private long bytesOut;
+  private long totalIn;
+  private long totalOut;
+  private long inAtConnected;
+  private long outAtConnected;
 
   public OpenVpnSession(
       ManagementClient.LineSink sink, ConnectRequest request, TunControl tun, Consumer<String> onStage, Consumer<String> log, Clock clock) {
@@ -50,16 +60,18 @@ public final class OpenVpnSession implements Consumer<ManagementNotification> {
     return stage;
   }
 
+  /** Bytes received since the tunnel came up. */
   public synchronized long bytesIn() {
-    return bytesIn;
+    return Math.max(0, totalIn - inAtConnected);
   }
 
+  /** Bytes sent since the tunnel came up. */
   public synchronized long bytesOut() {
-    return bytesOut;
+    return Math.max(0, totalOut - outAtConnected);
   }
 
   public synchronized String statusJson() {
-    return EngineStatus.answer(stage, connectedOn, bytesIn, bytesOut);
+    return EngineStatus.answer(stage, connectedOn, bytesIn(), bytesOut());
   }
 
   /** Asks the engine to end; the caller kills the process if it has not exited in time. */
@@ -109,12 +121,16 @@ public final class OpenVpnSession implements Consumer<ManagementNotification> {
     String name = fields[1];
     String mapped;
     synchronized (this) {
+      // Once the end was asked for, only the engine's leaving changes the stage: a late state
+      // must never look like progress. Once failed, nothing does until the end is asked for.
+      if (disconnectRequested && !"EXITING".equals(name)) return;
       if (failed && !disconnectRequested) return;
       mapped = StageTable.stageFor(name, disconnectRequested);
+      if (EngineContract.STAGE_ERROR.equals(mapped)) failed = true;
       if (EngineContract.STAGE_CONNECTED.equals(mapped)) {
         connectedOn = parseEpoch(fields[0]);
-        bytesIn = 0;
-        bytesOut = 0;
+        inAtConnected = totalIn;
+        outAtConnected = totalOut;
       }
     }
     if (mapped != null) setStage(mapped);
@@ -130,17 +146,14 @@ public final class OpenVpnSession implements Consumer<ManagementNotification> {
   }
 
   private void onByteCount(String payload) {
-    String[] counts = payload.split(",");
-    if (counts.length != 2) return;
-    try {
-      long in = Long.parseLong(counts[0].trim());
-      long out = Long.parseLong(counts[1].trim());
-      synchronized (this) {
-        bytesIn = in;
-        bytesOut = out;
-      }
-    } catch (NumberFormatException ignored) {
+    Matcher counts = BYTE_COUNT.matcher(payload);
+    if (!counts.matches()) {
       log.accept("unreadable byte count ignored");
+      return;
+    }
+    synchronized (this) {
+      totalIn = Long.parseLong(counts.group(1));
+      totalOut = Long.parseLong(counts.group(2));
     }
   }
 
@@ -150,8 +163,15 @@ public final class OpenVpnSession implements Consumer<ManagementNotification> {
       fail();
       return;
     }
-    Matcher auth = NEED_AUTH.matcher(payload);
-    if (!auth.matches()) return;
+    if (!payload.startsWith("Need ")) return;
+    if (!NEED_AUTH.matcher(payload).matches()) {
+      // A key passphrase, a proxy login, …: nothing the app could answer, and the engine would
+      // wait for it until the app's time-out.
+      log.accept("the engine asks for a secret the app cannot give");
+      fail();
+      client.command("signal SIGTERM");
+      return;
+    }
     if (!request.hasCredentials()) {
       log.accept("the profile asks for credentials and none were given");
       fail();
@@ -159,7 +179,7 @@ public final class OpenVpnSession implements Consumer<ManagementNotification> {
       return;
     }
     try {
-      client.sendCredentials(auth.group(1), request.username, request.password);
+      client.sendCredentials(AUTH_TYPE, request.username, request.password);
     } catch (IllegalArgumentException lineBreak) {
       log.accept("credentials with a line break refused");
       fail();

@@ -3,8 +3,9 @@ package com.veltrane.vpn.core.engine;
 import java.util.Map;
 
 /**
- * The management interface's state names as the app's stage texts, as the desktop engine host
- * maps them. States without an entry change nothing: the last stage stays.
+ * The management interface's state names as the app's stage texts, the same for the desktop
+ * engine host (both are held to contract/management_states.json). States without an entry
+ * change nothing: the last stage stays.
  */
 public final class StageTable {
   private StageTable() {}

@@ -1,32 +1,50 @@
 package com.veltrane.vpn.core.engine;
 
 import static org.junit.jupiter.api.Assertions.assertEquals;
+import static org.junit.jupiter.api.Assertions.assertNull;
 
+import com.veltrane.vpn.core.contract.ContractFiles;
+import java.util.List;
+import java.util.Map;
+import java.util.stream.Stream;
+import org.junit.jupiter.api.Test;
 import org.junit.jupiter.params.ParameterizedTest;
-import org.junit.jupiter.params.provider.CsvSource;
+import org.junit.jupiter.params.provider.Arguments;
+import org.junit.jupiter.params.provider.MethodSource;
 
+/** The table itself, from the contract file the desktop host's tests read too. */
 class StageTableTest {
-  @ParameterizedTest(name = "{0} (disconnect asked: {1}) -> {2}")
-  @CsvSource(
-      nullValues = "none",
-      value = {
-        "CONNECTING, false, connecting",
-        "WAIT, false, wait_connection",
-        "AUTH, false, authenticating",
-        "GET_CONFIG, false, get_config",
-        "ASSIGN_IP, false, assign_ip",
-        "ADD_ROUTES, false, assign_ip",
-        "CONNECTED, false, connected",
-        "RECONNECTING, false, reconnect",
-        "EXITING, true, disconnected",
-        "EXITING, false, error",
-        "RESOLVE, false, resolve",
-        "TCP_CONNECT, false, tcp_connect",
-        "AUTH_PENDING, false, authenticating",
-        "UNKNOWN_STATE, false, none",
-        "connected, false, none",
-      })
-  void mapsManagementStatesToStageTexts(String state, boolean disconnectRequested, String stage) {
-    assertEquals(stage, StageTable.stageFor(state, disconnectRequested));
+  @SuppressWarnings("unchecked")
+  private static Map<String, Object> contract() {
+    return (Map<String, Object>) ContractFiles.read("management_states.json");
+  }
+
+  @SuppressWarnings("unchecked")
+  static Stream<Arguments> states() {
+    return ((List<Map<String, Object>>) contract().get("states"))
+        .stream().map(entry -> Arguments.of(entry.get("state"), entry.get("stage")));
+  }
+
+  @SuppressWarnings("unchecked")
+  static Stream<String> ignoredStates() {
+    return ((List<String>) contract().get("ignoredStates")).stream();
+  }
+
+  @ParameterizedTest(name = "{0} -> {1}")
+  @MethodSource("states")
+  void mapsManagementStatesToStageTexts(String state, String stage) {
+    assertEquals(stage, StageTable.stageFor(state, false));
+  }
+
+  @ParameterizedTest(name = "\"{0}\" changes nothing")
+  @MethodSource("ignoredStates")
+  void ignoresStatesWithoutAnEntry(String state) {
+    assertNull(StageTable.stageFor(state, false));
+  }
+
+  @Test
+  void exitingIsDisconnectedOnlyWhenTheEndWasAskedFor() {
+    assertEquals("disconnected", StageTable.stageFor("EXITING", true));
+    assertEquals("error", StageTable.stageFor("EXITING", false));
   }
 }

@@ -26,7 +26,9 @@ class ManagementLabTest {
   void connectsCountsTrafficAndEndsDisconnectedOnSigterm() throws Exception {
     try (LabEngine engine = new LabEngine(lab, lab.username, lab.password)) {
       engine.awaitStage("connected", CONNECT_SECONDS);
-      Thread.sleep(2_500); // two byte counts at one a second
+      // The count runs from CONNECTED, so it needs traffic after it: the lab server's keepalive
+      // pings every 2 s both ways, and openvpn counts once a second.
+      Thread.sleep(4_500);
       String status = engine.session.statusJson();
       assertNotNull(status, "a connected engine answers its status");
       assertTrue(status.matches("\\{\"connected_on\":\"[0-9T:\\-]+Z\",\"byte_in\":[1-9][0-9]*,\"byte_out\":[1-9][0-9]*\\}"), status);
