@@ -4,6 +4,7 @@
 // when it is missing and we may install it. Exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { ensureAndroidEngineTools } from './android_engine.mjs';
 import { installDebianPackages } from './debian_packages.mjs';
 import { findChromium } from './find_chromium.mjs';
 import { runJavaCoreTests } from './java_core_tests.mjs';
@@ -47,6 +48,8 @@ if (dependenciesStale()) must('npm', ['ci', '--no-audit', '--no-fund']);
 
 const chromium = ensureChromium();
 ensureLabTools();
+// The lab builds the phone's engine itself; its build tools are installed with the lab's.
+ensureAndroidEngineTools();
 must('npx', ['eslint', '.', '--max-warnings=0']);
 must('npx', ['prettier', '--check', '.']);
 must('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
