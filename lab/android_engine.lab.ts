@@ -5,7 +5,7 @@
 // builds the engine and the descriptor helper, gives the cases the lab, and reshapes, stops
 // and starts the VPN server and fetches the address echo when they ask.
 import { spawnSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildAndroidTargetOpenvpn } from '../scripts/android_engine.mjs';
@@ -34,7 +34,11 @@ const shapes: Record<string, VpnServerShape> = {
   dual: { topology: 'subnet', ipv6: true, pushes: dns },
   changed: {
     ...defaultServerShape,
-    pushes: ['dhcp-option DNS 10.98.0.53', 'dhcp-option DOMAIN lab.test', 'route 203.0.113.0 255.255.255.128'],
+    pushes: [
+      'dhcp-option DNS 10.98.0.53',
+      'dhcp-option DOMAIN lab.test',
+      'route 203.0.113.0 255.255.255.128',
+    ],
   },
 };
 
@@ -61,7 +65,6 @@ async function encryptedKeyProfile(lab: Lab): Promise<string> {
     '-passout',
     `pass:${lab.id}-key`,
   ]);
-  const { readFileSync } = await import('node:fs');
   return `${lab.vpn.profile}<cert>\n${readFileSync(cert, 'utf8').trim()}\n</cert>\n<key>\n${readFileSync(key, 'utf8').trim()}\n</key>\n`;
 }
 
@@ -77,7 +80,16 @@ describe("the phone's Android-target engine in the lab", () => {
     fdBridge = join(lab.folder, 'fd_bridge');
     const compiled = spawnSync(
       'cc',
-      ['-std=c11', '-Wall', '-Wextra', '-Werror', '-O2', '-o', fdBridge, 'android/core/src/test/native/fd_bridge.c'],
+      [
+        '-std=c11',
+        '-Wall',
+        '-Wextra',
+        '-Werror',
+        '-O2',
+        '-o',
+        fdBridge,
+        'android/core/src/test/native/fd_bridge.c',
+      ],
       { encoding: 'utf8' },
     );
     if (compiled.status !== 0) throw new Error(`the descriptor helper did not compile:\n${compiled.stderr}`);
@@ -126,7 +138,9 @@ describe("the phone's Android-target engine in the lab", () => {
           QV_LAB_UPLINK: labInterfaces.clientToVpn,
         },
       });
-      console.log(`the Android-target engine against the lab:\n${result.passed} passed, ${result.failed} failed`);
+      console.log(
+        `the Android-target engine against the lab:\n${result.passed} passed, ${result.failed} failed`,
+      );
       expect(result.status, result.output).toBe(0);
       expect(result.failed).toBe(0);
       expect(result.passed).toBeGreaterThan(0);

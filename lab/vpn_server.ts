@@ -137,7 +137,8 @@ export class LabVpnServer {
   /** Serves clients with `shape` from the next start on; restart to apply it now. */
   reshape(shape: VpnServerShape): void {
     for (const option of shape.pushes) {
-      if (/["\\\n]/.test(option)) throw new Error(`a pushed option cannot hold quotes or line breaks: ${option}`);
+      if (/["\\\n]/.test(option))
+        throw new Error(`a pushed option cannot hold quotes or line breaks: ${option}`);
     }
     this.shapeInUse = shape;
     writeFileSync(this.configPath, serverConfig(this.pki, this.managementPath, shape), { mode: 0o600 });

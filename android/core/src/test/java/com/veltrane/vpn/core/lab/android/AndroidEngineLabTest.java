@@ -94,7 +94,7 @@ class AndroidEngineLabTest {
     assertTrue(
         Pattern.matches(
             "\\[addAddress 10\\.98\\.0\\.\\d+/24, addRoute 0\\.0\\.0\\.0/1, addRoute 128\\.0\\.0\\.0/1, addRoute ::/0,"
-                + " (excludeRoute 198\\.51\\.100\\.201/32, )?addDnsServer 10\\.98\\.0\\.1, addSearchDomain lab\\.test, setMtu 1500\\]",
+                + " addDnsServer 10\\.98\\.0\\.1, addSearchDomain lab\\.test, setMtu 1500\\]",
             calls.toString()),
         calls::toString);
     assertRoutedVia(tun.name, lab.outside);
@@ -299,7 +299,8 @@ class AndroidEngineLabTest {
       }
       Thread.sleep(300);
       assertFalse(watch.packets.isEmpty(), "the watch saw the tunnel's own packets");
-      assertEquals(List.of(), watch.to(lab.server), "packets that left the phone outside the tunnel");
+      List<String> leaked = watch.to(lab.server);
+      assertTrue(leaked.isEmpty(), () -> leaked.size() + " packets left the phone outside the tunnel, the first: " + leaked.subList(0, Math.min(5, leaked.size())));
     }
   }
 }
