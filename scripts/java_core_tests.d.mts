@@ -1,5 +1,5 @@
 export const junitLauncher: string;
-export function compileJavaCore(): string | null;
+export function compileJavaCore(into?: string): string | null;
 export function runJunit(
   classpath: string,
   selection: string[],

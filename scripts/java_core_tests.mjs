@@ -40,8 +40,11 @@ function ensureJunit() {
   return existsSync(junitLauncher);
 }
 
-/** Compiles the core and its tests to `build/`; answers the class path, or null after saying why. */
-export function compileJavaCore() {
+/**
+ * Compiles the core and its tests to `build/` (or `into`); answers the class path, or null after
+ * saying why.
+ */
+export function compileJavaCore(into = buildDir) {
   if (!ensureJavac()) {
     console.error(
       'javac (Java 17 or later) is needed for the phone\'s core; on Debian: "sudo apt-get install default-jdk-headless"',
@@ -54,9 +57,9 @@ export function compileJavaCore() {
     );
     return null;
   }
-  rmSync(buildDir, { recursive: true, force: true });
-  const main = join(buildDir, 'main');
-  const test = join(buildDir, 'test');
+  rmSync(into, { recursive: true, force: true });
+  const main = join(into, 'main');
+  const test = join(into, 'test');
   mkdirSync(main, { recursive: true });
   mkdirSync(test, { recursive: true });
   const javac = (out, classpath, sources) =>
@@ -143,10 +146,14 @@ export function runJavaCoreTests() {
  * @returns {Promise<{ status: number, passed: number, failed: number, output: string }>}
  */
 export async function runJavaLabTests(lab) {
-  const classpath = compileJavaCore();
-  if (!classpath) return { status: 1, passed: 0, failed: 0, output: 'the Java core did not compile' };
   const folder = mkdtempSync(join(tmpdir(), 'qv-java-lab-'));
   chmodSync(folder, 0o700);
+  // Lab files run side by side: each compiles into its own folder, never into another's run.
+  const classpath = compileJavaCore(join(folder, 'classes'));
+  if (!classpath) {
+    rmSync(folder, { recursive: true, force: true });
+    return { status: 1, passed: 0, failed: 0, output: 'the Java core did not compile' };
+  }
   const controlPath = join(folder, 'control');
   const server = createServer((socket) => {
     socket.setEncoding('utf8');

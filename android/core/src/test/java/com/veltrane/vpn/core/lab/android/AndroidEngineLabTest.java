@@ -221,17 +221,22 @@ class AndroidEngineLabTest {
     private final Process process;
 
     LinkWatch() throws IOException, InterruptedException {
-      // Neighbour discovery and multicast (MLD) are the link's own business, not traffic.
+      // Neighbour discovery and multicast (MLD) are the link's own business, not traffic. It
+      // keeps root (-Z): the namespace is the test's own, and not every system has its user.
       String filter = "(ip or ip6) and not ip6 multicast and not (icmp6 and ip6[40] >= 133 and ip6[40] <= 137)";
       process =
-          new ProcessBuilder("ip", "netns", "exec", lab.clientNamespace, "tcpdump", "-i", lab.uplink, "-Q", "out", "-n", "-l", "-p", filter)
+          new ProcessBuilder("ip", "netns", "exec", lab.clientNamespace, "tcpdump", "-Z", "root", "-i", lab.uplink, "-Q", "out", "-n", "-l", "-p", filter)
               .start();
       CountDownLatch listening = new CountDownLatch(1);
+      List<String> said = new CopyOnWriteArrayList<>();
       Thread errors =
           new Thread(
               () -> {
                 try (BufferedReader lines = new BufferedReader(new InputStreamReader(process.getErrorStream(), StandardCharsets.UTF_8))) {
-                  for (String line; (line = lines.readLine()) != null; ) if (line.contains("listening on")) listening.countDown();
+                  for (String line; (line = lines.readLine()) != null; ) {
+                    said.add(line);
+                    if (line.contains("listening on")) listening.countDown();
+                  }
                 } catch (IOException ended) {
                   // tcpdump stopped
                 }
@@ -249,7 +254,7 @@ class AndroidEngineLabTest {
               });
       out.setDaemon(true);
       out.start();
-      if (!listening.await(10, TimeUnit.SECONDS)) throw new IOException("tcpdump did not start");
+      if (!listening.await(10, TimeUnit.SECONDS)) throw new IOException("tcpdump did not start: " + said);
     }
 
     /** Packets to anything but `allowed` (tcpdump's "src > dst:" form). */
