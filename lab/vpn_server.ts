@@ -50,10 +50,27 @@ export function clientProfile(pki: LabPki): string {
   ].join('\n');
 }
 
-function serverConfig(pki: LabPki, managementPath: string): string {
+/**
+ * What the server hands its clients, for tests of how a client builds its interface: the
+ * address topology, an IPv6 pool and default route beside IPv4 (needs the lab's IPv6 links,
+ * `enableLabIpv6`), and extra options pushed as they stand.
+ */
+export interface VpnServerShape {
+  topology: 'subnet' | 'net30' | 'p2p';
+  ipv6: boolean;
+  pushes: readonly string[];
+}
+
+export const defaultServerShape: VpnServerShape = { topology: 'subnet', ipv6: false, pushes: [] };
+
+/** The IPv6 pool of a server shaped with `ipv6` (documentation range, RFC 3849). */
+export const tunnelIpv6Prefix = '2001:db8:98::/64';
+
+function serverConfig(pki: LabPki, managementPath: string, shape: VpnServerShape): string {
   return [
     `server ${labAddresses.tunnelNetwork} ${labAddresses.tunnelNetmask}`,
-    'topology subnet',
+    `topology ${shape.topology}`,
+    ...(shape.ipv6 ? [`server-ipv6 ${tunnelIpv6Prefix}`] : []),
     'dev tun',
     'proto udp4',
     `local ${labAddresses.vpnClientSide}`,
@@ -69,7 +86,8 @@ function serverConfig(pki: LabPki, managementPath: string): string {
     'duplicate-cn',
     `management ${managementPath} unix`,
     'management-client-auth',
-    'push "redirect-gateway def1"',
+    shape.ipv6 ? 'push "redirect-gateway def1 ipv6"' : 'push "redirect-gateway def1"',
+    ...shape.pushes.map((option) => `push "${option}"`),
     // Short keepalives and an exit notice, so clients notice a stopped server in seconds.
     'keepalive 2 10',
     'explicit-exit-notify 1',
@@ -96,17 +114,34 @@ export class LabVpnServer {
   private management: ManagementSocket | null = null;
   private readonly configPath: string;
   private readonly managementPath: string;
+  private shapeInUse: VpnServerShape = defaultServerShape;
 
   constructor(
     private readonly namespace: string,
     folder: string,
-    pki: LabPki,
+    private readonly pki: LabPki,
     readonly credentials: VpnCredentials,
   ) {
     this.profile = clientProfile(pki);
     this.configPath = join(folder, 'vpn-server.conf');
     this.managementPath = join(folder, 'vpn-server.sock');
-    writeFileSync(this.configPath, serverConfig(pki, this.managementPath), { mode: 0o600 });
+    writeFileSync(this.configPath, serverConfig(pki, this.managementPath, defaultServerShape), {
+      mode: 0o600,
+    });
+  }
+
+  get shape(): VpnServerShape {
+    return this.shapeInUse;
+  }
+
+  /** Serves clients with `shape` from the next start on; restart to apply it now. */
+  reshape(shape: VpnServerShape): void {
+    for (const option of shape.pushes) {
+      if (/["\\\n]/.test(option))
+        throw new Error(`a pushed option cannot hold quotes or line breaks: ${option}`);
+    }
+    this.shapeInUse = shape;
+    writeFileSync(this.configPath, serverConfig(this.pki, this.managementPath, shape), { mode: 0o600 });
   }
 
   get running(): boolean {

@@ -1,5 +1,5 @@
 export const junitLauncher: string;
-export function compileJavaCore(): string | null;
+export function compileJavaCore(into?: string): string | null;
 export function runJunit(
   classpath: string,
   selection: string[],
@@ -11,6 +11,9 @@ export function runJavaLabTests(lab: {
   profilePath: string;
   username: string;
   password: string;
-  control: (command: 'stop' | 'start') => Promise<void>;
+  control: (command: string) => Promise<string | void>;
   openvpn?: string;
+  accepts?: (command: string) => boolean;
+  tags?: string;
+  env?: Record<string, string>;
 }): Promise<{ status: number; passed: number; failed: number; output: string }>;

@@ -22,8 +22,11 @@ function javaSources(dir) {
   });
 }
 
-/** Compiles the core and its tests to `build/`; answers the class path, or null after saying why. */
-export function compileJavaCore() {
+/**
+ * Compiles the core and its tests to `build/` (or `into`); answers the class path, or null after
+ * saying why.
+ */
+export function compileJavaCore(into = buildDir) {
   const missing = missingCommands(['java']);
   if (missing.length > 0) {
     console.error(
@@ -31,9 +34,9 @@ export function compileJavaCore() {
     );
     return null;
   }
-  rmSync(buildDir, { recursive: true, force: true });
-  const main = join(buildDir, 'main');
-  const test = join(buildDir, 'test');
+  rmSync(into, { recursive: true, force: true });
+  const main = join(into, 'main');
+  const test = join(into, 'test');
   mkdirSync(main, { recursive: true });
   mkdirSync(test, { recursive: true });
   const javac = (out, classpath, sources) =>
@@ -110,16 +113,24 @@ export function runJavaCoreTests() {
 /**
  * The core's cases against a real openvpn, for a lab test once the lab's VPN server is up. The
  * Java side asks for the server to stop or start over a unix socket in a 0700 folder ("stop" or
- * "start", one line; "ok" or "failed" back), which `lab.control` carries out.
+ * "start", one line; "ok" or "failed" back), which `lab.control` carries out. A lab may take
+ * more commands (`lab.accepts`), and answer text after the "ok". `lab.tags` chooses the cases
+ * (a JUnit tag expression); `lab.env` adds to their environment.
  * @param {{ clientNamespace: string, profilePath: string, username: string, password: string,
- *           control: (command: 'stop' | 'start') => Promise<void>, openvpn?: string }} lab
+ *           control: (command: string) => Promise<string | void>, openvpn?: string,
+ *           accepts?: (command: string) => boolean, tags?: string,
+ *           env?: Record<string, string> }} lab
  * @returns {Promise<{ status: number, passed: number, failed: number, output: string }>}
  */
 export async function runJavaLabTests(lab) {
-  const classpath = compileJavaCore();
-  if (!classpath) return { status: 1, passed: 0, failed: 0, output: 'the Java core did not compile' };
   const folder = mkdtempSync(join(tmpdir(), 'qv-java-lab-'));
   chmodSync(folder, 0o700);
+  // Lab files run side by side: each compiles into its own folder, never into another's run.
+  const classpath = compileJavaCore(join(folder, 'classes'));
+  if (!classpath) {
+    rmSync(folder, { recursive: true, force: true });
+    return { status: 1, passed: 0, failed: 0, output: 'the Java core did not compile' };
+  }
   const controlPath = join(folder, 'control');
   const server = createServer((socket) => {
     socket.setEncoding('utf8');
@@ -130,9 +141,9 @@ export async function runJavaLabTests(lab) {
       if (end < 0) return;
       const command = buffered.slice(0, end).trim();
       buffered = '';
-      const known = command === 'stop' || command === 'start';
+      const known = command === 'stop' || command === 'start' || (lab.accepts?.(command) ?? false);
       (known ? lab.control(command) : Promise.reject(new Error(`unknown command ${command}`))).then(
-        () => socket.end('ok\n'),
+        (answer) => socket.end(answer ? `ok ${answer}\n` : 'ok\n'),
         () => socket.end('failed\n'),
       );
     });
@@ -147,8 +158,11 @@ export async function runJavaLabTests(lab) {
       QV_LAB_USERNAME: lab.username,
       QV_LAB_PASSWORD: lab.password,
       QV_LAB_CONTROL: controlPath,
+      ...lab.env,
     };
-    const child = spawn('java', launcherArgs(classpath, ['--include-tag', 'lab']), {
+    // The Android-target cases need a lab of their own (android_engine_lab.lab.ts).
+    const tags = lab.tags ?? 'lab & !android-engine';
+    const child = spawn('java', launcherArgs(classpath, ['--include-tag', tags]), {
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
     });

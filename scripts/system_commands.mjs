@@ -91,6 +91,55 @@ export const systemCommands = [
     usedBy: "the lab's NAT",
     present: () => runs('nft', ['--version']),
   },
+  {
+    name: 'cc',
+    debianPackage: 'gcc',
+    levels: ['lab'],
+    usedBy: "the lab's build of the phone's engine and its descriptor helper",
+    present: () => runs('cc', ['--version']),
+  },
+  {
+    name: 'make',
+    debianPackage: 'make',
+    levels: ['lab'],
+    usedBy: "the lab's build of the phone's engine",
+    present: () => runs('make', ['--version']),
+  },
+  {
+    name: 'dpkg-source',
+    debianPackage: 'dpkg-dev',
+    levels: ['lab'],
+    usedBy: "unpacking Debian's openvpn source for the phone's engine",
+    present: () => runs('dpkg-source', ['--version']),
+  },
+  {
+    name: 'xz',
+    debianPackage: 'xz-utils',
+    levels: ['lab'],
+    usedBy: "unpacking Debian's openvpn source for the phone's engine",
+    present: () => runs('xz', ['--version']),
+  },
+  {
+    name: "OpenSSL's headers",
+    debianPackage: 'libssl-dev',
+    levels: ['lab'],
+    usedBy: "the lab's build of the phone's engine",
+    present: () => existsSync('/usr/include/openssl/ssl.h'),
+  },
+  {
+    name: "Debian's archive keyring",
+    debianPackage: 'debian-archive-keyring',
+    levels: ['lab'],
+    usedBy: "checking the signed lists the engine's source is fetched by",
+    present: () => existsSync('/usr/share/keyrings/debian-archive-keyring.gpg'),
+  },
+  {
+    name: 'tcpdump',
+    debianPackage: 'tcpdump',
+    levels: ['lab'],
+    usedBy: "the lab's watch of the phone's outside link",
+    present: () => runs('tcpdump', ['--version']),
+  },
 ];
 
 /** What building a lab itself needs (`npm run lab` too): namespaces, NAT, the server, its keys. */

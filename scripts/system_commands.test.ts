@@ -13,10 +13,12 @@ const startPatterns = [
   /\binNamespace\(\s*[^,]+,\s*'([^']+)'/g,
   /\b(?:must|run|runSync)\(\s*\[\s*'([^']+)'/g,
   /\bnew ProcessBuilder\(\s*"([^"]+)"/g,
+  // What runs inside a namespace: `ip netns exec <namespace> <program>`.
+  /["']netns["'],\s*["']exec["'],\s*[^,()\n]+,\s*["']([^"']+)["']/g,
 ];
 
 // The installer itself, and what comes with Node.
-const notInstalledByTheList = new Set(['apt-get', 'node', 'npm', 'npx']);
+const notInstalledByTheList = new Set(['apt-get', 'node', 'npm', 'npx', 'sh']);
 
 function startedPrograms(): Map<string, string> {
   const files = execFileSync('git', ['ls-files', '*.ts', '*.tsx', '*.mjs', '*.java'], { encoding: 'utf8' })
@@ -43,7 +45,7 @@ describe('the system programs the tests and the host start', () => {
 
   it('finds the programs it must know about, so an empty scan cannot pass', () => {
     expect([...startedPrograms().keys()]).toEqual(
-      expect.arrayContaining(['ip', 'ping', 'openvpn', 'openssl', 'java']),
+      expect.arrayContaining(['ip', 'ping', 'openvpn', 'openssl', 'java', 'cc', 'tcpdump', 'sysctl']),
     );
   });
 });

@@ -31,7 +31,11 @@ public final class OpenVpnSession implements Consumer<ManagementNotification> {
   private final Consumer<String> onStage;
   private final Consumer<String> log;
   private final Clock clock;
-  private final TunSettings tunSettings = new TunSettings();
+  /** The round of tunnel settings being announced; a new round starts after each interface request. */
+  private TunSettings tunSettings = new TunSettings();
+  private boolean tunRoundClosed;
+  /** What the interface in use was made from; null before the first. */
+  private TunSettings establishedTun;
 
   private String stage = EngineContract.STAGE_CONNECTING;
   private boolean disconnectRequested;
@@ -195,13 +199,27 @@ public final class OpenVpnSession implements Consumer<ManagementNotification> {
     boolean ok;
     switch (command) {
       case "PROTECTFD" -> ok = tun.protectSocket();
-      case "OPENTUN" -> ok = tunSettings.complete() && tun.openTun(tunSettings);
       case "PERSIST_TUN_ACTION" -> {
-        // A reconnect with settings unchanged keeps the interface the builder made.
-        client.command("needok 'PERSIST_TUN_ACTION' NOACTION");
+        // Asked before every interface request, also on a reconnect that kept the interface
+        // (persist-tun): that interface is kept only if it is the one these settings make.
+        tunRoundClosed = true;
+        String action = tunSettings.equals(establishedTun) ? "NOACTION" : "OPEN_BEFORE_CLOSE";
+        client.command("needok 'PERSIST_TUN_ACTION' " + action);
         return;
       }
-      default -> ok = tunSettings.apply(command, message);
+      case "OPENTUN" -> {
+        tunRoundClosed = true;
+        ok = tunSettings.complete() && tun.openTun(tunSettings);
+        if (ok) establishedTun = tunSettings;
+      }
+      default -> {
+        // The engine announces every setting again on a reconnect: a fresh round each time.
+        if (tunRoundClosed) {
+          tunSettings = new TunSettings();
+          tunRoundClosed = false;
+        }
+        ok = tunSettings.apply(command, message);
+      }
     }
     if (!ok) log.accept("tunnel request " + command + " declined");
     client.command("needok '" + command + "' " + (ok ? "ok" : "cancel"));

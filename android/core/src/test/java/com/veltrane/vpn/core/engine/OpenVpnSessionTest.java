@@ -25,6 +25,7 @@ class OpenVpnSessionTest {
     boolean protectAnswer = true;
     int protectCalls;
     TunSettings opened;
+    int openCalls;
 
     @Override
     public boolean protectSocket() {
@@ -35,6 +36,7 @@ class OpenVpnSessionTest {
     @Override
     public boolean openTun(TunSettings settings) {
       opened = settings;
+      openCalls++;
       return true;
     }
   }
@@ -146,5 +148,42 @@ class OpenVpnSessionTest {
     engineSays(session, ">NEED-OK:Need 'OPENTUN' confirmation MSG:tun\n");
     assertEquals(List.of("needok 'OPENTUN' cancel"), written);
     assertNull(tun.opened);
+  }
+
+  private static String round(String route) {
+    return ">NEED-OK:Need 'PROTECTFD' confirmation MSG:protect_fd_nonlocal\n"
+        + ">NEED-OK:Need 'IFCONFIG' confirmation MSG:10.8.0.2 255.255.255.0 1500 subnet\n"
+        + ">NEED-OK:Need 'ROUTE' confirmation MSG:" + route + " 255.255.255.0 10.8.0.1\n"
+        + ">NEED-OK:Need 'DNSSERVER' confirmation MSG:10.8.0.1\n"
+        + ">NEED-OK:Need 'DNSDOMAIN' confirmation MSG:lab.test\n"
+        + ">NEED-OK:Need 'PERSIST_TUN_ACTION' confirmation MSG:tunmethod\n";
+  }
+
+  private static final String OPEN = ">NEED-OK:Need 'OPENTUN' confirmation MSG:tun\n";
+
+  @Test
+  void aReconnectKeepsTheInterfaceOnlyForTheSameSettingsAndCollectsEachRoundAfresh() throws ChannelError {
+    OpenVpnSession session = session("u", "p");
+    engineSays(session, round("192.168.60.0"));
+    assertEquals("needok 'PERSIST_TUN_ACTION' OPEN_BEFORE_CLOSE", written.get(written.size() - 1), "no interface yet");
+    engineSays(session, OPEN);
+    assertEquals(1, tun.openCalls);
+
+    written.clear();
+    engineSays(session, round("192.168.60.0"));
+    assertEquals("needok 'PERSIST_TUN_ACTION' NOACTION", written.get(written.size() - 1), "the same settings keep the interface");
+
+    written.clear();
+    engineSays(session, round("192.168.61.0"));
+    assertEquals("needok 'PERSIST_TUN_ACTION' OPEN_BEFORE_CLOSE", written.get(written.size() - 1), "a new route needs a new interface");
+    engineSays(session, OPEN);
+    assertEquals(2, tun.openCalls);
+    assertEquals("[192.168.61.0/24]", tun.opened.routes.toString(), "only this round's routes");
+    assertEquals(List.of("10.8.0.1"), tun.opened.dnsServers);
+    assertEquals(List.of("lab.test"), tun.opened.searchDomains);
+
+    written.clear();
+    engineSays(session, round("192.168.61.0"));
+    assertEquals("needok 'PERSIST_TUN_ACTION' NOACTION", written.get(written.size() - 1), "compared with the interface now in use");
   }
 }

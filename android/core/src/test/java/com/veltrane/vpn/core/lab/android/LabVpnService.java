@@ -1,0 +1,58 @@
+package com.veltrane.vpn.core.lab.android;
+
+import com.veltrane.vpn.core.engine.TunSettings;
+import java.io.IOException;
+import java.util.List;
+import java.util.concurrent.CopyOnWriteArrayList;
+
+/**
+ * The stand-in for the app's VPN service on a given Android release: it protects the engine's
+ * sockets and builds the interface the engine asks for, filling the builder from the core's
+ * settings as the app does, and answers a refused interface with nothing (the engine is then
+ * told "cancel").
+ */
+final class LabVpnService implements LabPhoneRun.Platform {
+  final int sdkInt;
+  final LabNetwork network;
+  /** Every interface made, in order. */
+  final List<LabNetwork.Interface> established = new CopyOnWriteArrayList<>();
+  /** What the builder refused, one line per refusal. */
+  final List<String> refusals = new CopyOnWriteArrayList<>();
+  final List<TunSettings> settingsSeen = new CopyOnWriteArrayList<>();
+
+  LabVpnService(LabNetwork network, int sdkInt) {
+    this.network = network;
+    this.sdkInt = sdkInt;
+  }
+
+  @Override
+  public boolean protect(FdBridge bridge, int socket) {
+    try {
+      return bridge.protect(socket);
+    } catch (IOException e) {
+      return false;
+    }
+  }
+
+  @Override
+  public LabNetwork.Interface establish(FdBridge bridge, TunSettings settings) {
+    settingsSeen.add(settings);
+    LabTunBuilder builder = new LabTunBuilder(sdkInt);
+    try {
+      settings.applyTo(builder, sdkInt);
+      LabNetwork.Interface made = builder.establish(network, bridge);
+      established.add(made);
+      return made;
+    } catch (IllegalArgumentException | IllegalStateException refused) {
+      refusals.add(refused.getMessage() + " after " + builder.calls);
+      return null;
+    } catch (IOException failed) {
+      refusals.add("the lab could not make the interface: " + failed.getMessage());
+      return null;
+    }
+  }
+
+  LabNetwork.Interface current() {
+    return established.isEmpty() ? null : established.get(established.size() - 1);
+  }
+}

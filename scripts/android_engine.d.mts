@@ -1,0 +1,2 @@
+export const androidEngineScript: string;
+export function buildAndroidTargetOpenvpn(): string;
