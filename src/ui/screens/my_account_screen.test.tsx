@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it } from 'vitest';
 import { Package, PackageConfig } from '../../core/models/package_config';
 import { ApiClient } from '../../../sandbox/testing';
-import { mainFixturePerFile } from '../widgets/main/testing/main_fixture';
+import { mainFixturePerFile } from '../../test_support/ui/main_fixture';
 import { MyAccountScreen } from './my_account_screen';
 
 const fixture = mainFixturePerFile();

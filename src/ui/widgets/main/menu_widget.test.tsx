@@ -4,7 +4,7 @@ import { Package, PackageConfig } from '../../../core/models/package_config';
 import { TokenStorage } from '../../../core/utils/token_storage';
 import { preferenceKeys } from '../../../core/utils/storage_keys';
 import { _avatarLetter, MenuWidget } from './menu_widget';
-import { mainFixturePerFile } from './testing/main_fixture';
+import { mainFixturePerFile } from '../../../test_support/ui/main_fixture';
 
 const fixture = mainFixturePerFile();
 
