@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Package, PackageConfig, readLenientInt } from './package_config';
+import { isVipPackage, Package, PackageConfig, readLenientInt } from './package_config';
 
 describe('readLenientInt', () => {
   it.each([
@@ -59,5 +59,27 @@ describe('PackageConfig.fromJson', () => {
   it('converts a descriptor name of another type to text and defaults a missing one', () => {
     expect(Package.fromJson({ id: 3, name: 5 }).name).toBe('5');
     expect(Package.fromJson({ id: 3 }).toJson()).toEqual({ id: 3, name: 'Free' });
+  });
+});
+
+describe('isVipPackage', () => {
+  it.each([
+    [0, false],
+    [1, false],
+    [2, true],
+    [3, true],
+  ])('a descriptor id %j grants VIP: %j', (id, vip) => {
+    const config = new PackageConfig({
+      id: 9,
+      packageId: id,
+      expiredAt: '',
+      package: new Package({ id, name: 'x' }),
+    });
+    expect(isVipPackage(config)).toBe(vip);
+  });
+
+  it("reads the descriptor, not the record's package id", () => {
+    const config = new PackageConfig({ id: 9, packageId: 3, expiredAt: '', package: Package.free });
+    expect(isVipPackage(config)).toBe(false);
   });
 });

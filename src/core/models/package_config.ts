@@ -82,3 +82,8 @@ export class PackageConfig extends Model {
     };
   }
 }
+
+/** VIP rights come with every paid package: the free descriptor has id 1, paid ones a higher one. */
+export function isVipPackage(config: PackageConfig): boolean {
+  return config.package.id > Package.free.id;
+}

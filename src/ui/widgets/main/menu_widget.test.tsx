@@ -50,7 +50,7 @@ describe('account card', () => {
       expect(within(card()).getByTestId('account-email').textContent).toBe(' zoe@example.test'),
     );
     expect(within(card()).getByText('Z')).toBeTruthy();
-    expect(within(card()).getByTestId('package-line').textContent).toBe(name);
+    expect(within(card()).getByTestId('package-badge').textContent).toBe(name);
     expect(within(card()).queryByTestId('vip-crown') !== null).toBe(crown);
 
     fireEvent.click(within(card()).getByRole('button', { name: button }));
