@@ -1,25 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isVipPackage, Package, PackageConfig, readLenientInt } from './package_config';
-
-describe('readLenientInt', () => {
-  it.each([
-    [3, 9, 3],
-    [3.9, 9, 3],
-    [-3.9, 9, -3],
-    ['12', 9, 12],
-    [' -4 ', 9, -4],
-    ['12.5', 9, 9],
-    ['0x10', 9, 9],
-    ['', 9, 9],
-    [null, 9, 9],
-    [true, 9, 9],
-    [{}, 9, 9],
-    [[1], 9, 9],
-    [undefined, 0, 0],
-  ])('reads %j with fallback %j as %j', (value, fallback, expected) => {
-    expect(readLenientInt(value, fallback)).toBe(expected);
-  });
-});
+import { isVipPackage, Package, PackageConfig } from './package_config';
 
 describe('PackageConfig.fromJson', () => {
   it('reads texts, fractions and nulls leniently', () => {

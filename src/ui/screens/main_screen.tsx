@@ -12,7 +12,7 @@ import type { UiContext } from '../../core/providers/ui_context';
 import { useHolder } from '../../core/providers/use_holder';
 import { useBackButtonOverride, useUiContext } from '../../core/providers/use_ui_context';
 import { preferenceKeys } from '../../core/utils/storage_keys';
-import { MediaQueryHelper } from '../../core/utils/utils';
+import { MediaQueryHelper } from '../components/media_query_helper';
 import { VPNStage } from '../../engine/vpn_engine';
 import { platform } from '../../platform/platform';
 import { entrance, riseIn } from '../components/entrance';

@@ -1,6 +1,6 @@
 // The account screen's reading of the service's profile and device maps.
 import { isJsonMap, type JsonMap } from '../../../core/models/model';
-import { parseDecimalInteger, textForm } from '../../../core/utils/decimal_integer';
+import { readLenientInteger, textForm } from '../../../core/utils/decimal_integer';
 import { avatarLetter } from '../../components/avatar_letter';
 import { formatMonthDayTime, formatYearMonthDay, parseServiceDate } from '../../../core/utils/service_dates';
 
@@ -28,11 +28,7 @@ export function _avatarLetter(profile: JsonMap): string {
 
 /** A whole number from a map: integers as they are, reals truncated, decimal text parsed. */
 export function _asInt(value: unknown, fallback: number): number {
-  if (typeof value === 'number') {
-    if (Number.isInteger(value)) return value;
-    return Number.isFinite(value) ? Math.trunc(value) : fallback;
-  }
-  return parseDecimalInteger(textForm(value)) ?? fallback;
+  return readLenientInteger(value, { fallback, fractions: 'truncate' });
 }
 
 /** The shown text of a profile field, "-" when missing. */
