@@ -13,9 +13,8 @@ import { labServers, type LabServers } from './lab_servers';
 import { namespaceName, newRunId } from './names';
 import { buildNetwork, sweepDeadRuns, type LabNamespaces } from './network';
 import { makePki } from './pki';
-import { labPreviewOrigin } from './preview_server';
 import { register, tearDownSync, unregister, type Teardown } from './teardown';
-import { labAddresses, labRoles, type LabRole } from './topology';
+import { labAddresses, labPreviewOrigin, labRoles, type LabRole } from './topology';
 import { checkLabRequirements } from './requirements';
 import { LabVpnServer, type VpnCredentials } from './vpn_server';
 

@@ -1,13 +1,10 @@
-// Serves a built app inside the client namespace, with the journeys' own serving script. The
-// port is fixed because the namespace is the run's own (nothing else listens there) and because
-// the sandbox must know the app's origin for CORS before the app is built against it.
+// Serves a built app inside the client namespace, with the journeys' own serving script, at
+// the fixed origin the topology names.
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Lab } from './lab';
 import type { LabProcess } from './lab_process';
-
-export const labPreviewPort = 4173;
-export const labPreviewOrigin = `http://127.0.0.1:${labPreviewPort}`;
+import { labPreviewOrigin, labPreviewPort } from './topology';
 
 const readyTimeoutMs = 30_000;
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));

@@ -41,3 +41,9 @@ export const labInterfaces = {
 
 export const vpnPort = 1194;
 export const sandboxPort = 443;
+
+// The port is fixed because the namespace is the run's own (nothing else listens there) and
+// because the sandbox must know the app's origin for CORS before the app is built against it.
+export const labPreviewPort = 4173;
+/** Where the client namespace serves the built app, on its own loopback. */
+export const labPreviewOrigin = `http://127.0.0.1:${labPreviewPort}`;

@@ -9,7 +9,8 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import type { Lab } from '../../lab/lab';
 import type { LabProcess } from '../../lab/lab_process';
-import { labPreviewOrigin, servePreview } from '../../lab/preview_server';
+import { servePreview } from '../../lab/preview_server';
+import { labPreviewOrigin } from '../../lab/topology';
 import { withVariables } from '../support/with_variables';
 
 const repoRoot = resolve(import.meta.dirname, '../..');

@@ -4,6 +4,7 @@ import { settingsFrom } from '../core/resources/settings_rules';
 import { PlatformChannelError } from '../platform/channels';
 import { installMemoryPlatform } from '../platform/memory/install_memory_platform';
 import type { MemoryPlatform } from '../platform/memory/memory_platform';
+import { ScriptedVpnEngine } from '../test_support/scripted_vpn_engine';
 import { VpnStatus } from './model/vpn_status';
 import {
   engineCallTimeout,
@@ -19,39 +20,8 @@ import {
 const controlChannel = 'test.bridge/vpncontrol';
 const stageChannel = 'test.bridge/vpnstage';
 
-interface Call {
-  method: string;
-  args: unknown;
-}
-
-/** The native engine as each test scripts it: fixed answers, every request recorded. */
-class ScriptedEngine {
-  readonly calls: Call[] = [];
-  stageAnswer: unknown = 'disconnected';
-  statusAnswer: unknown = null;
-  initializeAnswer: () => unknown = () => null;
-
-  constructor(private readonly memory: MemoryPlatform) {
-    memory.channels.setMethodHandler(controlChannel, (method, args) => {
-      this.calls.push({ method, args });
-      if (method === 'initialize') return this.initializeAnswer();
-      if (method === 'stage') return this.stageAnswer;
-      if (method === 'status') return this.statusAnswer;
-      return null;
-    });
-  }
-
-  emitStage(text: unknown): void {
-    this.memory.channels.emit(stageChannel, text);
-  }
-
-  methods(): string[] {
-    return this.calls.map((call) => call.method);
-  }
-}
-
 let memory: MemoryPlatform;
-let engine: ScriptedEngine;
+let engine: ScriptedVpnEngine;
 let statuses: VpnStatus[];
 let stages: [VPNStage, string][];
 let errors: unknown[];
@@ -66,7 +36,7 @@ beforeEach(() => {
     settingsFrom({ VITE_ENGINE_CONTROL_CHANNEL: controlChannel, VITE_ENGINE_STAGE_CHANNEL: stageChannel }),
   );
   memory = installMemoryPlatform();
-  engine = new ScriptedEngine(memory);
+  engine = new ScriptedVpnEngine(memory);
   statuses = [];
   stages = [];
   errors = [];
@@ -247,7 +217,7 @@ describe('stage listener', () => {
       'idle',
       'disconnected',
     ]) {
-      engine.emitStage(text);
+      engine.emitRawStage(text);
     }
     expect(stages).toEqual([
       ['connecting', 'connecting'],
@@ -268,7 +238,7 @@ describe('stage listener', () => {
     expect(bridge.initialized).toBe(true);
     expect(statuses).toEqual([VpnStatus.empty]);
 
-    engine.emitStage('prepare');
+    engine.emitRawStage('prepare');
     expect(stages).toEqual([['prepare', 'prepare']]);
     answer();
     await done;
@@ -276,9 +246,9 @@ describe('stage listener', () => {
 
   it('restarts the poll on every non-disconnected event, also one that is not forwarded', async () => {
     await initialized();
-    engine.emitStage('connecting');
+    engine.emitRawStage('connecting');
     await vi.advanceTimersByTimeAsync(statusPollInterval * 0.6);
-    engine.emitStage('Connecting');
+    engine.emitRawStage('Connecting');
     await vi.advanceTimersByTimeAsync(statusPollInterval * 0.6);
     // A poll that had kept its first schedule would have ticked by now.
     expect(engine.methods()).toEqual([]);
@@ -292,13 +262,13 @@ describe('stage listener', () => {
     await initialized();
     engine.stageAnswer = 'connected';
     engine.statusAnswer = JSON.stringify({ connected_on: '2026-12-19T20:59:00Z', byte_in: 10, byte_out: 20 });
-    engine.emitStage('connected');
+    engine.emitRawStage('connected');
 
     await vi.advanceTimersByTimeAsync(statusPollInterval * 2);
     expect(engine.methods()).toEqual(['stage', 'status', 'stage', 'status']);
     expect(statuses.map((status) => status.duration)).toEqual(['00:01:01', '00:01:02']);
 
-    engine.emitStage('invalid');
+    engine.emitRawStage('invalid');
     await vi.advanceTimersByTimeAsync(statusPollInterval * 3);
     expect(engine.calls).toHaveLength(4);
   });
@@ -306,7 +276,7 @@ describe('stage listener', () => {
   it('polls on an error stage too, delivering empty snapshots while not connected', async () => {
     await initialized();
     engine.stageAnswer = 'error';
-    engine.emitStage('error');
+    engine.emitRawStage('error');
     await vi.advanceTimersByTimeAsync(statusPollInterval);
     expect(engine.methods()).toEqual(['stage']);
     expect(statuses).toEqual([VpnStatus.empty]);
@@ -316,7 +286,7 @@ describe('stage listener', () => {
     await initialized();
     engine.stageAnswer = 'connected';
     engine.statusAnswer = '{"byte_in": 1';
-    engine.emitStage('connected');
+    engine.emitRawStage('connected');
 
     await vi.advanceTimersByTimeAsync(statusPollInterval);
     expect(statuses).toEqual([]);
@@ -463,7 +433,7 @@ describe('initialize', () => {
     ).rejects.toThrow('engine failed to start');
 
     expect(bridge.initialized).toBe(true);
-    engine.emitStage('connecting');
+    engine.emitRawStage('connecting');
     expect(stages).toEqual([['connecting', 'connecting']]);
     expect(() => bridge.connect('client\n', 'x')).not.toThrow();
   });
@@ -472,7 +442,7 @@ describe('initialize', () => {
 describe('disconnect and dispose', () => {
   it('disconnect stops the poll at once, before any stage event', async () => {
     await initialized();
-    engine.emitStage('connected');
+    engine.emitRawStage('connected');
     bridge.disconnect();
     await vi.advanceTimersByTimeAsync(statusPollInterval * 3);
     expect(engine.methods()).toEqual(['disconnect']);
@@ -480,9 +450,9 @@ describe('disconnect and dispose', () => {
 
   it('dispose stops the poll and the stage listener', async () => {
     await initialized();
-    engine.emitStage('connected');
+    engine.emitRawStage('connected');
     bridge.dispose();
-    engine.emitStage('disconnected');
+    engine.emitRawStage('disconnected');
     await vi.advanceTimersByTimeAsync(statusPollInterval * 3);
 
     expect(stages).toEqual([['connected', 'connected']]);
@@ -509,7 +479,7 @@ describe('a slow or silent engine', () => {
   it('keeps one tick a second, and starts none while the previous one is unfinished', async () => {
     await initialized();
     const release = holdNextStage();
-    engine.emitStage('connecting');
+    engine.emitRawStage('connecting');
     await vi.advanceTimersByTimeAsync(statusPollInterval);
     expect(engine.methods()).toEqual(['stage']);
 
@@ -539,7 +509,7 @@ describe('a slow or silent engine', () => {
     expect(await outcome).toBeInstanceOf(EngineTimeoutError);
 
     // The poll and later questions wait on the stalled request instead of adding to it.
-    engine.emitStage('connecting');
+    engine.emitRawStage('connecting');
     await vi.advanceTimersByTimeAsync(60_000);
     const later = expect(bridge.stage()).rejects.toBeInstanceOf(EngineTimeoutError);
     await vi.advanceTimersByTimeAsync(engineCallTimeout);

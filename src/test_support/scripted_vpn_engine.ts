@@ -1,9 +1,15 @@
 // The native VPN engine as a test scripts it, behind the real engine channels of the memory
-// platform: fixed answers to "stage" and "status", every request recorded, stage texts pushed
-// on demand. The connection core's tests drive the controller through this, never through
-// the preview's simulated engine.
-import { environment } from '../core/resources/environment';
-import type { ConnectArgs } from '../engine/vpn_engine_channel';
+// platform (their names from the installed settings): fixed answers to "stage" and "status",
+// every request recorded, stage texts pushed on demand. The bridge's, the connection core's
+// and the screens' tests all drive the app through this one, never through the preview's
+// simulated engine.
+import {
+  engineControlChannelName,
+  engineMethods,
+  engineStageChannelName,
+  type ConnectArgs,
+  type EngineStatusAnswer,
+} from '../engine/vpn_engine_channel';
 import type { MemoryPlatform } from '../platform/memory/memory_platform';
 
 export interface EngineCall {
@@ -11,50 +17,102 @@ export interface EngineCall {
   args: unknown;
 }
 
+const knownMethods: ReadonlySet<string> = new Set(Object.values(engineMethods));
+
 export class ScriptedVpnEngine {
   readonly calls: EngineCall[] = [];
   /** What "stage" answers; the text a real engine reports with no tunnel by default. */
   stageAnswer: unknown = 'disconnected';
-  /** What "status" answers (a JSON text or null). */
+  /** What "status" answers (a JSON text or null), unless `reportsTraffic` is on. */
   statusAnswer: unknown = null;
+  /** When on, "status" answers the counters below as a connected engine would. */
+  reportsTraffic = false;
+  bytesIn = 0;
+  bytesOut = 0;
+  /** When the tunnel came up, as `enterStage` tracks it; null without a tunnel. */
+  connectedOn: string | null = null;
+  /** What "initialize" answers (a promise that never settles, say). */
+  initializeAnswer: () => unknown = () => null;
   /**
    * The refusal the native side answers "connect" with (a denied VPN permission, say). Like
    * the real transport it arrives later, as a rejection of the pending request.
    */
   connectFailure: Error | null = null;
+  /** Runs after each accepted "connect" is answered, e.g. to walk the stages. */
+  onConnect: (engine: ScriptedVpnEngine) => void = () => {};
+  /** Runs after each "disconnect" is answered, e.g. to report "disconnected" as a real engine does. */
+  onDisconnect: (engine: ScriptedVpnEngine) => void = () => {};
 
   constructor(private readonly _memory: MemoryPlatform) {
-    const control = environment().engineControlChannel;
-    _memory.channels.setMethodHandler(control, async (method, args) => {
-      this.calls.push({ method, args });
-      if (method === 'connect' && this.connectFailure) {
-        await Promise.resolve();
-        throw this.connectFailure;
-      }
-      if (method === 'stage') return this.stageAnswer;
-      if (method === 'status') return this.statusAnswer;
-      return null;
-    });
+    _memory.channels.setMethodHandler(engineControlChannelName(), (method, args) =>
+      this._answer(method, args),
+    );
   }
 
-  /** A stage text on the stage channel, as the engine sends one on every change. */
-  emitStage(text: string): void {
-    this._memory.channels.emit(environment().engineStageChannel, text);
+  private async _answer(method: string, args: unknown): Promise<unknown> {
+    if (!knownMethods.has(method)) throw new Error(`unscripted engine method ${method}`);
+    this.calls.push({ method, args });
+    switch (method) {
+      case engineMethods.initialize:
+        return this.initializeAnswer();
+      case engineMethods.connect:
+        if (this.connectFailure) {
+          await Promise.resolve();
+          throw this.connectFailure;
+        }
+        queueMicrotask(() => this.onConnect(this));
+        return null;
+      case engineMethods.disconnect:
+        queueMicrotask(() => this.onDisconnect(this));
+        return null;
+      case engineMethods.stage:
+        return this.stageAnswer;
+      default:
+        return this.reportsTraffic ? JSON.stringify(this._trafficStatus()) : this.statusAnswer;
+    }
   }
 
-  /** Reports `text` both on the stage channel and as the answer to later "stage" requests. */
+  private _trafficStatus(): EngineStatusAnswer {
+    return { connected_on: this.connectedOn, byte_in: this.bytesIn, byte_out: this.bytesOut };
+  }
+
+  /** A raw event on the stage channel only; later "stage" requests still answer as before. */
+  emitRawStage(value: unknown): void {
+    this._memory.channels.emit(engineStageChannelName(), value);
+  }
+
+  /** The engine enters `text`: it answers later "stage" requests with it and reports it. */
   enterStage(text: string): void {
     this.stageAnswer = text;
-    this.emitStage(text);
+    if (text === 'connected' && this.connectedOn === null) this.connectedOn = new Date().toISOString();
+    if (text === 'disconnected') this.connectedOn = null;
+    this.emitRawStage(text);
+  }
+
+  /** The old name of `enterStage`, still called by the connection button's tests; goes once
+   *  they call `enterStage`. */
+  emitStage(text: string): void {
+    this.enterStage(text);
   }
 
   count(method: string): number {
     return this.calls.filter((call) => call.method === method).length;
   }
 
+  /** The method of every request, in order. */
+  methods(): string[] {
+    return this.calls.map((call) => call.method);
+  }
+
   /** The arguments of every "connect" request, in order. */
   get connects(): ConnectArgs[] {
-    return this.calls.filter((call) => call.method === 'connect').map((call) => call.args as ConnectArgs);
+    return this.calls
+      .filter((call) => call.method === engineMethods.connect)
+      .map((call) => call.args as ConnectArgs);
+  }
+
+  get disconnects(): number {
+    return this.count(engineMethods.disconnect);
   }
 
   forgetCalls(): void {

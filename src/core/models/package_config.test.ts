@@ -1,25 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Package, PackageConfig, readLenientInt } from './package_config';
-
-describe('readLenientInt', () => {
-  it.each([
-    [3, 9, 3],
-    [3.9, 9, 3],
-    [-3.9, 9, -3],
-    ['12', 9, 12],
-    [' -4 ', 9, -4],
-    ['12.5', 9, 9],
-    ['0x10', 9, 9],
-    ['', 9, 9],
-    [null, 9, 9],
-    [true, 9, 9],
-    [{}, 9, 9],
-    [[1], 9, 9],
-    [undefined, 0, 0],
-  ])('reads %j with fallback %j as %j', (value, fallback, expected) => {
-    expect(readLenientInt(value, fallback)).toBe(expected);
-  });
-});
+import { isVipPackage, Package, PackageConfig } from './package_config';
 
 describe('PackageConfig.fromJson', () => {
   it('reads texts, fractions and nulls leniently', () => {
@@ -59,5 +39,27 @@ describe('PackageConfig.fromJson', () => {
   it('converts a descriptor name of another type to text and defaults a missing one', () => {
     expect(Package.fromJson({ id: 3, name: 5 }).name).toBe('5');
     expect(Package.fromJson({ id: 3 }).toJson()).toEqual({ id: 3, name: 'Free' });
+  });
+});
+
+describe('isVipPackage', () => {
+  it.each([
+    [0, false],
+    [1, false],
+    [2, true],
+    [3, true],
+  ])('a descriptor id %j grants VIP: %j', (id, vip) => {
+    const config = new PackageConfig({
+      id: 9,
+      packageId: id,
+      expiredAt: '',
+      package: new Package({ id, name: 'x' }),
+    });
+    expect(isVipPackage(config)).toBe(vip);
+  });
+
+  it("reads the descriptor, not the record's package id", () => {
+    const config = new PackageConfig({ id: 9, packageId: 3, expiredAt: '', package: Package.free });
+    expect(isVipPackage(config)).toBe(false);
   });
 });

@@ -2,16 +2,12 @@
 // (numbers as texts, fractional numbers, nulls, a missing descriptor), so unlike the server
 // record these decoders never throw: odd members fall back to the free package's values.
 
+import { readLenientInteger } from '../utils/decimal_integer';
 import { isJsonMap, jsonText, Model, type JsonMap } from './model';
 
-const decimalInteger = /^\s*[+-]?\d+\s*$/;
-
-/** Lenient integer reading: integers as they are, other numbers truncated, decimal texts parsed, anything else the fallback. */
-export function readLenientInt(value: unknown, fallback = 0): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : fallback;
-  if (typeof value === 'string' && decimalInteger.test(value)) return Number.parseInt(value, 10);
-  return fallback;
-}
+/** The package records' integers: fractions cut toward zero, decimal texts parsed. */
+const readInt = (value: unknown, fallback: number) =>
+  readLenientInteger(value, { fallback, fractions: 'truncate' });
 
 function readText(value: unknown, fallback: string): string {
   return value === undefined || value === null ? fallback : jsonText(value);
@@ -30,7 +26,7 @@ export class Package {
 
   static fromJson(json: JsonMap): Package {
     const map = isJsonMap(json) ? json : {};
-    return new Package({ id: readLenientInt(map['id'], 1), name: readText(map['name'], 'Free') });
+    return new Package({ id: readInt(map['id'], 1), name: readText(map['name'], 'Free') });
   }
 
   toJson(): Record<string, unknown> {
@@ -65,8 +61,8 @@ export class PackageConfig extends Model {
     const map = isJsonMap(json) ? json : {};
     const descriptor = map['package'];
     return new PackageConfig({
-      id: readLenientInt(map['id'], 0),
-      packageId: readLenientInt(map['package_id'], 1),
+      id: readInt(map['id'], 0),
+      packageId: readInt(map['package_id'], 1),
       expiredAt: readText(map['expired_at'], ''),
       package: isJsonMap(descriptor) ? Package.fromJson(descriptor) : Package.free,
     });
@@ -81,4 +77,9 @@ export class PackageConfig extends Model {
       package: this.package.toJson(),
     };
   }
+}
+
+/** VIP rights come with every paid package: the free descriptor has id 1, paid ones a higher one. */
+export function isVipPackage(config: PackageConfig): boolean {
+  return config.package.id > Package.free.id;
 }

@@ -15,6 +15,18 @@ export const passwordInputAttributes = {
   spellCheck: false,
 } as const;
 
+/** The eye at the end of a password input: an open eye while the text is hidden, a struck-out one while it shows. */
+export function PasswordRevealButton({ obscured, onToggle }: { obscured: boolean; onToggle: () => void }) {
+  const t = useTranslate();
+  return (
+    <InputAdornment position="end">
+      <IconButton edge="end" aria-label={t(obscured ? 'show_password' : 'hide_password')} onClick={onToggle}>
+        {obscured ? <Visibility /> : <VisibilityOff />}
+      </IconButton>
+    </InputAdornment>
+  );
+}
+
 export interface CustomInputProps {
   icon: ReactNode;
   hint: string;
@@ -26,7 +38,6 @@ export interface CustomInputProps {
 export function CustomInput({ icon, hint, onChanged, password = false, radius = 14 }: CustomInputProps) {
   const [text, setText] = useState('');
   const [obscured, setObscured] = useState(password);
-  const t = useTranslate();
   const focus = useRef<HTMLInputElement>(null);
 
   return (
@@ -49,18 +60,13 @@ export function CustomInput({ icon, hint, onChanged, password = false, radius = 
         input: {
           startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
           endAdornment: password ? (
-            <InputAdornment position="end">
-              <IconButton
-                edge="end"
-                aria-label={t(obscured ? 'show_password' : 'hide_password')}
-                onClick={() => {
-                  setObscured((value) => !value);
-                  focus.current?.focus();
-                }}
-              >
-                {obscured ? <Visibility /> : <VisibilityOff />}
-              </IconButton>
-            </InputAdornment>
+            <PasswordRevealButton
+              obscured={obscured}
+              onToggle={() => {
+                setObscured((value) => !value);
+                focus.current?.focus();
+              }}
+            />
           ) : undefined,
         },
       }}

@@ -2,7 +2,7 @@
 // of the page.
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { assetUrl } from './asset_url';
+import { assetUrl } from '../../core/resources/asset_url';
 
 export interface DecorativeImageProps {
   /** The asset's path under the app's public folder, e.g. "assets/images/map.png". */

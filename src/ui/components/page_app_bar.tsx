@@ -44,10 +44,20 @@ export function PageFrame({ children, testId }: { children: ReactNode; testId?: 
   );
 }
 
-/** A rounded card of the protection pages. */
-export function PageCard({ children, highlighted = false }: { children: ReactNode; highlighted?: boolean }) {
+/** A rounded card of the pages opened from the drawer; with a `label` it is a named section. */
+export function PageCard({
+  children,
+  highlighted = false,
+  label,
+}: {
+  children: ReactNode;
+  highlighted?: boolean;
+  label?: string;
+}) {
   return (
     <Box
+      component={label === undefined ? 'div' : 'section'}
+      aria-label={label}
       sx={{
         p: 2,
         borderRadius: 4,

@@ -4,8 +4,8 @@ import en from '../../../public/assets/languages/en.json';
 import { initLocalization } from '../../core/resources/localization';
 import type { MemoryPlatform } from '../../platform/memory/memory_platform';
 import { installMemoryPlatform } from '../../platform/memory/install_memory_platform';
-import { ScriptedAuthSdk } from '../widgets/auth/testing/scripted_auth_sdk';
-import { openScreen, routeNames } from '../widgets/auth/testing/auth_screen_host';
+import { ScriptedAuthSdk } from '../../test_support/ui/scripted_auth_sdk';
+import { openScreen, routeNames } from '../../test_support/ui/auth_screen_host';
 import { ChooseAuth } from './choose_auth';
 
 let memory: MemoryPlatform;

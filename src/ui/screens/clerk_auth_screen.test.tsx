@@ -15,8 +15,8 @@ import {
   resetSandbox,
   routeNames,
   startAuthSandbox,
-} from '../widgets/auth/testing/auth_screen_host';
-import { mintSessionJwt, ScriptedAuthSdk } from '../widgets/auth/testing/scripted_auth_sdk';
+} from '../../test_support/ui/auth_screen_host';
+import { mintSessionJwt, ScriptedAuthSdk } from '../../test_support/ui/scripted_auth_sdk';
 import { ClerkAuthScreen } from './clerk_auth_screen';
 
 const redirectUri = defaultSettings.authRedirectUri;

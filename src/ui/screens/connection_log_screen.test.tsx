@@ -5,7 +5,7 @@ import type { RouteUiContext } from '../../core/providers/route_ui_context';
 import { ConnectionLog } from '../../core/utils/connection_log';
 import { debugLog, tapDebugLog } from '../../core/utils/debug_log';
 import { TokenStorage } from '../../core/utils/token_storage';
-import { ContextProbe, mainFixturePerFile } from '../widgets/main/testing/main_fixture';
+import { ContextProbe, mainFixturePerFile } from '../../test_support/ui/main_fixture';
 import { ConnectionLogScreen, connectionLogFileName } from './connection_log_screen';
 
 const fixture = mainFixturePerFile();
@@ -55,7 +55,7 @@ describe('the shared connection log', () => {
     const record = await fixture.serverRecord(1, 'free');
     vpn.vpnConfig = record;
     await act(() => vpn.connect());
-    act(() => fixture.engine.emitStage('connected'));
+    act(() => fixture.engine.enterStage('connected'));
     await act(() => vpn.disconnect());
 
     fireEvent.click(screen.getByRole('button', { name: 'Share the log' }));

@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { simulatedSecuritySnapshot } from '../../platform/simulated/simulated_system_settings';
-import { mainFixturePerFile } from '../widgets/main/testing/main_fixture';
+import { mainFixturePerFile } from '../../test_support/ui/main_fixture';
 import { DeviceSecurityScreen } from './device_security_screen';
 
 const fixture = mainFixturePerFile();

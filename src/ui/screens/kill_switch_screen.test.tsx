@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { RouteUiContext } from '../../core/providers/route_ui_context';
-import { ContextProbe, mainFixturePerFile } from '../widgets/main/testing/main_fixture';
+import { ContextProbe, mainFixturePerFile } from '../../test_support/ui/main_fixture';
 import { KillSwitchScreen } from './kill_switch_screen';
 
 const fixture = mainFixturePerFile();

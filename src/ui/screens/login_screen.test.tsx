@@ -12,7 +12,7 @@ import {
   resetSandbox,
   routeNames,
   startAuthSandbox,
-} from '../widgets/auth/testing/auth_screen_host';
+} from '../../test_support/ui/auth_screen_host';
 import { AuthScreenState, LoginScreen } from './login_screen';
 
 let sandbox: Sandbox;

@@ -3,7 +3,7 @@ import { ApiClient } from '../../../sandbox/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RouteUiContext } from '../../core/providers/route_ui_context';
 import { preferenceKeys } from '../../core/utils/storage_keys';
-import { ContextProbe, mainFixturePerFile } from '../widgets/main/testing/main_fixture';
+import { ContextProbe, mainFixturePerFile } from '../../test_support/ui/main_fixture';
 import { _MainScreenState, entitlementRefreshInterval, MainScreen } from './main_screen';
 
 const fixture = mainFixturePerFile();
@@ -32,7 +32,7 @@ function screenState() {
 
 async function connectedToVipServer(vpn: ReturnType<typeof screenState>['vpn']) {
   vpn.vpnConfig = await fixture.serverRecord(3, 'vip'); // Vietnam - Da Nang VIP
-  act(() => fixture.engine.emitStage('connected'));
+  act(() => fixture.engine.enterStage('connected'));
   expect(vpn.stage).toBe('connected');
 }
 
@@ -69,7 +69,7 @@ describe('auto-connect', () => {
     await fixture.memory.preferences.setBool(preferenceKeys.autoConnectEnabled, true);
     const randomAsked = await tripwire('vpn/random');
     const { state, vpn } = screenState();
-    act(() => fixture.engine.emitStage('connecting'));
+    act(() => fixture.engine.enterStage('connecting'));
     await state._tryAutoConnect();
     expect(await randomAsked()).toBe(false);
     expect(vpn.vpnConfig).toBeNull();
@@ -82,7 +82,7 @@ describe('auto-connect', () => {
     const { state } = screenState();
     await state._tryAutoConnect();
     await waitFor(() => expect(fixture.engine.connects).toHaveLength(1));
-    act(() => fixture.engine.emitStage('disconnected'));
+    act(() => fixture.engine.enterStage('disconnected'));
     await state._tryAutoConnect();
     expect(fixture.engine.connects).toHaveLength(1);
   });
@@ -116,7 +116,7 @@ describe('entitlement guard on a VIP server', () => {
     await fixture.signIn('free');
     const { state, vpn } = screenState();
     vpn.vpnConfig = await fixture.serverRecord(1, 'free');
-    act(() => fixture.engine.emitStage('connected'));
+    act(() => fixture.engine.enterStage('connected'));
     const quotaAsked = await tripwire('vpn/quota');
     await state._enforceConnectionEntitlement(false);
     expect(await quotaAsked()).toBe(false);

@@ -7,12 +7,12 @@ import Drawer from '@mui/material/Drawer';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { ServersHttp } from '../../core/https/servers_http';
 import { colors } from '../../core/resources/colors';
-import type { PackageConfig } from '../../core/models/package_config';
+import { isVipPackage, type PackageConfig } from '../../core/models/package_config';
 import type { UiContext } from '../../core/providers/ui_context';
 import { useHolder } from '../../core/providers/use_holder';
 import { useBackButtonOverride, useUiContext } from '../../core/providers/use_ui_context';
 import { preferenceKeys } from '../../core/utils/storage_keys';
-import { MediaQueryHelper } from '../../core/utils/utils';
+import { MediaQueryHelper } from '../components/media_query_helper';
 import { VPNStage } from '../../engine/vpn_engine';
 import { platform } from '../../platform/platform';
 import { entrance, riseIn } from '../components/entrance';
@@ -40,7 +40,7 @@ export const entitlementRefreshInterval = 60_000;
 /** VIP right from the package: absent without a record, else a paid descriptor (id above 1). */
 export function packageVipRight(packageConfig: PackageConfig | null): boolean | null {
   if (packageConfig === null) return null;
-  return packageConfig.package.id > 1;
+  return isVipPackage(packageConfig);
 }
 
 /**

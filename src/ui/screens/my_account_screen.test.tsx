@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it } from 'vitest';
 import { Package, PackageConfig } from '../../core/models/package_config';
 import { ApiClient } from '../../../sandbox/testing';
-import { mainFixturePerFile } from '../widgets/main/testing/main_fixture';
+import { mainFixturePerFile } from '../../test_support/ui/main_fixture';
 import { MyAccountScreen } from './my_account_screen';
 
 const fixture = mainFixturePerFile();
@@ -40,7 +40,8 @@ describe('profile', () => {
     expect(screen.getByTestId('profile-email').textContent).toBe(fixture.sandbox.demo.free.email);
     expect(screen.getByTestId('package-badge').textContent).toBe('Free');
     expect(screen.getByRole('heading', { name: 'Go VIP' })).toBeTruthy();
-    expect(screen.getByTestId('info-Expires on').textContent).toBe('No active package');
+    const subscription = screen.getByRole('region', { name: 'Subscription' });
+    expect(within(subscription).getByTestId('info-Expires on').textContent).toBe('No active package');
     expect(screen.getByTestId('info-Account created').textContent).toBe(
       new Intl.DateTimeFormat(undefined, { year: 'numeric', month: 'short', day: 'numeric' }).format(
         new Date('2025-11-02T08:15:00Z'),
@@ -55,7 +56,7 @@ describe('profile', () => {
   it('shows a paid account with its crown and lists only the active devices', async () => {
     await openAccount('vip');
     expect(screen.getByTestId('profile-header').dataset.tier).toBe('paid');
-    expect(screen.getByTestId('paid-crown')).toBeTruthy();
+    expect(screen.getByTestId('vip-crown')).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Purchase' })).toBeTruthy();
     const devices = await screen.findByRole('list', { name: 'Devices' });
     const names = within(devices)
@@ -115,6 +116,28 @@ describe('profile', () => {
     await screen.findByRole('list', { name: 'Devices' });
     expect(await requestsTo('user/devices')).toBe(devicesBefore + 1);
     expect(await requestsTo('user/profile')).toBe(profilesBefore + 1);
+  });
+});
+
+describe('pull to refresh', () => {
+  it('loads the profile again when the list is pulled down from its top, and not for a short pull', async () => {
+    await openAccount('free');
+    await screen.findByRole('list', { name: 'Devices' });
+    const profilesBefore = await requestsTo('user/profile');
+    const list = screen.getByTestId('account-list');
+    const pull = (distance: number) => {
+      fireEvent.touchStart(list, { touches: [{ clientY: 10 }] });
+      fireEvent.touchMove(list, { touches: [{ clientY: 10 + distance }] });
+      fireEvent.touchEnd(list);
+    };
+
+    pull(30);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await requestsTo('user/profile')).toBe(profilesBefore);
+
+    pull(120);
+    await screen.findByTestId('profile-header');
+    await waitFor(async () => expect(await requestsTo('user/profile')).toBe(profilesBefore + 1));
   });
 });
 

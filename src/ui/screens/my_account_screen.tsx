@@ -10,11 +10,7 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import LockResetRounded from '@mui/icons-material/LockResetRounded';
 import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
-import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
-import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
 import CardMembershipRounded from '@mui/icons-material/CardMembershipRounded';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -29,12 +25,13 @@ import type { JsonMap } from '../../core/models/model';
 import { useUiContext } from '../../core/providers/use_ui_context';
 import { colors } from '../../core/resources/colors';
 import { openVipShop } from '../../core/utils/shop_launcher';
+import { AccountHeader } from '../components/account_header';
 import { mapImagePath } from '../components/map_backdrop';
 import { DecorativeImage } from '../components/decorative_image';
-import { passwordInputAttributes } from '../components/custom_input';
-import { PageAppBar, PageFrame } from '../components/page_app_bar';
+import { PasswordRevealButton, passwordInputAttributes } from '../components/custom_input';
+import { PageAppBar, PageCard, PageFrame } from '../components/page_app_bar';
+import { PullToRefresh } from '../components/pull_to_refresh';
 import { useTranslate } from '../components/use_translate';
-import { pullThresholdPx } from '../widgets/vpn_list/refresh_list';
 import {
   _avatarLetter,
   _isFreePackage,
@@ -49,7 +46,6 @@ import { _MyAccountScreenState, type PasswordForm } from '../widgets/account/my_
 import { useScreenState } from './screen_state';
 
 const green = '#4CAF50';
-const gold = '#FFC107';
 
 function Panel({
   title,
@@ -63,11 +59,7 @@ function Panel({
   children: ReactNode;
 }) {
   return (
-    <Box
-      component="section"
-      aria-label={title}
-      sx={{ p: 2, borderRadius: 4, bgcolor: 'rgba(255,255,255,0.06)' }}
-    >
+    <PageCard label={title}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1 }}>
         <Box
           sx={{
@@ -92,7 +84,7 @@ function Panel({
         </Box>
       </Box>
       {children}
-    </Box>
+    </PageCard>
   );
 }
 
@@ -113,65 +105,16 @@ function InfoRow({ icon, label, value }: { icon: ReactNode; label: string; value
 }
 
 function ProfileHeader({ profile }: { profile: JsonMap }) {
-  const free = _isFreePackage(profile);
   return (
-    <Box
-      data-testid="profile-header"
-      data-tier={free ? 'free' : 'paid'}
-      sx={{
-        p: 2,
-        borderRadius: 4,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 2,
-        background: free
-          ? 'rgba(255,255,255,0.06)'
-          : `linear-gradient(135deg, rgba(255,193,7,0.22), rgba(125,88,236,0.3))`,
-      }}
-    >
-      <Avatar
-        sx={{
-          width: 56,
-          height: 56,
-          bgcolor: free ? colors.primary : gold,
-          color: free ? '#fff' : '#141A3D',
-          fontWeight: 800,
-        }}
-      >
-        {_avatarLetter(profile)}
-      </Avatar>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography data-testid="profile-name" noWrap sx={{ fontSize: 17, fontWeight: 800 }}>
-          {shownText(profile.name)}
-        </Typography>
-        <Typography data-testid="profile-email" noWrap sx={{ fontSize: 13, color: 'rgba(255,255,255,0.7)' }}>
-          {shownText(profile.email)}
-        </Typography>
-        <Box
-          data-testid="package-badge"
-          sx={{
-            mt: 0.75,
-            display: 'inline-flex',
-            alignItems: 'center',
-            gap: 0.5,
-            px: 1,
-            py: 0.25,
-            borderRadius: 999,
-            fontSize: 12,
-            fontWeight: 700,
-            bgcolor: free ? 'rgba(255,255,255,0.08)' : 'rgba(255,193,7,0.2)',
-            color: free ? '#90CAF9' : gold,
-          }}
-        >
-          {free ? (
-            <GppGoodOutlined sx={{ fontSize: 14 }} />
-          ) : (
-            <WorkspacePremiumRounded data-testid="paid-crown" sx={{ fontSize: 14 }} />
-          )}
-          {packageNameOf(profile)}
-        </Box>
-      </Box>
-    </Box>
+    <AccountHeader
+      testId="profile-header"
+      letter={_avatarLetter(profile)}
+      title={shownText(profile.name)}
+      subtitle={shownText(profile.email)}
+      titleTestId="profile-name"
+      subtitleTestId="profile-email"
+      shown={{ name: packageNameOf(profile), paid: !_isFreePackage(profile) }}
+    />
   );
 }
 
@@ -325,7 +268,6 @@ function PasswordField({
   onChange: (text: string) => void;
   onSubmit: () => void;
 }) {
-  const t = useTranslate();
   const [obscured, setObscured] = useState(true);
   const input = useRef<HTMLInputElement | null>(null);
   return (
@@ -356,15 +298,7 @@ function PasswordField({
         input: {
           startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
           endAdornment: (
-            <InputAdornment position="end">
-              <IconButton
-                aria-label={t(obscured ? 'show_password' : 'hide_password')}
-                onClick={() => setObscured((value) => !value)}
-                edge="end"
-              >
-                {obscured ? <VisibilityRounded /> : <VisibilityOffRounded />}
-              </IconButton>
-            </InputAdornment>
+            <PasswordRevealButton obscured={obscured} onToggle={() => setObscured((value) => !value)} />
           ),
         },
       }}
@@ -479,7 +413,6 @@ export function MyAccountScreen() {
   const context = useUiContext();
   const t = useTranslate();
   const state = useScreenState(() => new _MyAccountScreenState(context));
-  const pull = useRef<number | null>(null);
   return (
     <PageFrame testId="my-account-screen">
       <DecorativeImage
@@ -503,22 +436,15 @@ export function MyAccountScreen() {
           </Tooltip>
         }
       />
-      <Box
-        data-testid="account-list"
-        sx={{ position: 'relative', p: 2, flex: 1, overflowY: 'auto' }}
-        onTouchStart={(event) => {
-          pull.current = event.currentTarget.scrollTop === 0 ? (event.touches[0]?.clientY ?? null) : null;
-        }}
-        onTouchEnd={(event) => {
-          const start = pull.current;
-          pull.current = null;
-          const end = event.changedTouches[0]?.clientY;
-          if (start !== null && end !== undefined && end - start > pullThresholdPx)
-            void state._reloadProfile();
-        }}
+      <PullToRefresh
+        testId="account-list"
+        // The body's own spinner shows the reload, so the gesture's stays away.
+        refreshing={false}
+        onPulled={() => void state._reloadProfile()}
+        sx={{ position: 'relative', p: 2, flex: 1 }}
       >
         <AccountBody state={state} />
-      </Box>
+      </PullToRefresh>
     </PageFrame>
   );
 }

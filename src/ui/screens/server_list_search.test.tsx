@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { beforeEach, describe, expect, it } from 'vitest';
 import en from '../../../public/assets/languages/en.json';
 import { preferenceKeys } from '../../core/utils/storage_keys';
-import { mainFixturePerFile } from '../widgets/main/testing/main_fixture';
+import { mainFixturePerFile } from '../../test_support/ui/main_fixture';
 import { ServerListScreen } from './server_list_screen';
 
 const fixture = mainFixturePerFile();

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { Injection } from '../../../sandbox/controls';
 import type { Json } from '../../../sandbox/envelope';
-import { mainFixturePerFile } from '../widgets/main/testing/main_fixture';
+import { mainFixturePerFile } from '../../test_support/ui/main_fixture';
 import { ShieldScreen } from './shield_screen';
 
 const fixture = mainFixturePerFile();

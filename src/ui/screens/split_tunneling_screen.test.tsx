@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { preferenceKeys } from '../../core/utils/storage_keys';
-import { mainFixturePerFile } from '../widgets/main/testing/main_fixture';
+import { mainFixturePerFile } from '../../test_support/ui/main_fixture';
 import { SplitTunnelingScreen } from './split_tunneling_screen';
 
 const fixture = mainFixturePerFile();

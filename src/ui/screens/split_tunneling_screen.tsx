@@ -14,9 +14,9 @@ import { useState } from 'react';
 import { useUiContext } from '../../core/providers/use_ui_context';
 import { colors } from '../../core/resources/colors';
 import type { InstalledAppInfo } from '../../core/services/system_settings_service';
+import { avatarLetter } from '../components/avatar_letter';
 import { PageAppBar, PageCard, PageFrame } from '../components/page_app_bar';
 import { useTranslate } from '../components/use_translate';
-import { firstPerceivedCharacter } from '../widgets/split_tunneling/first_character';
 import { _SplitTunnelingScreenState } from '../widgets/split_tunneling/split_tunneling_state';
 import { useScreenState } from './screen_state';
 
@@ -78,7 +78,7 @@ function AppRow({
       <Avatar
         sx={{ width: 36, height: 36, bgcolor: colors.surface, color: '#fff', fontSize: 15, fontWeight: 700 }}
       >
-        {firstPerceivedCharacter(app.label).toUpperCase()}
+        {avatarLetter(app.label, '')}
       </Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontSize: 14, fontWeight: 600 }}>

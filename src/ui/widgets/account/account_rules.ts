@@ -1,6 +1,7 @@
 // The account screen's reading of the service's profile and device maps.
 import { isJsonMap, type JsonMap } from '../../../core/models/model';
-import { parseDecimalInteger, textForm } from '../../../core/utils/decimal_integer';
+import { readLenientInteger, textForm } from '../../../core/utils/decimal_integer';
+import { avatarLetter } from '../../components/avatar_letter';
 import { formatMonthDayTime, formatYearMonthDay, parseServiceDate } from '../../../core/utils/service_dates';
 
 /** A payload that is not a map reads as an empty one, so no field of it is taken for real. */
@@ -22,18 +23,12 @@ export function _isFreePackage(profile: JsonMap): boolean {
 /** The letter in the profile's avatar: of the name, else the e-mail address, else "U". */
 export function _avatarLetter(profile: JsonMap): string {
   const source = present(profile.name) ? profile.name : present(profile.email) ? profile.email : 'U';
-  const trimmed = textForm(source).trim();
-  if (trimmed === '') return 'U';
-  return (Array.from(trimmed)[0] ?? 'U').toUpperCase();
+  return avatarLetter(textForm(source), 'U');
 }
 
 /** A whole number from a map: integers as they are, reals truncated, decimal text parsed. */
 export function _asInt(value: unknown, fallback: number): number {
-  if (typeof value === 'number') {
-    if (Number.isInteger(value)) return value;
-    return Number.isFinite(value) ? Math.trunc(value) : fallback;
-  }
-  return parseDecimalInteger(textForm(value)) ?? fallback;
+  return readLenientInteger(value, { fallback, fractions: 'truncate' });
 }
 
 /** The shown text of a profile field, "-" when missing. */

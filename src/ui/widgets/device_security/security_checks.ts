@@ -1,7 +1,7 @@
 // The device-security review: five checks built from the native snapshot, always in the same
 // order, and the summary they add up to.
 import { securitySnapshotKeys as keys } from '../../../core/services/system_settings_channel';
-import { parseDecimalInteger, textForm } from '../../../core/utils/decimal_integer';
+import { readLenientInteger, textForm } from '../../../core/utils/decimal_integer';
 
 export type CheckId = 'android_version' | 'developer_options' | 'adb' | 'unknown_apps' | 'root';
 
@@ -17,9 +17,7 @@ export const currentApiLevelFloor = 26;
 
 /** The API level of "sdk_int" (an integer or its decimal text); 0 when unknown. */
 export function apiLevelOf(snapshot: Record<string, unknown>): number {
-  const value = snapshot[keys.sdkInt];
-  if (typeof value === 'number') return Number.isInteger(value) ? value : 0;
-  return parseDecimalInteger(textForm(value)) ?? 0;
+  return readLenientInteger(snapshot[keys.sdkInt], { fallback: 0, fractions: 'refuse' });
 }
 
 function flag(snapshot: Record<string, unknown>, key: string): boolean {

@@ -4,7 +4,7 @@ import { Package, PackageConfig } from '../../../core/models/package_config';
 import { TokenStorage } from '../../../core/utils/token_storage';
 import { preferenceKeys } from '../../../core/utils/storage_keys';
 import { _avatarLetter, MenuWidget } from './menu_widget';
-import { mainFixturePerFile } from './testing/main_fixture';
+import { mainFixturePerFile } from '../../../test_support/ui/main_fixture';
 
 const fixture = mainFixturePerFile();
 
@@ -50,7 +50,7 @@ describe('account card', () => {
       expect(within(card()).getByTestId('account-email').textContent).toBe(' zoe@example.test'),
     );
     expect(within(card()).getByText('Z')).toBeTruthy();
-    expect(within(card()).getByTestId('package-line').textContent).toBe(name);
+    expect(within(card()).getByTestId('package-badge').textContent).toBe(name);
     expect(within(card()).queryByTestId('vip-crown') !== null).toBe(crown);
 
     fireEvent.click(within(card()).getByRole('button', { name: button }));

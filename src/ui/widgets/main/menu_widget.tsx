@@ -12,20 +12,18 @@ import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import PowerOffOutlined from '@mui/icons-material/PowerOffOutlined';
 import SecurityRounded from '@mui/icons-material/SecurityRounded';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
-import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
 import AutorenewRounded from '@mui/icons-material/AutorenewRounded';
 import BoltRounded from '@mui/icons-material/BoltRounded';
 import CallSplitRounded from '@mui/icons-material/CallSplitRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AuthHttp } from '../../../core/https/auth_http';
+import { isVipPackage } from '../../../core/models/package_config';
 import type { UiContext } from '../../../core/providers/ui_context';
 import { useHolder } from '../../../core/providers/use_holder';
 import { useUiContext } from '../../../core/providers/use_ui_context';
@@ -39,7 +37,10 @@ import { preferenceKeys } from '../../../core/utils/storage_keys';
 import { TokenStorage } from '../../../core/utils/token_storage';
 import { platform } from '../../../platform/platform';
 import { productTitle } from '../../components/brand_mark';
+import { AccountHeader } from '../../components/account_header';
+import { avatarLetter } from '../../components/avatar_letter';
 import { ColumnDivider } from '../../components/custom_divider';
+import { useLoadOnce } from '../../components/use_load_once';
 import { useTranslate } from '../../components/use_translate';
 import { vpnProviderOf } from './use_vpn_provider';
 import { logAbsorbedFailure } from '../../../core/utils/absorbed_failure';
@@ -57,10 +58,7 @@ export const websitePages = {
 
 /** The letter in the account card's avatar. */
 export function _avatarLetter(email: string): string {
-  const trimmed = email.trim();
-  if (trimmed === '') return 'A';
-  // By code point, so a letter outside the basic plane is not cut in half.
-  return (Array.from(trimmed)[0] ?? 'A').toUpperCase();
+  return avatarLetter(email, 'A');
 }
 
 /** Opens a page of the website in the browser when the platform can; otherwise nothing. */
@@ -99,103 +97,50 @@ export async function _logout(context: UiContext): Promise<void> {
 }
 
 function useStoredEmail(): string | null {
-  const [email, setEmail] = useState<string | null>(null);
-  useEffect(() => {
-    let shown = true;
-    TokenStorage.getEmail().then(
-      (stored) => {
-        if (shown) setEmail(stored);
-      },
-      (error: unknown) => debugLog(`[Menu] stored e-mail unreadable: ${String(error)}`),
-    );
-    return () => {
-      shown = false;
-    };
-  }, []);
-  return email;
+  const stored = useLoadOnce(
+    () => TokenStorage.getEmail(),
+    (error) => {
+      logAbsorbedFailure('Menu', 'reading the stored e-mail', error);
+      return null;
+    },
+  );
+  return stored.loaded ? stored.value : null;
 }
 
-function AccountHeader() {
+function MenuAccountCard() {
   const context = useUiContext();
   const t = useTranslate();
   const data = useHolder(context.holders.data);
   const email = useStoredEmail() ?? noEmailText;
   const packageConfig = data.packageConfig;
-  const isVip = packageConfig !== null && packageConfig.package.id > 1;
-  const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+  const isVip = packageConfig !== null && isVipPackage(packageConfig);
   return (
-    <Box
-      data-testid="account-card"
-      sx={{ m: 2, p: 2, borderRadius: 4, bgcolor: 'rgba(255, 255, 255, 0.06)', color: '#fff' }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Avatar sx={{ width: 56, height: 56, bgcolor: colors.primary, color: '#fff', fontWeight: 800 }}>
-          {_avatarLetter(email)}
-        </Avatar>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ ...ellipsis, fontSize: 16, fontWeight: 800, color: '#fff' }}>
-            {productTitle}
-          </Typography>
-          <Typography
-            data-testid="account-email"
-            sx={{ ...ellipsis, fontSize: 12, color: 'rgba(255,255,255,0.68)' }}
-          >
-            {email}
-          </Typography>
-        </Box>
-      </Box>
-      <Box
-        data-testid="package-line"
-        sx={{
-          mt: 1.5,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 1.5,
-          py: 0.75,
-          borderRadius: 999,
-          bgcolor:
-            packageConfig === null
-              ? 'rgba(255,255,255,0.06)'
-              : isVip
-                ? 'rgba(255, 193, 7, 0.16)'
-                : 'rgba(255,255,255,0.06)',
-        }}
+    <Box sx={{ m: 2 }}>
+      <AccountHeader
+        testId="account-card"
+        letter={_avatarLetter(email)}
+        title={productTitle}
+        subtitle={email}
+        subtitleTestId="account-email"
+        shown={packageConfig === null ? null : { name: packageConfig.package.name, paid: isVip }}
       >
-        {packageConfig === null ? (
-          <>
-            <Typography sx={{ ...ellipsis, flex: 1, fontSize: 13 }}>{t('syncing_subscription')}</Typography>
-            <CircularProgress size={14} thickness={5} sx={{ color: '#fff' }} aria-label={t('syncing')} />
-          </>
-        ) : (
-          <>
-            {isVip ? (
-              <WorkspacePremiumRounded data-testid="vip-crown" sx={{ fontSize: 18, color: '#FFC107' }} />
-            ) : (
-              <GppGoodOutlined sx={{ fontSize: 18, color: '#90CAF9' }} />
-            )}
-            <Typography sx={{ ...ellipsis, flex: 1, fontSize: 13, fontWeight: 600 }}>
-              {packageConfig.package.name}
-            </Typography>
-          </>
+        {packageConfig !== null && (
+          <ButtonBase
+            onClick={() => void openVipShop(context)}
+            sx={{
+              mt: 1.5,
+              width: '100%',
+              height: 48,
+              borderRadius: 3,
+              background: `linear-gradient(to right, ${colors.primary}, ${colors.secondary})`,
+              color: '#fff',
+              fontWeight: 700,
+            }}
+          >
+            {t(isVip ? 'purchase' : 'go_vip')}
+          </ButtonBase>
         )}
-      </Box>
-      {packageConfig !== null && (
-        <ButtonBase
-          onClick={() => void openVipShop(context)}
-          sx={{
-            mt: 1.5,
-            width: '100%',
-            height: 48,
-            borderRadius: 3,
-            background: `linear-gradient(to right, ${colors.primary}, ${colors.secondary})`,
-            color: '#fff',
-            fontWeight: 700,
-          }}
-        >
-          {t(isVip ? 'purchase' : 'go_vip')}
-        </ButtonBase>
-      )}
+      </AccountHeader>
     </Box>
   );
 }
@@ -267,28 +212,17 @@ interface SwitchTileProps {
 
 /** A settings switch that moves only once its new value has been stored. */
 function PreferenceSwitchTile({ preferenceKey, initialValue, icon, title, subtitle }: SwitchTileProps) {
-  const [value, setValue] = useState(initialValue);
-  const [loaded, setLoaded] = useState(false);
-
-  useEffect(() => {
-    let shown = true;
-    const _load = async () => {
-      let stored: boolean | null = null;
-      try {
-        stored = await platform().preferences.getBool(preferenceKey);
-      } catch (error) {
-        // An unreadable store reads as a key never set.
-        logAbsorbedFailure('Menu', `reading ${preferenceKey}`, error);
-      }
-      if (!shown) return;
-      setValue(stored ?? initialValue);
-      setLoaded(true);
-    };
-    void _load();
-    return () => {
-      shown = false;
-    };
-  }, [preferenceKey, initialValue]);
+  const stored = useLoadOnce(
+    () => platform().preferences.getBool(preferenceKey),
+    (error) => {
+      // An unreadable store reads as a key never set.
+      logAbsorbedFailure('Menu', `reading ${preferenceKey}`, error);
+      return null;
+    },
+  );
+  const [chosen, setChosen] = useState<boolean | null>(null);
+  const loaded = stored.loaded;
+  const value = chosen ?? (stored.loaded ? (stored.value ?? initialValue) : initialValue);
 
   const shownRef = useRef(true);
   useEffect(() => {
@@ -306,7 +240,7 @@ function PreferenceSwitchTile({ preferenceKey, initialValue, icon, title, subtit
       logAbsorbedFailure('Menu', `storing ${preferenceKey}`, error);
       return;
     }
-    if (shownRef.current) setValue(next);
+    if (shownRef.current) setChosen(next);
   };
 
   return (
@@ -354,22 +288,15 @@ function AutoReconnectTile() {
 }
 
 function useVersionName(): string | null {
-  const [version, setVersion] = useState<string | null>(null);
-  useEffect(() => {
-    let shown = true;
-    platform()
-      .packageInfo.getPackageInfo()
-      .then(
-        (info) => {
-          if (shown) setVersion(info.version);
-        },
-        () => {},
-      );
-    return () => {
-      shown = false;
-    };
-  }, []);
-  return version;
+  const info = useLoadOnce(
+    async () => (await platform().packageInfo.getPackageInfo()).version,
+    (error) => {
+      // Without the package information the version line is left out.
+      logAbsorbedFailure('Menu', 'reading the package information', error);
+      return null;
+    },
+  );
+  return info.loaded ? info.value : null;
 }
 
 export function MenuWidget() {
@@ -379,7 +306,7 @@ export function MenuWidget() {
   const open = (destination: Destination) => () => void openDestination(context, destination);
   return (
     <Box component="nav" aria-label={t('menu')} sx={{ pb: 3 }}>
-      <AccountHeader />
+      <MenuAccountCard />
       <ColumnDivider height={20} />
       <SectionCaption text={t('settings')} />
       <MenuTile

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { formatCheckTime, ProtectionDetail, ProtectionStatusLine } from './protection_status';
-import { mainFixturePerFile } from './testing/main_fixture';
+import { mainFixturePerFile } from '../../../test_support/ui/main_fixture';
 
 const fixture = mainFixturePerFile();
 
@@ -15,7 +15,7 @@ async function connected() {
   );
   const record = await fixture.serverRecord(1, 'free');
   drawn.vpn.vpnConfig = record;
-  act(() => fixture.engine.emitStage('connected'));
+  act(() => fixture.engine.enterStage('connected'));
   await waitFor(() => expect(drawn.vpn.routeVerification).not.toBeNull());
   return { ...drawn, record };
 }
@@ -50,7 +50,7 @@ describe('protection status', () => {
 
   it('shows nothing once the connection has gone, and the status region stays for the next one', async () => {
     await connected();
-    act(() => fixture.engine.emitStage('disconnected'));
+    act(() => fixture.engine.enterStage('disconnected'));
     await waitFor(() => expect(line()).toBe(''));
     expect(screen.queryByTestId('protection-detail')).toBeNull();
     expect(screen.getByTestId('protection-status').getAttribute('role')).toBe('status');

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useHolderValue } from '../../../core/providers/use_holder';
 import { useUiContext } from '../../../core/providers/use_ui_context';
 import { openDestination } from '../../../core/utils/navigations';
-import { buildFlagImage } from '../../../core/utils/utils';
+import { buildFlagImage } from '../../components/flag_image';
 import { useTranslate } from '../../components/use_translate';
 import { visuallyHidden } from '../../components/visually_hidden';
 import { vpnProviderOf } from './use_vpn_provider';

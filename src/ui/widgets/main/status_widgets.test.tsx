@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { VpnConfig } from '../../../core/models/vpn_config';
 import { SelectVpnWidget } from './select_vpn_widget';
-import { mainFixturePerFile } from './testing/main_fixture';
+import { mainFixturePerFile } from '../../../test_support/ui/main_fixture';
 import { TrafficWidget } from './traffic_widget';
 
 const fixture = mainFixturePerFile();
@@ -21,7 +21,7 @@ describe('TrafficWidget', () => {
     vpn.vpnConfig = await fixture.serverRecord(1, 'free');
     fixture.engine.bytesIn = 50 * 1024 * 1024; // a long session's totals
     fixture.engine.bytesOut = 8 * 1024 * 1024;
-    act(() => fixture.engine.emitStage('connected'));
+    act(() => fixture.engine.enterStage('connected'));
     expect(download()).toBe('0 B/s');
 
     await waitFor(() => expect(vpn.rawBytesIn).toBe(50 * 1024 * 1024), poll);
@@ -41,12 +41,12 @@ describe('TrafficWidget', () => {
     await fixture.signIn('free');
     const { vpn } = fixture.renderScreen(<TrafficWidget />);
     vpn.vpnConfig = await fixture.serverRecord(1, 'free');
-    act(() => fixture.engine.emitStage('connected'));
+    act(() => fixture.engine.enterStage('connected'));
     // A first snapshot of the tunnel, so the next one has something to compare with.
     await waitFor(() => expect(vpn.status?.connected_on).toBeTruthy(), poll);
     fixture.engine.bytesIn = 4096;
     await waitFor(() => expect(download()).not.toBe('0 B/s'), poll);
-    act(() => fixture.engine.emitStage('wait_connection'));
+    act(() => fixture.engine.enterStage('wait_connection'));
     expect(download()).toBe('0 B/s');
     expect(upload()).toBe('0 B/s');
   });

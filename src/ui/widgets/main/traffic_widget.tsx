@@ -12,7 +12,7 @@ import type { VpnProvider } from '../../../core/providers/main/vpn_provider';
 import { useHolderValue } from '../../../core/providers/use_holder';
 import { useUiContext } from '../../../core/providers/use_ui_context';
 import { openDestination } from '../../../core/utils/navigations';
-import { formatBytes } from '../../../core/utils/utils';
+import { formatBytes } from '../../../core/utils/byte_format';
 import { entrance, riseIn, zoomIn } from '../../components/entrance';
 import { useTranslate } from '../../components/use_translate';
 import { visuallyHidden } from '../../components/visually_hidden';
@@ -45,7 +45,7 @@ function Rate({ direction }: { direction: Direction }) {
         fontVariantNumeric: 'tabular-nums',
       }}
     >
-      {`${formatBytes(Math.floor(perSecond))}/s`}
+      {`${formatBytes(Math.floor(perSecond), { decimals: 0 })}/s`}
     </Typography>
   );
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { startScreen } from '../../../core/utils/navigations';
 import type { RouteUiContext } from '../../../core/providers/route_ui_context';
 import { ConnectionDetailScreen } from '../../screens/connection_detail_screen';
-import { ContextProbe, mainFixturePerFile } from '../main/testing/main_fixture';
+import { ContextProbe, mainFixturePerFile } from '../../../test_support/ui/main_fixture';
 import { formatCoordinate } from './infor_ip_widget';
 
 const fixture = mainFixturePerFile();

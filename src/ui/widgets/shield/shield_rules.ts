@@ -1,15 +1,10 @@
 // How the Shield screen reads the service's security-settings payload.
 import { isJsonMap, type JsonMap } from '../../../core/models/model';
-import { parseDecimalInteger, textForm } from '../../../core/utils/decimal_integer';
+import { readLenientInteger, textForm } from '../../../core/utils/decimal_integer';
 
 /** A counter: integers as they are, reals to the nearest whole number, decimal text parsed. */
 export function counterValue(value: unknown): number {
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return 0;
-    // Halves go away from zero; Math.round alone would turn -2.5 into -2.
-    return Math.sign(value) * Math.round(Math.abs(value));
-  }
-  return parseDecimalInteger(textForm(value)) ?? 0;
+  return readLenientInteger(value, { fallback: 0, fractions: 'round' });
 }
 
 export const counterKeys = [

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { InstalledAppInfo } from '../../../core/services/system_settings_service';
-import { firstPerceivedCharacter } from './first_character';
 import { cleanedBypassList, matchingApps, normalisedQuery } from './split_tunneling_state';
 
 describe('cleanedBypassList', () => {
@@ -39,16 +38,5 @@ describe('search', () => {
     ['signal', []],
   ])('%j → %j', (typed, labels) => {
     expect(matchingApps(apps, normalisedQuery(typed)).map((app) => app.label)).toEqual(labels);
-  });
-});
-
-describe('firstPerceivedCharacter', () => {
-  it.each([
-    ['Telegram', 'T'],
-    ['e\u0301clair', 'e\u0301'],
-    ['🇻🇳 Zalo', '🇻🇳'],
-    ['', ''],
-  ])('%j → %j', (label, first) => {
-    expect(firstPerceivedCharacter(label)).toBe(first);
   });
 });

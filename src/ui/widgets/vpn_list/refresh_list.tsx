@@ -1,22 +1,10 @@
-// A scrolling list with the pull-down gesture and an end-of-list trigger. Pulling down from
-// the top past `pullThresholdPx` starts a refresh; the list's owner ends it through the
-// controller. Reaching the end of the scroll range reports once per scroll update.
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import {
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactNode,
-  type RefObject,
-  type TouchEvent,
-  type UIEvent,
-} from 'react';
+// A scrolling list with the pull-down gesture and an end-of-list trigger. A pull starts a
+// refresh unless one already shows; the list's owner ends it through the controller. Reaching
+// the end of the scroll range reports once per scroll update.
+import { useLayoutEffect, useRef, type ReactNode, type RefObject, type UIEvent } from 'react';
 import { useHolder } from '../../../core/providers/use_holder';
+import { PullToRefresh } from '../../components/pull_to_refresh';
 import type { RefreshController } from './refresh_controller';
-
-/** How far the list must be pulled down before letting go starts a refresh. */
-export const pullThresholdPx = 70;
 
 /**
  * Whether a scroll position is the end of the range. Browsers report fractional positions
@@ -52,8 +40,6 @@ export function RefreshList({
   contentKey,
 }: RefreshListProps) {
   useHolder(controller);
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
   const endTriggerHeld = useRef(false);
   const shownKey = useRef(contentKey);
 
@@ -71,58 +57,23 @@ export function RefreshList({
     const list = event.currentTarget;
     if (atScrollEnd(list.scrollTop, list.clientHeight, list.scrollHeight)) onEndReached();
   };
-  const onTouchStart = (event: TouchEvent<HTMLDivElement>) => {
-    userScrolls();
-    start.current = event.currentTarget.scrollTop <= 0 ? (event.touches[0]?.clientY ?? null) : null;
-  };
-  const onTouchMove = (event: TouchEvent<HTMLDivElement>) => {
-    if (start.current === null) return;
-    setPull(Math.max(0, (event.touches[0]?.clientY ?? start.current) - start.current));
-  };
-  const onTouchEnd = () => {
-    const pulled = pull;
-    start.current = null;
-    setPull(0);
-    if (pulled >= pullThresholdPx && controller.beginRefresh()) onRefresh();
-  };
 
   return (
-    <Box
-      ref={listRef}
-      data-testid={testId}
+    <PullToRefresh
+      refreshing={controller.refreshing}
+      onPulled={() => {
+        if (controller.beginRefresh()) onRefresh();
+      }}
+      onTouchBegins={userScrolls}
+      boxRef={listRef}
+      testId={testId}
       onWheel={userScrolls}
       onPointerDown={userScrolls}
       onKeyDown={userScrolls}
-      aria-busy={controller.refreshing || undefined}
       onScroll={onScroll}
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
-      onTouchEnd={onTouchEnd}
-      onTouchCancel={() => {
-        start.current = null;
-        setPull(0);
-      }}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+      sx={{ flex: 1, minHeight: 0 }}
     >
-      {(controller.refreshing || pull > 0) && (
-        <Box
-          data-testid="refresh-indicator"
-          sx={{
-            display: 'flex',
-            justifyContent: 'center',
-            height: controller.refreshing ? 48 : Math.min(pull, pullThresholdPx),
-            alignItems: 'center',
-            overflow: 'hidden',
-          }}
-        >
-          <CircularProgress
-            size={24}
-            variant={controller.refreshing ? 'indeterminate' : 'determinate'}
-            value={Math.min(100, (pull / pullThresholdPx) * 100)}
-          />
-        </Box>
-      )}
       {children}
-    </Box>
+    </PullToRefresh>
   );
 }

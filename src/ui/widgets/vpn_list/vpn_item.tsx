@@ -14,7 +14,7 @@ import { serverTypes, type VpnConfig } from '../../../core/models/vpn_config';
 import { useHolder } from '../../../core/providers/use_holder';
 import { useUiContext } from '../../../core/providers/use_ui_context';
 import { translate } from '../../../core/resources/localization';
-import { buildFlagImage } from '../../../core/utils/utils';
+import { buildFlagImage } from '../../components/flag_image';
 import { useTranslate } from '../../components/use_translate';
 import { latencyCategory } from './latency_category';
 import { itemClick } from './server_selection';

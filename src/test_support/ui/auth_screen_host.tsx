@@ -1,18 +1,18 @@
 // Test host for the sign-in screens: the sandbox service on an ephemeral port, the app's
 // English texts, a memory platform and a navigator drawn by the real host.
-import { registerAppDestinations } from '../../../../app_destinations';
+import { registerAppDestinations } from '../../app_destinations';
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import en from '../../../../../public/assets/languages/en.json';
-import { startSandbox, type Sandbox } from '../../../../../sandbox/server';
-import { GlobalHolderRegistry } from '../../../../core/providers/global_holders';
-import { installEnvironment } from '../../../../core/resources/environment';
-import { initLocalization } from '../../../../core/resources/localization';
-import { defaultSettings } from '../../../../core/resources/settings_rules';
-import { Navigator } from '../../../../core/utils/navigator';
-import { SnackBarService } from '../../../../core/utils/snack_bars';
-import { installMemoryPlatform } from '../../../../platform/memory/install_memory_platform';
-import { NavigatorHost } from '../../../components/navigator_host';
+import en from '../../../public/assets/languages/en.json';
+import { startSandbox, type Sandbox } from '../../../sandbox/server';
+import { GlobalHolderRegistry } from '../../core/providers/global_holders';
+import { installEnvironment } from '../../core/resources/environment';
+import { initLocalization } from '../../core/resources/localization';
+import { defaultSettings } from '../../core/resources/settings_rules';
+import { Navigator } from '../../core/utils/navigator';
+import { SnackBarService } from '../../core/utils/snack_bars';
+import { installMemoryPlatform } from '../../platform/memory/install_memory_platform';
+import { NavigatorHost } from '../../ui/components/navigator_host';
 
 export async function startAuthSandbox(): Promise<Sandbox> {
   // The language start reads the remembered choice from the platform's preference store.

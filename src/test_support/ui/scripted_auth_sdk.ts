@@ -1,12 +1,12 @@
 // A social sign-in SDK whose every answer the test decides, for the sign-in screen's flow.
 // Its session token is a real one from the sandbox's provider, so the exchange with the
 // service is the real exchange.
-import type { Sandbox } from '../../../../../sandbox/server';
-import { chooseOnProviderPage } from '../../../../../sandbox/standins/testing';
-import { defaultSettings } from '../../../../core/resources/settings_rules';
-import { MemorySecureStore } from '../../../../platform/memory/memory_stores';
-import type { AuthSdk, OAuthStrategy } from '../../../../platform/ports';
-import { SandboxAuthSdk } from '../../../../platform/sandbox_auth/sandbox_auth_sdk';
+import type { Sandbox } from '../../../sandbox/server';
+import { chooseOnProviderPage } from '../../../sandbox/standins/testing';
+import { defaultSettings } from '../../core/resources/settings_rules';
+import { MemorySecureStore } from '../../platform/memory/memory_stores';
+import type { AuthSdk, OAuthStrategy } from '../../platform/ports';
+import { SandboxAuthSdk } from '../../platform/sandbox_auth/sandbox_auth_sdk';
 
 /** A session JWT for `email`, from a whole sign-in at the sandbox's provider. */
 export async function mintSessionJwt(sandbox: Sandbox, email: string): Promise<string> {
