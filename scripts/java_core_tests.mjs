@@ -12,7 +12,7 @@ const coreDir = 'android/core';
 const buildDir = join(coreDir, 'build', 'junit');
 export const junitLauncher = '/usr/share/java/junit-platform-console-standalone.jar';
 
-function javaSources(dir) {
+export function javaSources(dir) {
   if (!existsSync(dir)) return [];
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
@@ -25,7 +25,7 @@ function haveCommand(command) {
   return spawnSync(command, ['-version'], { stdio: 'ignore' }).status === 0;
 }
 
-function ensureJavac() {
+export function ensureJavac() {
   if (haveCommand('javac')) return true;
   installDebianPackages(
     ['default-jdk-headless'],
