@@ -6,7 +6,7 @@
 // release that no release check guards. No APK, no dex, no resource compiler.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
 import { ensureJavac, javaSources } from './java_core_tests.mjs';
 
 const typecheckDir = 'android/typecheck';
@@ -238,7 +238,7 @@ export async function runAndroidTypecheck() {
   const files = javaSources(appSources).length + javaSources(coreSources).length;
   console.log(
     status === 0
-      ? `\nAndroid type check: ${files} files, no error (${basename(javaLevelsFile)}: min API ${minSdkVersion()})`
+      ? `\nAndroid type check: ${files} files, no error (lowest release: API ${minSdkVersion()})`
       : '\nAndroid type check failed',
   );
   return status;
