@@ -5,7 +5,8 @@ import android.app.PendingIntent;
 import android.content.Context;
 
 public class NotificationCompat {
-  public NotificationCompat() {
+  // A holder of static members; apps never construct one.
+  NotificationCompat() {
     throw new RuntimeException("Stub!");
   }
 
