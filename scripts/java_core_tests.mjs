@@ -13,7 +13,7 @@ export { junitLauncher };
 const coreDir = 'android/core';
 const buildDir = join(coreDir, 'build', 'junit');
 
-function javaSources(dir) {
+export function javaSources(dir) {
   if (!existsSync(dir)) return [];
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);

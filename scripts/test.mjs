@@ -6,6 +6,7 @@
 // a run that skipped a level never looks like a pass.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { runAndroidTypecheck } from './android_typecheck.mjs';
 import { findChromium } from './find_chromium.mjs';
 import { runJavaCoreTests } from './java_core_tests.mjs';
 import { ensureSystemCommands, installCommandFor } from './system_commands.mjs';
@@ -56,6 +57,13 @@ const javaStatus = runJavaCoreTests();
 if (javaStatus !== 0) {
   console.error(`\nthe phone's Java core tests failed (exit ${javaStatus})`);
   process.exit(javaStatus);
+}
+
+// The Android adapters are type-checked (not built) against the platform's signature files.
+const typecheckStatus = await runAndroidTypecheck();
+if (typecheckStatus !== 0) {
+  console.error(`\nthe Android type check failed (exit ${typecheckStatus})`);
+  process.exit(typecheckStatus);
 }
 
 const report = `.e2e/vitest-report-${process.pid}.json`;

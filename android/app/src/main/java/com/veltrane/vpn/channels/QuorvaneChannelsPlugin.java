@@ -52,7 +52,6 @@ public class QuorvaneChannelsPlugin extends Plugin {
   private final Consumer<String> stageListener = stage -> emit(EngineContract.STAGE_CHANNEL, stage);
 
   private static final String CONSENT_NEEDED = "CONSENT_NEEDED";
-  private static final String PERMISSION_REFUSED = "VPN_PERMISSION_REFUSED";
 
   @Override
   public void load() {
@@ -159,7 +158,15 @@ public class QuorvaneChannelsPlugin extends Plugin {
 
   @ActivityCallback
   private void onVpnConsent(PluginCall call, ActivityResult result) {
-    if (call == null) return;
+    if (call == null) {
+      // The activity was re-created meanwhile and the call is gone; so is the request's caller.
+      synchronized (this) {
+        consentRequest = null;
+      }
+      return;
+    }
+    // startActivityForResult kept the call in the bridge for this answer; it is answered below.
+    call.release(getBridge());
     if (result.getResultCode() == Activity.RESULT_OK) {
       calls.execute(() -> connectAfterConsent(call));
       return;
@@ -168,7 +175,7 @@ public class QuorvaneChannelsPlugin extends Plugin {
       consentRequest = null;
     }
     EngineHub.get(getContext()).permissionRefused();
-    call.reject("The VPN permission was refused", PERMISSION_REFUSED);
+    call.reject("The VPN permission was refused", EngineContract.ERROR_PERMISSION_REFUSED);
   }
 
   private void connectAfterConsent(PluginCall call) {

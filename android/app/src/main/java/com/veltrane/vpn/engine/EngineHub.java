@@ -64,11 +64,23 @@ public final class EngineHub {
       reportStage(EngineContract.STAGE_ERROR);
       return;
     }
+    long generation;
     synchronized (this) {
-      pending = new Pending(request, verdict.profile, generations.connectRequested());
+      generation = generations.connectRequested();
+      pending = new Pending(request, verdict.profile, generation);
     }
     reportStage(EngineContract.STAGE_CONNECTING);
-    ContextCompat.startForegroundService(context, new Intent(context, QuorvaneVpnService.class).setAction(QuorvaneVpnService.ACTION_CONNECT));
+    try {
+      ContextCompat.startForegroundService(context, new Intent(context, QuorvaneVpnService.class).setAction(QuorvaneVpnService.ACTION_CONNECT));
+    } catch (IllegalStateException refused) {
+      // From Android 12 on, an app in the background may not start a foreground service
+      // (ForegroundServiceStartNotAllowedException, an IllegalStateException): no tunnel now.
+      Log.w(TAG, "the VPN service may not start now: " + refused.getClass().getSimpleName());
+      synchronized (this) {
+        if (pending != null && pending.generation == generation) pending = null;
+      }
+      reportStageFor(generation, EngineContract.STAGE_ERROR);
+    }
   }
 
   public void disconnect() {

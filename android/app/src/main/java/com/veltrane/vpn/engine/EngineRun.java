@@ -8,6 +8,7 @@ import android.system.Os;
 import android.util.Log;
 import com.veltrane.vpn.core.engine.ConnectRequest;
 import com.veltrane.vpn.core.engine.OpenVpnSession;
+import com.veltrane.vpn.core.engine.ReceivedDescriptors;
 import com.veltrane.vpn.core.engine.TunControl;
 import com.veltrane.vpn.core.engine.TunSettings;
 import java.io.File;
@@ -19,6 +20,7 @@ import java.io.OutputStream;
 import java.nio.charset.StandardCharsets;
 import java.security.SecureRandom;
 import java.time.Clock;
+import java.util.Arrays;
 import java.util.List;
 import java.util.concurrent.TimeUnit;
 
@@ -49,7 +51,7 @@ final class EngineRun {
   private final LocalSocket socket = new LocalSocket();
   private OutputStream out;
   private volatile boolean stopping;
-  private FileDescriptor[] received;
+  private final ReceivedDescriptors<FileDescriptor> received = new ReceivedDescriptors<>(EngineRun::closeDescriptor);
   private ParcelFileDescriptor tun;
 
   EngineRun(File binary, File parent, String profile, ConnectRequest request, Platform platform, java.util.function.Consumer<String> onStage)
@@ -111,6 +113,7 @@ final class EngineRun {
       Thread.currentThread().interrupt();
     }
     closeQuietly();
+    received.closeAll();
     synchronized (this) {
       closeQuietly(tun);
       tun = null;
@@ -144,28 +147,27 @@ final class EngineRun {
     return new TunControl() {
       @Override
       public boolean protectSocket() {
-        FileDescriptor fd;
-        synchronized (EngineRun.this) {
-          fd = received != null && received.length > 0 ? received[0] : null;
-          received = null;
-        }
+        FileDescriptor fd = received.take();
         if (fd == null) return false;
         try (ParcelFileDescriptor copy = ParcelFileDescriptor.dup(fd)) {
           return platform.protect(copy.getFd());
         } catch (IOException e) {
           return false;
         } finally {
-          try {
-            Os.close(fd);
-          } catch (ErrnoException ignored) {
-            // already closed
-          }
+          closeDescriptor(fd);
         }
       }
 
       @Override
       public boolean openTun(TunSettings settings) {
-        ParcelFileDescriptor established = platform.establish(settings);
+        ParcelFileDescriptor established;
+        try {
+          established = platform.establish(settings);
+        } catch (RuntimeException unexpected) {
+          // This runs on the management reader thread, where an escaped exception ends the app.
+          Log.e(TAG, "tunnel not established: " + unexpected.getClass().getSimpleName());
+          return false;
+        }
         if (established == null) return false;
         synchronized (EngineRun.this) {
           closeQuietly(tun);
@@ -209,11 +211,7 @@ final class EngineRun {
       int count;
       while ((count = in.read(buffer)) >= 0) {
         FileDescriptor[] fds = socket.getAncillaryFileDescriptors();
-        if (fds != null) {
-          synchronized (this) {
-            received = fds;
-          }
-        }
+        if (fds != null) received.received(Arrays.asList(fds));
         session.client().feed(buffer, 0, count);
       }
     } catch (IOException ended) {
@@ -267,6 +265,14 @@ final class EngineRun {
     StringBuilder hex = new StringBuilder();
     for (byte b : bytes) hex.append(String.format("%02x", b));
     return hex.toString();
+  }
+
+  private static void closeDescriptor(FileDescriptor fd) {
+    try {
+      Os.close(fd);
+    } catch (ErrnoException alreadyClosed) {
+      // nothing left to release
+    }
   }
 
   static void closeQuietly(ParcelFileDescriptor fd) {

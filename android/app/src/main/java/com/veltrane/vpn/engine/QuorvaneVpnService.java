@@ -86,19 +86,39 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
       hub.disconnect();
       return START_NOT_STICKY;
     }
-    startInForeground();
+    if (!ACTION_CONNECT.equals(action)) {
+      onSystemStart();
+      return START_NOT_STICKY;
+    }
     EngineHub.Pending next = hub.takePending();
+    if (!startInForeground()) {
+      if (next != null) hub.reportStageFor(next.generation, EngineContract.STAGE_ERROR);
+      stopIfIdle();
+      return START_NOT_STICKY;
+    }
     if (next == null) {
-      // Started by the system (always-on VPN) or re-created after being killed: only the app's
-      // controller may start a tunnel, so there is nothing to run. A quick second connect may
-      // also find its request already taken by the first start command; an engine being
-      // started then still needs the service, and stops it itself when it ends.
-      if (run == null && starting == 0) stopSelf();
+      // A quick second connect may find its request already taken by the first start command;
+      // an engine being started then still needs the service, and stops it itself when it ends.
+      stopIfIdle();
       return START_NOT_STICKY;
     }
     if (run != null) run.stop();
     start(next);
     return START_NOT_STICKY;
+  }
+
+  /**
+   * A start by the system: the always-on VPN setting (the VpnService action) or a re-creation
+   * after the process was killed (no intent). Only the app's controller may start a tunnel (it
+   * holds the chosen server and the credentials), so the manifest declares always-on as not
+   * supported, and such a start ends here. It may have been a foreground start, which must be
+   * answered with startForeground before the service stops.
+   */
+  private void onSystemStart() {
+    Log.i(TAG, "started by the system: a tunnel starts only from the app");
+    if (run != null || starting > 0) return;
+    startInForeground();
+    stopIfIdle();
   }
 
   private void start(EngineHub.Pending next) {
@@ -164,8 +184,23 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
     super.onDestroy();
   }
 
+  /** @return the interface, or null (the engine is told "cancel") when it cannot be made */
   @Override
   public ParcelFileDescriptor establish(TunSettings settings) {
+    try {
+      return buildInterface(settings);
+    } catch (IllegalArgumentException refused) {
+      // The builder checks every address, route and DNS server it is given.
+      Log.e(TAG, "tunnel settings refused: " + refused.getMessage());
+      return null;
+    } catch (IllegalStateException | SecurityException refused) {
+      // The system could not apply the settings, or does not take this service as a VPN.
+      Log.e(TAG, "tunnel refused by the system: " + refused.getClass().getSimpleName());
+      return null;
+    }
+  }
+
+  private ParcelFileDescriptor buildInterface(TunSettings settings) {
     Builder builder = new Builder().setSession(request.name);
     if (settings.ipv4Address != null) builder.addAddress(settings.ipv4Address.address, settings.ipv4Address.prefix);
     if (settings.ipv6Address != null) builder.addAddress(settings.ipv6Address.address, settings.ipv6Address.prefix);
@@ -185,19 +220,34 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
     return builder.establish();
   }
 
+  // Android 13 takes the flags as an object; the int form is all that 8 to 12 have.
+  @SuppressWarnings("deprecation")
   private boolean installed(String packageName) {
+    PackageManager packages = getPackageManager();
     try {
-      getPackageManager().getPackageInfo(packageName, 0);
+      if (Build.VERSION.SDK_INT >= 33) packages.getPackageInfo(packageName, PackageManager.PackageInfoFlags.of(0));
+      else packages.getPackageInfo(packageName, 0);
       return true;
     } catch (PackageManager.NameNotFoundException e) {
       return false;
     }
   }
 
-  private void startInForeground() {
+  /**
+   * @return false when the system refused it: from Android 12 on it refuses a foreground start
+   *     of an app in the background (ForegroundServiceStartNotAllowedException, an
+   *     IllegalStateException, caught as such because older releases lack the class)
+   */
+  private boolean startInForeground() {
     Notification notification = buildNotification();
-    if (Build.VERSION.SDK_INT >= 34) startForeground(NOTIFICATION_ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_SYSTEM_EXEMPTED);
-    else startForeground(NOTIFICATION_ID, notification);
+    try {
+      if (Build.VERSION.SDK_INT >= 34) startForeground(NOTIFICATION_ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_SYSTEM_EXEMPTED);
+      else startForeground(NOTIFICATION_ID, notification);
+      return true;
+    } catch (IllegalStateException refused) {
+      Log.w(TAG, "foreground start refused: " + refused.getClass().getSimpleName());
+      return false;
+    }
   }
 
   private void updateNotification() {
@@ -217,7 +267,7 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
       text = getString(R.string.notification_connecting);
     }
     return new NotificationCompat.Builder(this, NOTIFICATION_CHANNEL)
-        .setSmallIcon(R.mipmap.ic_launcher)
+        .setSmallIcon(R.drawable.ic_notification)
         .setContentTitle(server)
         .setContentText(text)
         .setOngoing(true)

@@ -30,6 +30,8 @@ public class VpnTileService extends TileService {
     EngineHub.get(this).removeStageListener(stageListener);
   }
 
+  // Android 14 wants a PendingIntent; the Intent form is all that 7 to 13 have.
+  @SuppressWarnings("deprecation")
   @Override
   public void onClick() {
     Intent open = new Intent(this, MainActivity.class).setAction(ACTION_TOGGLE).addFlags(Intent.FLAG_ACTIVITY_NEW_TASK | Intent.FLAG_ACTIVITY_SINGLE_TOP);

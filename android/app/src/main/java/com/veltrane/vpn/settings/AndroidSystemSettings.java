@@ -23,6 +23,13 @@ import java.util.Set;
 
 /** The system-settings channel's platform calls; the answers are shaped by the core. */
 public final class AndroidSystemSettings implements SystemSettings, SecurityReader {
+  /**
+   * The app operation behind "Install unknown apps" (Android 8 on). The SDK has no public
+   * constant for it, but the operation methods take any operation's name and the system knows
+   * this one by it.
+   */
+  private static final String OP_REQUEST_INSTALL_PACKAGES = "android:request_install_packages";
+
   private final Activity activity;
   private final Context context;
 
@@ -50,7 +57,7 @@ public final class AndroidSystemSettings implements SystemSettings, SecurityRead
   public List<InstalledApps.Entry> launcherEntries() {
     PackageManager pm = context.getPackageManager();
     List<InstalledApps.Entry> entries = new ArrayList<>();
-    for (ResolveInfo info : pm.queryIntentActivities(launcher(), 0)) {
+    for (ResolveInfo info : launcherActivities(pm)) {
       entries.add(new InstalledApps.Entry(info.activityInfo.packageName, String.valueOf(info.loadLabel(pm))));
     }
     return entries;
@@ -97,17 +104,29 @@ public final class AndroidSystemSettings implements SystemSettings, SecurityRead
     // The query already carries each app's uid; labels are not needed here, and an app with
     // several launcher entries is asked once.
     Set<String> asked = new HashSet<>();
-    for (ResolveInfo info : context.getPackageManager().queryIntentActivities(launcher(), 0)) {
+    for (ResolveInfo info : launcherActivities(context.getPackageManager())) {
       String packageName = info.activityInfo.packageName;
       if (!asked.add(packageName)) continue;
       int uid = info.activityInfo.applicationInfo.uid;
-      int mode =
-          Build.VERSION.SDK_INT >= 29
-              ? ops.unsafeCheckOpNoThrow(AppOpsManager.OPSTR_REQUEST_INSTALL_PACKAGES, uid, packageName)
-              : ops.checkOpNoThrow(AppOpsManager.OPSTR_REQUEST_INSTALL_PACKAGES, uid, packageName);
-      if (mode == AppOpsManager.MODE_ALLOWED) return true;
+      if (installOpMode(ops, uid, packageName) == AppOpsManager.MODE_ALLOWED) return true;
     }
     return false;
+  }
+
+  // The checking method was renamed in Android 10; the old name is what 8 and 9 have.
+  @SuppressWarnings("deprecation")
+  private static int installOpMode(AppOpsManager ops, int uid, String packageName) {
+    return Build.VERSION.SDK_INT >= 29
+        ? ops.unsafeCheckOpNoThrow(OP_REQUEST_INSTALL_PACKAGES, uid, packageName)
+        : ops.checkOpNoThrow(OP_REQUEST_INSTALL_PACKAGES, uid, packageName);
+  }
+
+  // Android 13 takes the flags as an object; the int form is all that 8 to 12 have.
+  @SuppressWarnings("deprecation")
+  private static List<ResolveInfo> launcherActivities(PackageManager pm) {
+    return Build.VERSION.SDK_INT >= 33
+        ? pm.queryIntentActivities(launcher(), PackageManager.ResolveInfoFlags.of(0))
+        : pm.queryIntentActivities(launcher(), 0);
   }
 
   @Override

@@ -28,4 +28,10 @@ public final class EngineContract {
   public static final String STAGE_ERROR = "error";
   public static final String STAGE_DENIED = "denied";
   public static final String STAGE_PREPARE = "prepare";
+
+  // Error codes a refused call carries. The web side shows a code of the form "VPN_" + area +
+  // "_" + two digits as it stands and any other as its generic engine error (VPN_ENGINE_01).
+
+  /** The user refused the system's VPN permission. */
+  public static final String ERROR_PERMISSION_REFUSED = "VPN_PERMISSION_01";
 }

@@ -78,14 +78,21 @@ public final class ManagementClient {
     return text.indexOf('\n') < 0 && text.indexOf('\r') < 0 && text.indexOf('\0') < 0;
   }
 
+  // CompletableFuture.failedFuture is Java 9, which Android has only from API 31 on.
+  private static CompletableFuture<ManagementReply> failed(Throwable cause) {
+    CompletableFuture<ManagementReply> reply = new CompletableFuture<>();
+    reply.completeExceptionally(cause);
+    return reply;
+  }
+
   private CompletableFuture<ManagementReply> send(String line, boolean multiLine) {
     if (!oneLine(line)) {
-      return CompletableFuture.failedFuture(new IllegalArgumentException("a management command must be one line"));
+      return failed(new IllegalArgumentException("a management command must be one line"));
     }
     Pending pending = new Pending(multiLine);
     // The queue and the socket must see commands in the same order, so both happen under one lock.
     synchronized (this) {
-      if (closed) return CompletableFuture.failedFuture(new IOException("management connection closed"));
+      if (closed) return failed(new IOException("management connection closed"));
       waiting.addLast(pending);
       try {
         sink.writeLine(line);

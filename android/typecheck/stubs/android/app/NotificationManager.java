@@ -1,0 +1,21 @@
+package android.app;
+
+import androidx.annotation.RequiresApi;
+
+public class NotificationManager {
+  @RequiresApi(24)
+  public static final int IMPORTANCE_LOW = 2;
+
+  NotificationManager() {
+    throw new RuntimeException("Stub!");
+  }
+
+  @RequiresApi(26)
+  public void createNotificationChannel(NotificationChannel channel) {
+    throw new RuntimeException("Stub!");
+  }
+
+  public void notify(int id, Notification notification) {
+    throw new RuntimeException("Stub!");
+  }
+}
