@@ -7,6 +7,7 @@ import android.app.PendingIntent;
 import android.content.Intent;
 import android.content.pm.PackageManager;
 import android.content.pm.ServiceInfo;
+import android.net.IpPrefix;
 import android.net.VpnService;
 import android.os.Build;
 import android.os.Handler;
@@ -21,9 +22,12 @@ import com.veltrane.vpn.core.engine.BypassList;
 import com.veltrane.vpn.core.engine.ConnectRequest;
 import com.veltrane.vpn.core.engine.EngineContract;
 import com.veltrane.vpn.core.engine.TrafficRate;
+import com.veltrane.vpn.core.engine.TunBuilder;
 import com.veltrane.vpn.core.engine.TunSettings;
 import java.io.File;
 import java.io.IOException;
+import java.net.InetAddress;
+import java.net.UnknownHostException;
 import java.util.List;
 import java.util.function.Consumer;
 
@@ -202,12 +206,9 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
 
   private ParcelFileDescriptor buildInterface(TunSettings settings) {
     Builder builder = new Builder().setSession(request.name);
-    if (settings.ipv4Address != null) builder.addAddress(settings.ipv4Address.address, settings.ipv4Address.prefix);
-    if (settings.ipv6Address != null) builder.addAddress(settings.ipv6Address.address, settings.ipv6Address.prefix);
-    for (TunSettings.Cidr route : settings.routes) builder.addRoute(route.address, route.prefix);
-    for (String dns : settings.dnsServers) builder.addDnsServer(dns);
-    for (String domain : settings.searchDomains) builder.addSearchDomain(domain);
-    if (settings.mtu > 0) builder.setMtu(settings.mtu);
+    // The core decides what goes in and in which order (excluded routes only where the system
+    // has them, IPv6 caught when the server gave none); this only makes the calls.
+    settings.applyTo(new SystemTunBuilder(builder), Build.VERSION.SDK_INT);
     List<String> bypass = BypassList.clean(request.bypassPackages, this::installed);
     for (String name : bypass) {
       try {
@@ -218,6 +219,56 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
     }
     builder.setConfigureIntent(openApp);
     return builder.establish();
+  }
+
+  /** The system's builder in the core's terms. */
+  private static final class SystemTunBuilder implements TunBuilder {
+    private final Builder builder;
+
+    SystemTunBuilder(Builder builder) {
+      this.builder = builder;
+    }
+
+    @Override
+    public void addAddress(String address, int prefix) {
+      builder.addAddress(address, prefix);
+    }
+
+    @Override
+    public void addRoute(String address, int prefix) {
+      builder.addRoute(address, prefix);
+    }
+
+    @Override
+    public void excludeRoute(String address, int prefix) {
+      if (Build.VERSION.SDK_INT < TunSettings.EXCLUDE_ROUTE_SDK) return;
+      builder.excludeRoute(new IpPrefix(numericAddress(address), prefix));
+    }
+
+    @Override
+    public void addDnsServer(String address) {
+      builder.addDnsServer(address);
+    }
+
+    @Override
+    public void addSearchDomain(String domain) {
+      builder.addSearchDomain(domain);
+    }
+
+    @Override
+    public void setMtu(int mtu) {
+      builder.setMtu(mtu);
+    }
+
+    // The core hands over address literals only, so this never asks a name server; anything
+    // else is refused like the builder refuses a bad address.
+    private static InetAddress numericAddress(String literal) {
+      try {
+        return InetAddress.getByName(literal);
+      } catch (UnknownHostException notALiteral) {
+        throw new IllegalArgumentException("not an address: " + literal);
+      }
+    }
   }
 
   // Android 13 takes the flags as an object; the int form is all that 8 to 12 have.
