@@ -39,7 +39,8 @@ export class BlockReader {
       return null;
     }
     if (text.startsWith('-----END ')) {
-      if (text !== `-----END ${open.label}-----`) return `the armour inside "${this.tag}" ends with another label`;
+      if (text !== `-----END ${open.label}-----`)
+        return `the armour inside "${this.tag}" ends with another label`;
       if (open.lines.length === 0) return `an empty armoured section inside "${this.tag}"`;
       const wanted = this.rule.hexDigits;
       if (wanted !== null && this.hexDigits !== wanted) {

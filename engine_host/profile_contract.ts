@@ -8,7 +8,8 @@ export type ArgumentForm =
   | { readonly form: 'integer'; readonly min: number; readonly max: number; readonly text: string }
   | { readonly form: 'either'; readonly kinds: readonly ArgumentForm[]; readonly text: string }
   | {
-      readonly form: 'host' | 'hostname' | 'ipv4' | 'ipv6' | 'ipv6-prefix' | 'netmask' | 'name' | 'name-list' | 'text';
+      readonly form:
+        'host' | 'hostname' | 'ipv4' | 'ipv6' | 'ipv6-prefix' | 'netmask' | 'name' | 'name-list' | 'text';
       readonly text: string;
     };
 
@@ -38,7 +39,17 @@ export type ProfileContract = {
 
 export const profileDirectivesFile = new URL('../contract/profile_directives.json', import.meta.url);
 
-const simpleForms = new Set(['host', 'hostname', 'ipv4', 'ipv6', 'ipv6-prefix', 'netmask', 'name', 'name-list', 'text']);
+const simpleForms = new Set([
+  'host',
+  'hostname',
+  'ipv4',
+  'ipv6',
+  'ipv6-prefix',
+  'netmask',
+  'name',
+  'name-list',
+  'text',
+]);
 
 class ContractError extends Error {
   override name = 'ContractError';
@@ -64,7 +75,8 @@ function textAt(value: Json, where: string): string {
 }
 
 function integerAt(value: Json, where: string): number {
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new ContractError(`${where} is not an integer`);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
+    throw new ContractError(`${where} is not an integer`);
   return value;
 }
 
@@ -90,11 +102,18 @@ function decodeKinds(json: Record<string, Json>): Map<string, ArgumentForm> {
     let decoded: ArgumentForm;
     if (form === 'token') {
       onlyMembers(entry, ['form', 'values', 'text'], at);
-      const values = arrayAt(entry.values, `${at}.values`).map((value, i) => textAt(value, `${at}.values[${i}]`));
+      const values = arrayAt(entry.values, `${at}.values`).map((value, i) =>
+        textAt(value, `${at}.values[${i}]`),
+      );
       decoded = { form, values: new Set(values), text };
     } else if (form === 'integer') {
       onlyMembers(entry, ['form', 'min', 'max', 'text'], at);
-      decoded = { form, min: integerAt(entry.min, `${at}.min`), max: integerAt(entry.max, `${at}.max`), text };
+      decoded = {
+        form,
+        min: integerAt(entry.min, `${at}.min`),
+        max: integerAt(entry.max, `${at}.max`),
+        text,
+      };
     } else if (form === 'either') {
       onlyMembers(entry, ['form', 'kinds', 'text'], at);
       const members = arrayAt(entry.kinds, `${at}.kinds`).map((kind, i) =>
@@ -146,8 +165,11 @@ function decodeDirectives(
 ): Map<string, DirectiveForm[]> {
   const directives = new Map<string, DirectiveForm[]>();
   for (const [name, forms] of Object.entries(json)) {
-    if (!/^[a-z0-9][a-z0-9-]*$/.test(name)) throw new ContractError(`${where}: "${name}" is not a directive name`);
-    const decoded = arrayAt(forms, `${where}.${name}`).map((form, i) => decodeForm(form, kinds, `${where}.${name}[${i}]`));
+    if (!/^[a-z0-9][a-z0-9-]*$/.test(name))
+      throw new ContractError(`${where}: "${name}" is not a directive name`);
+    const decoded = arrayAt(forms, `${where}.${name}`).map((form, i) =>
+      decodeForm(form, kinds, `${where}.${name}[${i}]`),
+    );
     if (decoded.length === 0) throw new ContractError(`${where}.${name} has no form`);
     directives.set(name, decoded);
   }
@@ -161,10 +183,14 @@ function decodeBlocks(json: Record<string, Json>): Map<string, BlockRule> {
     const entry = objectAt(value, at);
     onlyMembers(entry, ['armour', 'encoding', 'sections', 'hexDigits'], at);
     const encoding = textAt(entry.encoding, `${at}.encoding`);
-    if (encoding !== 'base64' && encoding !== 'hex') throw new ContractError(`${at} has the unknown encoding`);
+    if (encoding !== 'base64' && encoding !== 'hex')
+      throw new ContractError(`${at} has the unknown encoding`);
     const sections = textAt(entry.sections, `${at}.sections`);
-    if (sections !== 'one' && sections !== 'many') throw new ContractError(`${at}.sections is not one or many`);
-    const armour = arrayAt(entry.armour, `${at}.armour`).map((label, i) => textAt(label, `${at}.armour[${i}]`));
+    if (sections !== 'one' && sections !== 'many')
+      throw new ContractError(`${at}.sections is not one or many`);
+    const armour = arrayAt(entry.armour, `${at}.armour`).map((label, i) =>
+      textAt(label, `${at}.armour[${i}]`),
+    );
     blocks.set(name, {
       armour: new Set(armour),
       encoding,
@@ -177,7 +203,11 @@ function decodeBlocks(json: Record<string, Json>): Map<string, BlockRule> {
 
 export function decodeProfileContract(json: Json): ProfileContract {
   const root = objectAt(json, 'the contract');
-  onlyMembers(root, ['about', 'maxLineBytes', 'maxPieces', 'kinds', 'directives', 'dropped', 'blocks'], 'the contract');
+  onlyMembers(
+    root,
+    ['about', 'maxLineBytes', 'maxPieces', 'kinds', 'directives', 'dropped', 'blocks'],
+    'the contract',
+  );
   const kinds = decodeKinds(objectAt(root.kinds, 'kinds'));
   return {
     maxLineBytes: integerAt(root.maxLineBytes, 'maxLineBytes'),

@@ -41,7 +41,9 @@ export type ProfileRefusal = {
   readonly reason: string;
 };
 
-export type ParsedProfile = { readonly ok: true; readonly model: ProfileModel } | { readonly ok: false; readonly refusal: ProfileRefusal };
+export type ParsedProfile =
+  | { readonly ok: true; readonly model: ProfileModel }
+  | { readonly ok: false; readonly refusal: ProfileRefusal };
 
 const lexFaults: Readonly<Record<LexFault, string>> = {
   'unclosed-quote': 'a quotation mark is not closed',
@@ -96,7 +98,11 @@ function arityText(form: DirectiveForm): string {
 }
 
 /** Why `args` fit no form of the directive, or null when one fits. */
-function argumentFault(name: string, args: readonly string[], forms: readonly DirectiveForm[]): string | null {
+function argumentFault(
+  name: string,
+  args: readonly string[],
+  forms: readonly DirectiveForm[],
+): string | null {
   const faults = forms.map((form) => formFault(name, args, form));
   if (faults.some((fault) => fault === null)) return null;
   return forms.length === 1 ? faults[0] : `the arguments of ${shown(name)} fit none of its forms`;
@@ -118,7 +124,12 @@ function formFault(name: string, args: readonly string[], form: DirectiveForm): 
   return null;
 }
 
-type OpenBlock = { readonly name: string; readonly line: number; readonly closer: string; readonly reader: BlockReader };
+type OpenBlock = {
+  readonly name: string;
+  readonly line: number;
+  readonly closer: string;
+  readonly reader: BlockReader;
+};
 
 export function parseProfile(text: string, contract: ProfileContract = profileContract()): ParsedProfile {
   const entries: ProfileEntry[] = [];
@@ -175,7 +186,12 @@ export function parseProfile(text: string, contract: ProfileContract = profileCo
       const blockName = name.slice(1, -1);
       const rule = contract.blocks.get(blockName);
       if (rule === undefined) return refuse(number, name, `${shown(name)} is not an allowed block`);
-      block = { name: blockName, line: number, closer: `</${blockName}>`, reader: new BlockReader(name, rule) };
+      block = {
+        name: blockName,
+        line: number,
+        closer: `</${blockName}>`,
+        reader: new BlockReader(name, rule),
+      };
       continue;
     }
 
@@ -185,7 +201,10 @@ export function parseProfile(text: string, contract: ProfileContract = profileCo
     const forms = contract.directives.get(name) ?? contract.dropped.get(name);
     if (forms === undefined) {
       const lower = name.toLowerCase();
-      if (lower !== name && (contract.directives.has(lower) || contract.dropped.has(lower) || contract.blocks.has(lower))) {
+      if (
+        lower !== name &&
+        (contract.directives.has(lower) || contract.dropped.has(lower) || contract.blocks.has(lower))
+      ) {
         return refuse(number, name, `${shown(name)} must be written in lower case`);
       }
       if (contract.blocks.has(name)) {
@@ -198,6 +217,7 @@ export function parseProfile(text: string, contract: ProfileContract = profileCo
     if (fault !== null) return refuse(number, name, fault);
     if (contract.directives.has(name)) entries.push({ kind: 'directive', line: number, name, args });
   }
-  if (block !== null) return refuse(block.line, `<${block.name}>`, `${shown(`<${block.name}>`)} is not closed`);
+  if (block !== null)
+    return refuse(block.line, `<${block.name}>`, `${shown(`<${block.name}>`)} is not closed`);
   return { ok: true, model: { entries } };
 }

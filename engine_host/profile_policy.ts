@@ -10,8 +10,7 @@ import { parseProfile } from './profile_model';
 import { writeProfile } from './profile_writer';
 
 export type PolicyResult =
-  | { ok: true; profile: string }
-  | { ok: false; reason: string; line: number; directive: string | null };
+  { ok: true; profile: string } | { ok: false; reason: string; line: number; directive: string | null };
 
 /** Checks `profile` and answers the text to hand to openvpn, or why it is refused. */
 export function applyProfilePolicy(profile: string): PolicyResult {

@@ -20,5 +20,8 @@ function entryLines(entry: ProfileEntry): string[] {
 }
 
 export function writeProfile(model: ProfileModel): string {
-  return model.entries.flatMap(entryLines).map((line) => `${line}\n`).join('');
+  return model.entries
+    .flatMap(entryLines)
+    .map((line) => `${line}\n`)
+    .join('');
 }

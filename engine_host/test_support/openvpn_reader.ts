@@ -144,7 +144,11 @@ export function readAsOpenVpn(profile: string): OpenVpnReading {
   const stream = new ByteStream(Buffer.from(profile, 'utf8'));
   const options: ReadOption[] = [];
   let lineNum = 0;
-  for (let piece = stream.fgets(optionLineSize + 1); piece !== null; piece = stream.fgets(optionLineSize + 1)) {
+  for (
+    let piece = stream.fgets(optionLineSize + 1);
+    piece !== null;
+    piece = stream.fgets(optionLineSize + 1)
+  ) {
     lineNum++;
     if (cString(piece).length === optionLineSize) return { options, fatal: `line ${lineNum}: too long` };
     let line = piece;
