@@ -59,7 +59,7 @@ function text(bytes: number[] | Uint8Array): string {
 }
 
 /** options.c: parse_line — the pieces, or null where openvpn reports an error. */
-function parseLine(lineBytes: Uint8Array, n: number): string[] | null {
+export function parseLine(lineBytes: Uint8Array, n: number): string[] | null {
   const STATE_INITIAL = 0;
   const STATE_READING_QUOTED_PARM = 1;
   const STATE_READING_UNQUOTED_PARM = 2;
