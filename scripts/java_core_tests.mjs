@@ -2,7 +2,16 @@
 // JUnit 5's console launcher from Debian's `junit5` package, which is installed when it is
 // missing and we may install it (as Chromium is). Prints "N passed, N failed".
 import { spawn, spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +20,12 @@ import { installDebianPackages } from './debian_packages.mjs';
 const coreDir = 'android/core';
 const buildDir = join(coreDir, 'build', 'junit');
 export const junitLauncher = '/usr/share/java/junit-platform-console-standalone.jar';
+/**
+ * The contract files the core reads at run time, packaged as resources of its contract package;
+ * android/core/build.gradle packages the same list into the library.
+ */
+export const coreContractFiles = ['profile_directives.json'];
+const contractResourceDir = 'com/veltrane/vpn/core/contract';
 
 function javaSources(dir) {
   if (!existsSync(dir)) return [];
@@ -80,6 +95,9 @@ export function compileJavaCore() {
       },
     ).status === 0;
   if (!javac(main, '', javaSources(join(coreDir, 'src/main/java')))) return null;
+  mkdirSync(join(main, contractResourceDir), { recursive: true });
+  for (const name of coreContractFiles)
+    copyFileSync(join('contract', name), join(main, contractResourceDir, name));
   if (!javac(test, `${main}:${junitLauncher}`, javaSources(join(coreDir, 'src/test/java')))) return null;
   return `${main}:${test}`;
 }
