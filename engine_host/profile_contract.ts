@@ -3,6 +3,21 @@
 // did not understand would be a rule the two engines apply differently.
 import { readFileSync } from 'node:fs';
 
+const simpleForms = [
+  'host',
+  'hostname',
+  'ipv4',
+  'ipv6',
+  'ipv6-prefix',
+  'netmask',
+  'name',
+  'name-list',
+  'text',
+] as const;
+type SimpleForm = (typeof simpleForms)[number];
+
+const isSimpleForm = (form: string): form is SimpleForm => (simpleForms as readonly string[]).includes(form);
+
 export type ArgumentForm =
   | { readonly form: 'token'; readonly values: ReadonlySet<string>; readonly text: string }
   | { readonly form: 'integer'; readonly min: number; readonly max: number; readonly text: string }
@@ -38,18 +53,6 @@ export type ProfileContract = {
 };
 
 export const profileDirectivesFile = new URL('../contract/profile_directives.json', import.meta.url);
-
-const simpleForms = new Set([
-  'host',
-  'hostname',
-  'ipv4',
-  'ipv6',
-  'ipv6-prefix',
-  'netmask',
-  'name',
-  'name-list',
-  'text',
-]);
 
 class ContractError extends Error {
   override name = 'ContractError';
@@ -120,9 +123,9 @@ function decodeKinds(json: Record<string, Json>): Map<string, ArgumentForm> {
         resolve(textAt(kind, `${at}.kinds[${i}]`), at),
       );
       decoded = { form, kinds: members, text };
-    } else if (simpleForms.has(form)) {
+    } else if (isSimpleForm(form)) {
       onlyMembers(entry, ['form', 'text'], at);
-      decoded = { form: form as 'host', text };
+      decoded = { form, text };
     } else {
       throw new ContractError(`${at} has the unknown form "${form}"`);
     }
