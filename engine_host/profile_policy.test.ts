@@ -147,7 +147,7 @@ describe('what openvpn reads from the handed-over profile', () => {
   });
 
   it.each([
-    ['socks-proxy with a credentials file', 'socks-proxy 127.0.0.1 1080 /root/proxy-credentials'],
+    ['socks-proxy with a credentials file', 'socks-proxy 127.0.0.1 1080 /etc/openvpn/proxy-credentials'],
     ['dev-node', 'dev-node /dev/sda'],
     ['mktun', 'mktun'],
     ['rmtun', 'rmtun'],
