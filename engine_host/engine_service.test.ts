@@ -19,7 +19,9 @@ const profile = [
   'remote 127.0.0.1 1194',
   'auth-user-pass',
   '<ca>',
-  'x',
+  '-----BEGIN CERTIFICATE-----',
+  'TUlJQg==',
+  '-----END CERTIFICATE-----',
   '</ca>',
   'client-cert-not-required',
 ].join('\n');
@@ -346,7 +348,9 @@ describe('with the real openvpn', () => {
 
   it('ends in "error" within 2 s when openvpn cannot load the profile', async () => {
     const engine = realService();
-    await connect(engine, { config: realProfile('not a certificate') });
+    await connect(engine, {
+      config: realProfile('-----BEGIN CERTIFICATE-----\nbm90IGEgY2VydGlmaWNhdGU=\n-----END CERTIFICATE-----'),
+    });
     await until(() => engine.stage === 'error', 2000, 'error');
     expect(log.some((line) => line.includes('fatal error'))).toBe(true);
     await until(() => engine.sessionDir === null, 2000, 'session ended');

@@ -24,7 +24,7 @@ const key = '0123456789abcdef0123456789abcdef';
 const control = defaultSettings.engineControlChannel;
 const stageChannel = defaultSettings.engineStageChannel;
 const profile =
-  'client\ndev tun\nremote 127.0.0.1 1194\nauth-user-pass\n<ca>\nx\n</ca>\nclient-cert-not-required';
+  'client\ndev tun\nremote 127.0.0.1 1194\nauth-user-pass\n<ca>\n-----BEGIN CERTIFICATE-----\nTUlJQg==\n-----END CERTIFICATE-----\n</ca>\nclient-cert-not-required';
 
 let root: string;
 let host: EngineHost;

@@ -2,7 +2,16 @@
 // JUnit 5's console launcher from Debian's `junit5` package (scripts/system_commands.mjs lists
 // both). Prints "N passed, N failed".
 import { spawn, spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +21,12 @@ export { junitLauncher };
 
 const coreDir = 'android/core';
 const buildDir = join(coreDir, 'build', 'junit');
+/**
+ * The contract files the core reads at run time, packaged as resources of its contract package;
+ * android/core/build.gradle packages the same list into the library.
+ */
+export const coreContractFiles = ['profile_directives.json'];
+const contractResourceDir = 'com/veltrane/vpn/core/contract';
 
 export function javaSources(dir) {
   if (!existsSync(dir)) return [];
@@ -60,6 +75,9 @@ export function compileJavaCore(into = buildDir) {
       },
     ).status === 0;
   if (!javac(main, '', javaSources(join(coreDir, 'src/main/java')))) return null;
+  mkdirSync(join(main, contractResourceDir), { recursive: true });
+  for (const name of coreContractFiles)
+    copyFileSync(join('contract', name), join(main, contractResourceDir, name));
   if (!javac(test, `${main}:${junitLauncher}`, javaSources(join(coreDir, 'src/test/java')))) return null;
   return `${main}:${test}`;
 }

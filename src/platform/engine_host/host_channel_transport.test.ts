@@ -25,7 +25,8 @@ const origin = 'http://127.0.0.1:5173';
 const key = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
 const control = defaultSettings.engineControlChannel;
 const stageChannel = defaultSettings.engineStageChannel;
-const profile = 'client\ndev tun\nremote 127.0.0.1 1194\nauth-user-pass\n<ca>\nx\n</ca>\n';
+const profile =
+  'client\ndev tun\nremote 127.0.0.1 1194\nauth-user-pass\n<ca>\n-----BEGIN CERTIFICATE-----\nTUlJQg==\n-----END CERTIFICATE-----\n</ca>\n';
 
 let root: string;
 let engine: EngineService;

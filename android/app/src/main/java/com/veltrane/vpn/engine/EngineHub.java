@@ -60,7 +60,7 @@ public final class EngineHub {
   public void connect(ConnectRequest request) throws ChannelError {
     ProfilePolicy.Verdict verdict = ProfilePolicy.check(request.config);
     if (!verdict.accepted()) {
-      Log.w(TAG, "profile refused: directive " + verdict.refusedDirective + " is not allowed");
+      Log.w(TAG, "profile refused, nothing started: " + verdict.reason);
       reportStage(EngineContract.STAGE_ERROR);
       return;
     }

@@ -1,139 +1,76 @@
 package com.veltrane.vpn.core.engine;
 
-import java.util.HashSet;
-import java.util.Locale;
-import java.util.Set;
-import java.util.regex.Matcher;
-import java.util.regex.Pattern;
-
 /**
- * Decides whether a profile from the service may reach the engine. The service is trusted to
- * describe a tunnel, not to run code on the phone: directives that run programs, read or write
- * files, or talk to the management interface are refused before any process starts. Key
- * material is accepted inline only; inline blocks are data, never directives. The same rules as
- * the desktop engine host, so a profile behaves alike on both.
+ * What the phone hands its engine: never the service's text, only a profile written afresh from
+ * a model of allowed directives ({@link ProfileReader} reads the text by openvpn's own rules).
+ * The allow-list and the inline-block forms are contract/profile_directives.json, the file the
+ * desktop engine host follows too, and both are held to contract/profile_cases.json.
+ *
+ * <p>One rewrite: the app ends every profile with "client-cert-not-required", which openvpn 2.6
+ * rejects in a client configuration (it became the server-side "verify-client-cert none"), so
+ * that line is read and left out.
  */
 public final class ProfilePolicy {
   private ProfilePolicy() {}
 
-  /** The outcome: either the profile to hand to the engine, or the refused directive. */
+  /** The outcome: either the profile to hand to the engine, or why it is refused. */
   public static final class Verdict {
     public final String profile;
+    /** The line the refusal names (0 when accepted). */
+    public final int line;
+    /** The refused directive or block tag; null when accepted or when the line has none. */
     public final String refusedDirective;
+    /** "line N: …", the same text as the desktop host's; null when accepted. */
+    public final String reason;
 
-    private Verdict(String profile, String refusedDirective) {
+    private Verdict(String profile, int line, String refusedDirective, String reason) {
       this.profile = profile;
+      this.line = line;
       this.refusedDirective = refusedDirective;
+      this.reason = reason;
     }
 
     public boolean accepted() {
-      return refusedDirective == null;
-    }
-
-    static Verdict refused(String what) {
-      return new Verdict(null, what);
+      return profile != null;
     }
   }
-
-  private static final Set<String> REFUSED =
-      Set.of(
-          "up", "down", "route-up", "route-pre-down", "ipchange", "tls-verify", "auth-user-pass-verify",
-          "client-connect", "client-disconnect", "learn-address", "iproute", "plugin", "config", "cd", "chroot",
-          "log", "log-append", "syslog", "status", "writepid", "tmp-dir", "daemon", "inetd", "engine", "providers",
-          "pkcs11-providers", "genkey", "replay-persist", "ifconfig-pool-persist", "client-config-dir",
-          "tls-export-cert", "capath");
-
-  // Options whose argument is a file name; the same material is accepted as an inline block.
-  private static final Set<String> PATH_VALUED =
-      Set.of(
-          "ca", "cert", "key", "tls-auth", "tls-crypt", "tls-crypt-v2", "secret", "extra-certs", "dh", "pkcs12",
-          "crl-verify", "http-proxy-user-pass");
-
-  // Without an argument these ask through the management interface, which is how credentials
-  // must arrive; with one they read a file.
-  private static final Set<String> OPTIONAL_PATH = Set.of("auth-user-pass", "askpass");
-
-  private static final Set<String> INLINE_BLOCKS = inlineBlocks();
-
-  private static Set<String> inlineBlocks() {
-    Set<String> blocks = new HashSet<>(PATH_VALUED);
-    blocks.add("auth-user-pass");
-    return Set.copyOf(blocks);
-  }
-
-  private static final Pattern BLOCK_OPEN = Pattern.compile("<([A-Za-z0-9-]+)>");
-
-  // The engine's own line for a server that asks no client certificate; openvpn 2.6 rejects it on
-  // a client (its replacement is server-side only), so it is dropped rather than refused.
-  private static final String DROPPED = "client-cert-not-required";
 
   public static Verdict check(String profile) {
-    if (profile.indexOf('\0') >= 0) return Verdict.refused("NUL");
-    StringBuilder kept = new StringBuilder();
-    String inline = null;
-    boolean inConnection = false;
-    for (String line : profile.split("\r\n|\n|\r", -1)) {
-      String trimmed = line.trim();
-      if (inline != null) {
-        if (trimmed.toLowerCase(Locale.ROOT).equals("</" + inline + ">")) inline = null;
-        kept.append(line).append('\n');
-        continue;
-      }
-      Matcher open = BLOCK_OPEN.matcher(trimmed);
-      if (open.matches()) {
-        String name = open.group(1).toLowerCase(Locale.ROOT);
-        if (name.equals("connection")) {
-          if (inConnection) return Verdict.refused("<connection>");
-          inConnection = true;
-        } else if (INLINE_BLOCKS.contains(name)) {
-          inline = name;
-        } else {
-          return Verdict.refused("<" + name + ">");
+    ProfileReader.Result read = ProfileReader.read(profile, ProfileContract.get());
+    if (read.refusal() != null) {
+      ProfileReader.Refusal refusal = read.refusal();
+      return new Verdict(null, refusal.line(), refusal.directive(), refusal.reason());
+    }
+    return new Verdict(write(read), 0, null, null);
+  }
+
+  /**
+   * One directive a line with single blanks between its arguments, lower-case names, canonical
+   * block tags with only the armoured sections inside, no comments and no blank lines. Every value
+   * is one the reader checked, so none needs openvpn's escapes: a text with a blank is written in
+   * double quotes, anything else bare.
+   */
+  private static String write(ProfileReader.Result read) {
+    StringBuilder out = new StringBuilder();
+    for (ProfileReader.Entry entry : read.entries()) {
+      if (entry.block()) {
+        out.append('<').append(entry.name()).append(">\n");
+        for (ProfileBlockReader.Section section : entry.sections()) {
+          out.append("-----BEGIN ").append(section.label()).append("-----\n");
+          for (String line : section.lines()) out.append(line).append('\n');
+          out.append("-----END ").append(section.label()).append("-----\n");
         }
-        kept.append(line).append('\n');
+        out.append("</").append(entry.name()).append(">\n");
         continue;
       }
-      if (inConnection && trimmed.equalsIgnoreCase("</connection>")) {
-        inConnection = false;
-        kept.append(line).append('\n');
-        continue;
+      out.append(entry.name());
+      for (String arg : entry.args()) {
+        out.append(' ');
+        if (arg.indexOf(' ') >= 0) out.append('"').append(arg).append('"');
+        else out.append(arg);
       }
-      if (trimmed.isEmpty() || trimmed.startsWith("#") || trimmed.startsWith(";")) {
-        kept.append(line).append('\n');
-        continue;
-      }
-      String[] words = trimmed.split("\\s+");
-      String directive = directiveOf(words[0]);
-      if (directive.equals(DROPPED)) continue;
-      if (refused(directive, words)) return Verdict.refused(directive);
-      kept.append(line).append('\n');
+      out.append('\n');
     }
-    if (inline != null) return Verdict.refused("<" + inline + ">");
-    if (inConnection) return Verdict.refused("<connection>");
-    // One line break ends the text, whatever the service sent after its last line.
-    return new Verdict(kept.toString().replaceAll("\n+$", "") + "\n", null);
-  }
-
-  // The engine's own lexer drops quotes and escapes, so "up" in quotes is still up.
-  private static String directiveOf(String word) {
-    String bare = word.replaceAll("[\"'\\\\]", "");
-    if (bare.startsWith("--")) bare = bare.substring(2);
-    return bare.toLowerCase(Locale.ROOT);
-  }
-
-  private static boolean refused(String directive, String[] words) {
-    int args = words.length - 1;
-    if (directive.startsWith("management") || REFUSED.contains(directive)) return true;
-    if (directive.equals("script-security")) {
-      try {
-        return args < 1 || Integer.parseInt(words[1]) > 1;
-      } catch (NumberFormatException notANumber) {
-        return true;
-      }
-    }
-    if (PATH_VALUED.contains(directive)) return args > 0 && !words[1].equals("[inline]");
-    if (OPTIONAL_PATH.contains(directive)) return args > 0;
-    if (directive.equals("http-proxy")) return args > 2 && !words[3].equals("auto") && !words[3].equals("auto-nct");
-    return false;
+    return out.toString();
   }
 }

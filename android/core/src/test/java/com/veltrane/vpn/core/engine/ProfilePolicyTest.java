@@ -3,74 +3,83 @@ package com.veltrane.vpn.core.engine;
 import static org.junit.jupiter.api.Assertions.assertEquals;
 import static org.junit.jupiter.api.Assertions.assertFalse;
 import static org.junit.jupiter.api.Assertions.assertNull;
+import static org.junit.jupiter.api.Assertions.assertThrows;
 import static org.junit.jupiter.api.Assertions.assertTrue;
 
+import com.veltrane.vpn.core.contract.ContractFiles;
+import com.veltrane.vpn.core.contract.ContractResource;
+import com.veltrane.vpn.core.contract.JsonReader;
+import java.io.IOException;
+import java.nio.charset.StandardCharsets;
+import java.nio.file.Files;
+import java.util.ArrayList;
+import java.util.List;
+import java.util.Map;
+import java.util.stream.Stream;
 import org.junit.jupiter.api.Test;
 import org.junit.jupiter.params.ParameterizedTest;
-import org.junit.jupiter.params.provider.CsvSource;
+import org.junit.jupiter.params.provider.Arguments;
+import org.junit.jupiter.params.provider.MethodSource;
+import org.junit.jupiter.params.provider.ValueSource;
 
+/** The phone follows the same profile cases as the desktop host (contract/profile_cases.json). */
 class ProfilePolicyTest {
-  private static final String BASE = "client\ndev tun\nproto udp\nremote 198.51.100.7 1194\nauth-user-pass\n";
-
-  @Test
-  void acceptsAProfileWithInlineMaterialAndDropsTheTrailingCertificateLine() {
-    String profile =
-        BASE
-            + "# comment up /bin/sh\n"
-            + "<ca>\n-----BEGIN CERTIFICATE-----\nup /bin/sh\nMIIB\n-----END CERTIFICATE-----\n</ca>\n"
-            + "key-direction 1\nscript-security 1\n"
-            + "client-cert-not-required";
-    ProfilePolicy.Verdict verdict = ProfilePolicy.check(profile);
-    assertTrue(verdict.accepted(), () -> "refused " + verdict.refusedDirective);
-    assertFalse(verdict.profile.contains("client-cert-not-required"));
-    assertTrue(verdict.profile.contains("<ca>\n-----BEGIN CERTIFICATE-----\nup /bin/sh\n"), "block contents are kept as they are");
-    assertTrue(verdict.profile.endsWith("script-security 1\n"));
+  @SuppressWarnings("unchecked")
+  private static <T> T as(Object value) {
+    return (T) value;
   }
 
-  @Test
-  void directivesInsideAConnectionBlockAreCheckedAndAProxyAskingByItselfIsAccepted() {
-    assertEquals("up", ProfilePolicy.check(BASE + "<connection>\nremote 198.51.100.8 1194\nup /bin/sh\n</connection>\n").refusedDirective);
-    assertTrue(ProfilePolicy.check(BASE + "<connection>\nremote 198.51.100.8 1194\n</connection>\nhttp-proxy 10.0.0.1 8080 auto\n").accepted());
-    assertEquals("NUL", ProfilePolicy.check(BASE + "remote \0evil\n").refusedDirective);
+  private static String text(Object lines) {
+    List<String> list = as(lines);
+    return String.join("\n", list);
+  }
+
+  static Stream<Arguments> profileCases() {
+    Map<String, Object> file = as(ContractFiles.read("profile_cases.json"));
+    List<Object> cases = as(file.get("cases"));
+    List<Arguments> arguments = new ArrayList<>();
+    for (Object entry : cases) {
+      Map<String, Object> profileCase = as(entry);
+      arguments.add(Arguments.of(profileCase.get("name"), profileCase));
+    }
+    return arguments.stream();
   }
 
   @ParameterizedTest(name = "{0}")
-  @CsvSource(
-      delimiter = '|',
-      value = {
-        "up /bin/sh | up",
-        "  Down /tmp/x | down",
-        "--route-up /bin/true | route-up",
-        "script-security 2 | script-security",
-        "script-security | script-security",
-        "plugin /lib/evil.so | plugin",
-        "management 127.0.0.1 7505 | management",
-        "management-client-auth | management-client-auth",
-        "config /sdcard/other.ovpn | config",
-        "cd /data | cd",
-        "chroot /data | chroot",
-        "log /sdcard/log.txt | log",
-        "log-append /sdcard/log.txt | log-append",
-        "status /sdcard/status | status",
-        "writepid /sdcard/pid | writepid",
-        "tmp-dir /sdcard | tmp-dir",
-        "ipchange /bin/sh | ipchange",
-        "auth-user-pass /sdcard/creds.txt | auth-user-pass",
-        "ca /sdcard/ca.crt | ca",
-        "tls-auth /sdcard/ta.key 1 | tls-auth",
-        "pkcs12 /sdcard/id.p12 | pkcs12",
-        "<ca> | <ca>",
-        "\"up\" /bin/sh | up",
-        "'down' /bin/sh | down",
-        "syslog | syslog",
-        "daemon | daemon",
-        "askpass /sdcard/pass | askpass",
-        "http-proxy 10.0.0.1 8080 /sdcard/proxy-auth | http-proxy",
-        "<script> | <script>",
+  @MethodSource("profileCases")
+  void followsTheProfileCase(String name, Map<String, Object> profileCase) {
+    ProfilePolicy.Verdict verdict = ProfilePolicy.check(text(profileCase.get("profile")));
+    if (profileCase.containsKey("accepted")) {
+      assertTrue(verdict.accepted(), () -> "refused: " + verdict.reason);
+      assertEquals(text(profileCase.get("accepted")), verdict.profile);
+      assertNull(verdict.reason);
+    } else {
+      Map<String, Object> refused = as(profileCase.get("refused"));
+      assertFalse(verdict.accepted());
+      assertNull(verdict.profile);
+      assertEquals(refused.get("reason"), verdict.reason);
+      assertEquals(((Long) refused.get("line")).intValue(), verdict.line);
+      assertEquals(refused.get("directive"), verdict.refusedDirective);
+    }
+  }
+
+  // The run packages the contract file as the app does; a stale copy would test another table.
+  @Test
+  void readsTheRepositorysAllowListAsItsPackagedResource() throws IOException {
+    String repository = Files.readString(ContractFiles.folder().resolve(ProfileContract.FILE), StandardCharsets.UTF_8);
+    assertEquals(repository, ContractResource.text(ProfileContract.FILE));
+  }
+
+  @ParameterizedTest
+  @ValueSource(
+      strings = {
+        "{\"kinds\":{\"k\":{\"form\":\"path\",\"text\":\"a path\"}},\"directives\":{},\"dropped\":{},\"blocks\":{}}",
+        "{\"kinds\":{},\"directives\":{\"verb\":[[\"level\"]]},\"dropped\":{},\"blocks\":{}}",
+        "{\"kinds\":{\"n\":{\"form\":\"name\",\"text\":\"n\"}},\"directives\":{\"auth\":[[\"n?\",\"n\"]]},\"dropped\":{},\"blocks\":{}}",
+        "{\"kinds\":{},\"directives\":{},\"dropped\":{},\"blocks\":{},\"comment\":\"x\"}",
       })
-  void refusesDirectivesThatRunProgramsOrTouchFiles(String line, String directive) {
-    ProfilePolicy.Verdict verdict = ProfilePolicy.check(BASE + line.trim() + "\n");
-    assertEquals(directive, verdict.refusedDirective);
-    assertNull(verdict.profile);
+  void refusesAContractItDoesNotUnderstand(String members) {
+    String json = "{\"maxLineBytes\":254,\"maxPieces\":16," + members.substring(1);
+    assertThrows(IllegalArgumentException.class, () -> ProfileContract.decode(JsonReader.parse(json)));
   }
 }

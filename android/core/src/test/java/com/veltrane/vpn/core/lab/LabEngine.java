@@ -41,7 +41,7 @@ final class LabEngine implements AutoCloseable {
   LabEngine(LabSettings lab, String username, String password) throws IOException, ChannelError, InterruptedException {
     folder = Files.createTempDirectory("qv-engine-", PosixFilePermissions.asFileAttribute(PosixFilePermissions.fromString("rwx------")));
     ProfilePolicy.Verdict verdict = ProfilePolicy.check(lab.profile);
-    if (!verdict.accepted()) throw new IllegalStateException("the lab profile is refused: " + verdict.refusedDirective);
+    if (!verdict.accepted()) throw new IllegalStateException("the lab profile is refused: " + verdict.reason);
     Path config = folder.resolve("profile.ovpn");
     Files.createFile(config, PosixFilePermissions.asFileAttribute(PosixFilePermissions.fromString("rw-------")));
     Files.writeString(config, verdict.profile);
