@@ -3,7 +3,7 @@
 // preview's own native stand-in. The socket opens on first use and shows the launch key in
 // its first frame; while it is down, calls fail with a platform error (the bridge treats them
 // as any failing native call) and a listened stream comes back once the host answers again.
-import { MissingHandlerError, PlatformChannelError } from '../channels';
+import { ChannelUnavailableError, MissingHandlerError, PlatformChannelError } from '../channels';
 import type {
   ChannelTransport,
   EchoEvent,
@@ -16,6 +16,7 @@ import type {
 import {
   decodeHostFrame,
   encodeFrame,
+  probeBusyCode,
   probeChannel,
   probeMethods,
   type ClientFrame,
@@ -61,6 +62,7 @@ type StreamListener = { onEvent: (event: unknown) => void; onError: (error: unkn
 
 function channelError(error: FrameError, channel: string, method: string): Error {
   if (error.code === 'UNIMPLEMENTED') return new MissingHandlerError(channel, method);
+  if (error.code === probeBusyCode) return new ChannelUnavailableError(error.code, error.message);
   return new PlatformChannelError(error.code, error.message);
 }
 
@@ -206,7 +208,7 @@ export class HostChannelTransport implements ChannelTransport {
       } else {
         this._echoes.delete(frame.echo);
         if ('done' in frame) handlers.onDone();
-        else handlers.onError(new PlatformChannelError(frame.error.code, frame.error.message));
+        else handlers.onError(channelError(frame.error, probeChannel, 'echo'));
       }
     }
   }
