@@ -170,4 +170,75 @@ describe('a real tunnel through the lab', () => {
     expect(hostLog()).toContain('profile refused, nothing started');
     await nothingRunning();
   });
+
+  it('keeps the tunnel across a reload while connecting, a reload while connected and a closed page', async () => {
+    const page = await openSignedIn();
+    await chooseServer(page, lab.servers.tunnel.name);
+    const logFrom = hostLog().length;
+    // With the server away the attempt waits, so the reload surely falls mid-connection.
+    await lab.vpn.stop();
+    await connection(page).click();
+    await expect.poll(() => hostLog().slice(logFrom), { timeout: 30_000 }).toContain('-> wait_connection');
+    const [pid] = await openvpnPids(lab);
+    await page.reload();
+    await waitForView(page, 'connecting');
+    await lab.vpn.start();
+    await waitForView(page, 'connected', 60_000);
+    expect(await openvpnPids(lab)).toEqual([pid]);
+    // The start time follows the first status reading.
+    const connectedOnText = () => page.getByTestId('connected-on').textContent();
+    await expect.poll(connectedOnText, { timeout: 5_000 }).not.toBe('N/A');
+    const connectedOn = await connectedOnText();
+    await showsTheServerAddress(page);
+
+    await page.reload();
+    await waitForView(page, 'connected');
+    await expect.poll(connectedOnText, { timeout: 5_000 }).toBe(connectedOn);
+    await trafficGoesOn(page);
+    await showsTheServerAddress(page);
+    expect(await openvpnPids(lab)).toEqual([pid]);
+
+    // The page goes while connected; the tunnel stays, and a new page finds it.
+    const context = page.context();
+    await page.close();
+    expect(await openvpnPids(lab)).toEqual([pid]);
+    const again = await context.newPage();
+    await again.goto(client.appUrl);
+    await waitForView(again, 'connected');
+    await expect
+      .poll(() => again.getByTestId('connected-on').textContent(), { timeout: 5_000 })
+      .toBe(connectedOn);
+    await trafficGoesOn(again);
+    expect(hostLog().slice(logFrom)).not.toContain('another window holds the engine');
+
+    await connection(again).click();
+    await waitForView(again, 'disconnected');
+    await nothingRunning();
+  });
 });
+
+/** My IP, loaded through the tunnel, shows the VPN server's outside address. */
+async function showsTheServerAddress(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'My IP' }).click();
+  const details = page.getByTestId('ip-detail');
+  await details.first().waitFor({ timeout: 15_000 });
+  await expect
+    .poll(() => details.allTextContents(), { timeout: 15_000 })
+    .toContain(`IP address${lab.addresses.vpnOutside}`);
+  await page.getByRole('button', { name: 'Back' }).click();
+}
+
+/** The running time moves on and the counters grow. */
+async function trafficGoesOn(page: Page): Promise<void> {
+  const duration = await page.getByTestId('connection-duration').textContent();
+  await page.waitForFunction(
+    (first) => document.querySelector('[data-testid="connection-duration"]')?.textContent !== first,
+    duration,
+    { timeout: 5_000 },
+  );
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="download-rate"]')?.textContent !== '0 B/s',
+    undefined,
+    { timeout: 15_000 },
+  );
+}
