@@ -178,7 +178,7 @@ describe('a real tunnel through the lab', () => {
     // With the server away the attempt waits, so the reload surely falls mid-connection.
     await lab.vpn.stop();
     await connection(page).click();
-    await expect.poll(() => hostLog().slice(logFrom), { timeout: 30_000 }).toContain('-> wait_connection');
+    await expect.poll(() => openvpnPids(lab), { timeout: 30_000 }).toHaveLength(1);
     const [pid] = await openvpnPids(lab);
     await page.reload();
     await waitForView(page, 'connecting');
