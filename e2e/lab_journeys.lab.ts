@@ -38,22 +38,37 @@ const waitForView = (page: Page, expected: string, timeout = 30_000) =>
   waitForButtonView(page, expected, timeout);
 
 let open: BrowserContext | null = null;
+let secondWindow: BrowserContext | null = null;
 
 afterEach(async () => {
   // The host serves one client at a time: a journey that failed must not keep its page.
   await open?.close();
+  await secondWindow?.close();
   open = null;
+  secondWindow = null;
 });
 
 async function openSignedIn(): Promise<Page> {
   const { context, page } = await openPhone(browser, client.appUrl);
   open = context;
+  await signIn(page);
+  return page;
+}
+
+/** Another browser window of the same preview, signed in on its own. */
+async function openSecondWindow(): Promise<Page> {
+  const { context, page } = await openPhone(browser, client.appUrl);
+  secondWindow = context;
+  await signIn(page);
+  return page;
+}
+
+async function signIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Login' }).click();
   await page.getByPlaceholder('Your e-mail').fill(lab.sandbox.demo.free.email);
   await page.getByPlaceholder('Password').fill(lab.sandbox.demo.free.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await connection(page).waitFor({ timeout: 20_000 });
-  return page;
 }
 
 async function chooseServer(page: Page, name: string): Promise<void> {
@@ -213,6 +228,42 @@ describe('a real tunnel through the lab', () => {
 
     await connection(again).click();
     await waitForView(again, 'disconnected');
+    await nothingRunning();
+  });
+
+  it('tells a second window that another one holds the engine, lets it take over, and finds a restarted host again', async () => {
+    const first = await openSignedIn();
+    await chooseServer(first, lab.servers.tunnel.name);
+    await connection(first).click();
+    await waitForView(first, 'connected');
+    const [pid] = await openvpnPids(lab);
+
+    const second = await openSecondWindow();
+    await chooseServer(second, lab.servers.tunnel.name);
+    await connection(second).click();
+    await waitForView(second, 'error');
+    const shown = await connection(second).textContent();
+    expect(shown).toContain('VPN_ENGINE_02');
+    expect(shown).toContain('VPN engine in use by another window');
+    expect(await openvpnPids(lab)).toEqual([pid]);
+    expect(await first.getByTestId('connection-button').getAttribute('data-view')).toBe('connected');
+
+    // The first window goes; the second takes the engine over by itself.
+    await open?.close();
+    open = null;
+    await waitForView(second, 'connected', 30_000);
+    await showsTheServerAddress(second);
+
+    // The host goes down, its openvpn with it, and comes back: the page finds it again and
+    // connects without a reload.
+    await client.restartHost();
+    await waitForView(second, 'disconnected', 30_000);
+    expect(await openvpnPids(lab)).toEqual([]);
+    await connection(second).click();
+    await waitForView(second, 'connected');
+    await showsTheServerAddress(second);
+    await connection(second).click();
+    await waitForView(second, 'disconnected');
     await nothingRunning();
   });
 });
