@@ -38,22 +38,37 @@ const waitForView = (page: Page, expected: string, timeout = 30_000) =>
   waitForButtonView(page, expected, timeout);
 
 let open: BrowserContext | null = null;
+let secondWindow: BrowserContext | null = null;
 
 afterEach(async () => {
   // The host serves one client at a time: a journey that failed must not keep its page.
   await open?.close();
+  await secondWindow?.close();
   open = null;
+  secondWindow = null;
 });
 
 async function openSignedIn(): Promise<Page> {
   const { context, page } = await openPhone(browser, client.appUrl);
   open = context;
+  await signIn(page);
+  return page;
+}
+
+/** Another browser window of the same preview, signed in on its own. */
+async function openSecondWindow(): Promise<Page> {
+  const { context, page } = await openPhone(browser, client.appUrl);
+  secondWindow = context;
+  await signIn(page);
+  return page;
+}
+
+async function signIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Login' }).click();
   await page.getByPlaceholder('Your e-mail').fill(lab.sandbox.demo.free.email);
   await page.getByPlaceholder('Password').fill(lab.sandbox.demo.free.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await connection(page).waitFor({ timeout: 20_000 });
-  return page;
 }
 
 async function chooseServer(page: Page, name: string): Promise<void> {
@@ -173,6 +188,87 @@ describe('a real tunnel through the lab', () => {
     await nothingRunning();
   });
 
+  it('keeps the tunnel across a reload while connecting, a reload while connected and a closed page', async () => {
+    const page = await openSignedIn();
+    await chooseServer(page, lab.servers.tunnel.name);
+    const logFrom = hostLog().length;
+    // With the server away the attempt waits, so the reload surely falls mid-connection.
+    await lab.vpn.stop();
+    await connection(page).click();
+    await expect.poll(() => openvpnPids(lab), { timeout: 30_000 }).toHaveLength(1);
+    const [pid] = await openvpnPids(lab);
+    await page.reload();
+    await waitForView(page, 'connecting');
+    await lab.vpn.start();
+    await waitForView(page, 'connected', 60_000);
+    expect(await openvpnPids(lab)).toEqual([pid]);
+    // The start time follows the first status reading.
+    const connectedOnText = () => page.getByTestId('connected-on').textContent();
+    await expect.poll(connectedOnText, { timeout: 5_000 }).not.toBe('N/A');
+    const connectedOn = await connectedOnText();
+    await showsTheServerAddress(page);
+
+    await page.reload();
+    await waitForView(page, 'connected');
+    await expect.poll(connectedOnText, { timeout: 5_000 }).toBe(connectedOn);
+    await trafficGoesOn(page);
+    await showsTheServerAddress(page);
+    expect(await openvpnPids(lab)).toEqual([pid]);
+
+    // The page goes while connected; the tunnel stays, and a new page finds it.
+    const context = page.context();
+    await page.close();
+    expect(await openvpnPids(lab)).toEqual([pid]);
+    const again = await context.newPage();
+    await again.goto(client.appUrl);
+    await waitForView(again, 'connected');
+    await expect
+      .poll(() => again.getByTestId('connected-on').textContent(), { timeout: 5_000 })
+      .toBe(connectedOn);
+    await trafficGoesOn(again);
+    expect(hostLog().slice(logFrom)).not.toContain('another window holds the engine');
+
+    await connection(again).click();
+    await waitForView(again, 'disconnected');
+    await nothingRunning();
+  });
+
+  it('tells a second window that another one holds the engine, lets it take over, and finds a restarted host again', async () => {
+    const first = await openSignedIn();
+    await chooseServer(first, lab.servers.tunnel.name);
+    await connection(first).click();
+    await waitForView(first, 'connected');
+    const [pid] = await openvpnPids(lab);
+
+    const second = await openSecondWindow();
+    await chooseServer(second, lab.servers.tunnel.name);
+    await connection(second).click();
+    await waitForView(second, 'error');
+    const shown = await connection(second).textContent();
+    expect(shown).toContain('VPN_ENGINE_02');
+    expect(shown).toContain('VPN engine in use by another window');
+    expect(await openvpnPids(lab)).toEqual([pid]);
+    expect(await first.getByTestId('connection-button').getAttribute('data-view')).toBe('connected');
+
+    // The first window goes; the second takes the engine over by itself.
+    await open?.close();
+    open = null;
+    await waitForView(second, 'connected', 30_000);
+    await showsTheServerAddress(second);
+
+    // The host goes down, its openvpn with it, and comes back: the page finds it again and
+    // connects without a reload.
+    await client.restartHost();
+    await waitForView(second, 'disconnected', 30_000);
+    expect(await openvpnPids(lab)).toEqual([]);
+    await connection(second).click();
+    await waitForView(second, 'connected');
+    await showsTheServerAddress(second);
+    await connection(second).click();
+    await waitForView(second, 'disconnected');
+    await nothingRunning();
+  });
+
   it("never logged a VPN user name or password, openvpn's own lines included", () => {
     const log = hostLog();
     expect(log).toContain('[openvpn] ');
@@ -183,3 +279,29 @@ describe('a real tunnel through the lab', () => {
     }
   });
 });
+
+/** My IP, loaded through the tunnel, shows the VPN server's outside address. */
+async function showsTheServerAddress(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'My IP' }).click();
+  const details = page.getByTestId('ip-detail');
+  await details.first().waitFor({ timeout: 15_000 });
+  await expect
+    .poll(() => details.allTextContents(), { timeout: 15_000 })
+    .toContain(`IP address${lab.addresses.vpnOutside}`);
+  await page.getByRole('button', { name: 'Back' }).click();
+}
+
+/** The running time moves on and the counters grow. */
+async function trafficGoesOn(page: Page): Promise<void> {
+  const duration = await page.getByTestId('connection-duration').textContent();
+  await page.waitForFunction(
+    (first) => document.querySelector('[data-testid="connection-duration"]')?.textContent !== first,
+    duration,
+    { timeout: 5_000 },
+  );
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="download-rate"]')?.textContent !== '0 B/s',
+    undefined,
+    { timeout: 15_000 },
+  );
+}

@@ -48,7 +48,14 @@ export interface EchoHandlers {
 
 export interface RunningEcho {
   stop(): void;
+  /** Settles once the process is gone (or never started), also after `stop`. */
+  gone: Promise<void>;
 }
+
+/** Starts `ping` with the given arguments; tests put a stand-in behind it. */
+export type PingSpawner = (args: readonly string[]) => ChildProcess;
+
+export const spawnPing: PingSpawner = (args) => spawn('ping', args, { stdio: ['ignore', 'pipe', 'pipe'] });
 
 export function pingArguments(host: string, options: EchoRequestOptions): string[] {
   return [
@@ -68,12 +75,17 @@ export function pingArguments(host: string, options: EchoRequestOptions): string
 }
 
 /** Starts `ping`; `handlers` hear nothing after `stop`. Options must have passed the check. */
-export function startEcho(host: string, options: EchoRequestOptions, handlers: EchoHandlers): RunningEcho {
+export function startEcho(
+  host: string,
+  options: EchoRequestOptions,
+  handlers: EchoHandlers,
+  spawner: PingSpawner = spawnPing,
+): RunningEcho {
   checkEchoOptions(host, options);
   let stopped = false;
-  const child: ChildProcess = spawn('ping', pingArguments(host, options), {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawner(pingArguments(host, options));
+  let markGone = (): void => {};
+  const gone = new Promise<void>((resolve) => (markGone = resolve));
   let rest = '';
   let errorText = '';
   child.stdout?.setEncoding('utf8');
@@ -90,11 +102,13 @@ export function startEcho(host: string, options: EchoRequestOptions, handlers: E
     errorText = (errorText + chunk).slice(-500);
   });
   child.on('error', (error) => {
+    if (child.pid === undefined) markGone();
     if (stopped) return;
     stopped = true;
     handlers.onError(`ping could not be started: ${error.message}`);
   });
   child.on('close', (code) => {
+    markGone();
     if (stopped) return;
     stopped = true;
     // 0: replies; 1: none came back (a normal end for an unreachable host); else a failure.
@@ -106,6 +120,7 @@ export function startEcho(host: string, options: EchoRequestOptions, handlers: E
       stopped = true;
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     },
+    gone,
   };
 }
 

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -16,9 +16,13 @@ import {
 } from '../src/platform/engine_host/frames';
 import { EngineService } from './engine_service';
 import { openVpnArguments } from './openvpn_process';
-import { startEngineHost, type EngineHost } from './server';
+import { maxRunningEchoes, maxRunningTcpConnects, maxWaitingEchoes } from './probe_service';
+import { maxWaitingConnections, startEngineHost, type EngineHost, type EngineHostOptions } from './server';
+import { firstTextFrame, openRawPeer, type RawPeer } from './test_support/raw_socket';
+import { startStalledListener } from './test_support/stalled_listener';
 
 const fake = join(import.meta.dirname, 'test_support', 'fake_openvpn.mjs');
+const fakePing = join(import.meta.dirname, 'test_support', 'fake_ping.mjs');
 const previewOrigin = 'http://127.0.0.1:5173';
 const key = '0123456789abcdef0123456789abcdef';
 const control = defaultSettings.engineControlChannel;
@@ -46,7 +50,11 @@ beforeEach(async () => {
       });
     },
   });
-  host = await startEngineHost({
+  host = await startHost();
+});
+
+function startHost(options: Partial<EngineHostOptions> = {}): Promise<EngineHost> {
+  return startEngineHost({
     port: 0,
     key,
     allowedOrigin: previewOrigin,
@@ -57,11 +65,27 @@ beforeEach(async () => {
       handle: (method, args) => engine.handle(method, args),
       onStage: (listener) => engine.onStage(listener),
     },
+    ...options,
   });
-});
+}
+
+/** Replaces the test's host by one with `options`. */
+async function restartHost(options: Partial<EngineHostOptions>): Promise<void> {
+  await host.close();
+  host = await startHost(options);
+}
+
+const peers: RawPeer[] = [];
+
+async function silentPeer(): Promise<RawPeer> {
+  const peer = await openRawPeer(host.port, previewOrigin);
+  peers.push(peer);
+  return peer;
+}
 
 afterEach(async () => {
   for (const socket of sockets.splice(0)) socket.terminate();
+  for (const peer of peers.splice(0)) peer.socket.destroy();
   await engine.shutdown();
   await host.close();
   await rm(root, { recursive: true, force: true });
@@ -141,12 +165,46 @@ describe('who may connect', () => {
     expect(client.frames).toEqual([]);
   });
 
-  it('takes one client at a time and the next once the first has gone', async () => {
+  it('tells a second window with the key that another one holds the engine, and lets it in once the first has gone', async () => {
     const first = await authorised();
-    await expect(open()).rejects.toThrow('refused with 409');
+    const second = await open();
+    second.send({ key });
+    expect(await second.next(() => true)).toEqual({
+      refused: { code: 'VPN_ENGINE_02', message: expect.stringContaining('another window') },
+    });
+    expect(await second.closed).toBe(1013);
+    first.send({ id: 1, channel: control, method: 'stage', args: null });
+    expect(await first.next((frame) => 'id' in frame)).toEqual({ id: 1, result: 'disconnected' });
     first.socket.close();
     await first.closed;
     await authorised();
+  });
+
+  it('frees the place as soon as its client starts to leave, before the closing handshake ends', async () => {
+    const leaving = await silentPeer();
+    leaving.sendText(encodeFrame({ key }));
+    await expect.poll(() => firstTextFrame(leaving.received())).toBe('{"ready":true}');
+    // A close frame, then nothing: the peer never finishes the handshake.
+    leaving.sendClose(1000);
+    await authorised();
+  });
+
+  it('destroys a connection that shows no key by its deadline, without a closing handshake', async () => {
+    await restartHost({ keyWaitMs: 50 });
+    const silent = await silentPeer();
+    await silent.gone;
+    expect(silent.received()).toEqual(Buffer.alloc(0));
+  });
+
+  it('lets the page in while 200 connections with the right origin stay silent', async () => {
+    // Far beyond the test's own time-out: the page cannot owe its place to a deadline.
+    await restartHost({ keyWaitMs: 600_000 });
+    const silent = await Promise.all(Array.from({ length: 200 }, () => silentPeer().catch(() => null)));
+    const page = await authorised();
+    page.send({ id: 1, channel: control, method: 'stage', args: null });
+    expect(await page.next((frame) => 'id' in frame)).toEqual({ id: 1, result: 'disconnected' });
+    const stillOpen = () => silent.filter((peer) => peer !== null && !peer.isGone()).length;
+    await expect.poll(stillOpen).toBeLessThanOrEqual(maxWaitingConnections);
   });
 
   it('closes a connection whose frame is larger than the bound, before anything runs', async () => {
@@ -265,5 +323,81 @@ describe('probes over the socket', () => {
       echo: 1,
       error: { code: 'INVALID_ARGUMENTS' },
     });
+  });
+});
+
+describe('how many probes run at once', () => {
+  it('runs a bounded number of ping processes for 200 echo sequences, queues a few and refuses the rest', async () => {
+    const live = new Set<ChildProcess>();
+    let spawnedPings = 0;
+    let most = 0;
+    await restartHost({
+      pingSpawner: (args) => {
+        const child = spawn(process.execPath, [fakePing, ...args], { stdio: ['pipe', 'pipe', 'pipe'] });
+        spawnedPings += 1;
+        live.add(child);
+        most = Math.max(most, live.size);
+        child.once('exit', () => live.delete(child));
+        return child;
+      },
+    });
+    const client = await authorised();
+    const ids = Array.from({ length: 200 }, (_, i) => i + 1);
+    for (const echo of ids)
+      client.send({ echo, host: '127.0.0.1', count: 2, intervalMs: 200, timeoutMs: 1000, ttl: 64 });
+    const admitted = maxRunningEchoes + maxWaitingEchoes;
+    // Frames are served in order, so once the last one is refused every one has been seen.
+    await client.next((frame) => 'echo' in frame && frame.echo === 200 && 'error' in frame);
+    const refused = client.frames.flatMap((frame) =>
+      'echo' in frame && 'error' in frame ? [[frame.echo, frame.error.code] as const] : [],
+    );
+    expect(refused).toEqual(ids.slice(admitted).map((id) => [id, 'PROBE_BUSY']));
+    expect(host.echoLoad).toEqual({ running: maxRunningEchoes, waiting: maxWaitingEchoes });
+    await expect.poll(() => live.size).toBe(maxRunningEchoes);
+
+    // One waiting and one running sequence are stopped: the first never starts, the second
+    // gives its slot back once its process has gone.
+    client.send({ stopEcho: admitted });
+    client.send({ stopEcho: 1 });
+    const finished = (): number[] =>
+      client.frames.flatMap((frame) => ('echo' in frame && 'done' in frame ? [frame.echo] : []));
+    while (finished().length < admitted - 2) {
+      const before = finished().length;
+      for (const child of live) child.stdin?.end();
+      await client.next(() => finished().length > before);
+    }
+    expect(finished().sort((a, b) => a - b)).toEqual(ids.slice(1, admitted - 1));
+    expect(most).toBe(maxRunningEchoes);
+    expect(spawnedPings).toBe(admitted - 1);
+    await expect.poll(() => host.echoLoad).toEqual({ running: 0, waiting: 0 });
+  });
+
+  it('refuses TCP probes beyond its bound at once, as busy, while the others are under way', async () => {
+    const stalled = await startStalledListener();
+    try {
+      const port = stalled.port;
+      const client = await authorised();
+      const ids = Array.from({ length: 100 }, (_, i) => i + 1);
+      for (const id of ids) {
+        client.send({
+          id,
+          channel: probeChannel,
+          method: 'tcpConnect',
+          args: { host: '127.0.0.1', port, timeoutMs: 10_000 },
+        });
+      }
+      const answers = () => client.frames.filter((frame) => 'id' in frame);
+      // At most the bound stays under way (stalled); every other request is answered: the
+      // few the backlog took connect, the rest are refused at once.
+      await expect.poll(() => answers().length).toBeGreaterThanOrEqual(ids.length - maxRunningTcpConnects);
+      const refusals = answers().filter((frame) => 'error' in frame);
+      const connected = answers().filter((frame) => 'result' in frame);
+      expect(refusals.map((frame) => 'error' in frame && frame.error.code)).toEqual(
+        refusals.map(() => 'PROBE_BUSY'),
+      );
+      expect(connected.length).toBeLessThan(maxRunningTcpConnects);
+    } finally {
+      stalled.stop();
+    }
   });
 });

@@ -1,8 +1,16 @@
 // The host's WebSocket endpoint. Any program on this machine can reach 127.0.0.1, and a web
 // page in any tab can open a WebSocket to it, so a connection must show, in order: the
 // preview's exact Origin, our exact Host (a page behind DNS rebinding names another), and in
-// its first frame the key made for this launch. One client at a time; a connection that
-// does not show its key soon gives its place up.
+// its first frame the key made for this launch.
+//
+// The one client place goes to the first connection that shows the key, never to one that
+// merely opened: any local process can open sockets with the right Origin and keep them
+// silent. Such a socket waits at most `keyWaitMs` and is then destroyed without a closing
+// handshake (one that never answers a close would otherwise hold on for the library's close
+// wait). At most `maxWaitingConnections` wait at once; a newcomer beyond that pushes out the
+// oldest, so a flood of silent sockets delays the page by one handshake at most instead of
+// keeping it out while they are renewed. A second connection with the key is told that
+// another window holds the engine. The engine itself outlives every client.
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,6 +18,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import {
   decodeClientFrame,
   encodeFrame,
+  engineBusyCode,
   hostKeyPattern,
   maxFrameBytes,
   probeChannel,
@@ -18,10 +27,13 @@ import {
   type HostFrame,
 } from '../src/platform/engine_host/frames';
 import { HostError } from './host_error';
-import { checkTcpArgs, startEcho, tcpConnect, type RunningEcho } from './probes';
+import { ProbeService } from './probe_service';
+import type { PingSpawner } from './probes';
 
 /** How long a new connection may take to send its key. */
 export const keyWaitMs = 3_000;
+/** Connections that have not shown the key yet, at most at once. */
+export const maxWaitingConnections = 8;
 
 /** What the host serves: the engine channels and the probes. */
 export interface HostServices {
@@ -39,13 +51,22 @@ export interface EngineHostOptions {
   allowedOrigin: string;
   services: HostServices;
   log: (line: string) => void;
+  /** Default `keyWaitMs`; tests change it. */
+  keyWaitMs?: number;
+  /** Starts `ping` (default: the system's); tests put a stand-in behind it. */
+  pingSpawner?: PingSpawner;
 }
 
 export interface EngineHost {
   port: number;
   url: string;
+  /** Echo processes running and sequences waiting, for the host's tests. */
+  readonly echoLoad: { running: number; waiting: number };
   close(): Promise<void>;
 }
+
+/** What a connection that showed the right key is told. */
+type Claim = 'granted' | 'busy';
 
 // Equal length is checked first: the key's length is no secret (it is fixed), its digits are.
 function keyMatches(expected: Buffer, given: string): boolean {
@@ -63,13 +84,16 @@ export async function startEngineHost(options: EngineHostOptions): Promise<Engin
   const origin = new URL(options.allowedOrigin).origin;
   const expectedKey = Buffer.from(options.key, 'utf8');
   const { services, log } = options;
-  let client: WebSocket | null = null;
+  const keyWait = options.keyWaitMs ?? keyWaitMs;
+  const probes = new ProbeService(options.pingSpawner);
+  let holder: WebSocket | null = null;
+  // In arrival order, so the oldest is the first to give its place up.
+  const waiting = new Set<WebSocket>();
   let port = 0;
 
   const accepts = (req: IncomingMessage): string | null => {
     if (req.headers.origin !== origin) return 'wrong origin';
     if (req.headers.host !== `127.0.0.1:${port}`) return 'wrong host';
-    if (client !== null) return 'another client is connected';
     return null;
   };
 
@@ -83,7 +107,7 @@ export async function startEngineHost(options: EngineHostOptions): Promise<Engin
         done(true);
       } else {
         log(`[host] connection refused: ${refusal}`);
-        done(false, refusal === 'another client is connected' ? 409 : 403);
+        done(false, 403);
       }
     },
   });
@@ -94,20 +118,42 @@ export async function startEngineHost(options: EngineHostOptions): Promise<Engin
   port = (server.address() as AddressInfo).port;
 
   server.on('connection', (socket) => {
-    // verifyClient ran before; a connection racing in between still finds the place taken.
-    if (client !== null) {
-      socket.close(1013, 'another client is connected');
-      return;
+    if (waiting.size >= maxWaitingConnections) {
+      const [oldest] = waiting;
+      waiting.delete(oldest);
+      log('[host] a connection still without its key gave its place to a newer one');
+      oldest.terminate();
     }
-    client = socket;
-    serveClient(socket, services, expectedKey, log, () => {
-      if (client === socket) client = null;
+    waiting.add(socket);
+    const deadline = setTimeout(() => {
+      log(`[host] connection dropped: no key within ${keyWait} ms`);
+      socket.terminate();
+    }, keyWait);
+    socket.on('close', () => {
+      clearTimeout(deadline);
+      waiting.delete(socket);
+      if (holder === socket) holder = null;
     });
+    const claim = (): Claim => {
+      // A holder that is already closing has left: its place is free now, not once its peer
+      // has finished the closing handshake. A refused connection keeps waiting until it has
+      // gone, its deadline still running.
+      if (holder !== null && holder.readyState === holder.OPEN) return 'busy';
+      holder?.terminate();
+      holder = socket;
+      waiting.delete(socket);
+      clearTimeout(deadline);
+      return 'granted';
+    };
+    serveClient(socket, { services, expectedKey, log, probes, claim });
   });
 
   return {
     port,
     url: `ws://127.0.0.1:${port}/`,
+    get echoLoad() {
+      return probes.echoLoad;
+    },
     close: () =>
       new Promise((resolve) => {
         for (const socket of server.clients) socket.terminate();
@@ -116,28 +162,28 @@ export async function startEngineHost(options: EngineHostOptions): Promise<Engin
   };
 }
 
-function serveClient(
-  socket: WebSocket,
-  services: HostServices,
-  expectedKey: Buffer,
-  log: (line: string) => void,
-  onGone: () => void,
-): void {
+interface ClientContext {
+  services: HostServices;
+  expectedKey: Buffer;
+  log: (line: string) => void;
+  probes: ProbeService;
+  /** Asks for the one client place once the key matched. */
+  claim: () => Claim;
+}
+
+function serveClient(socket: WebSocket, context: ClientContext): void {
+  const { services, expectedKey, log } = context;
   let authorised = false;
   const listening = new Map<string, () => void>();
-  const echoes = new Map<number, RunningEcho>();
   const send = (frame: HostFrame): void => {
     if (socket.readyState === socket.OPEN) socket.send(encodeFrame(frame));
   };
-  const keyTimer = setTimeout(() => socket.close(1008, 'no key'), keyWaitMs);
+  const probes = context.probes.forClient(send);
 
   socket.on('close', () => {
-    clearTimeout(keyTimer);
     for (const cancel of listening.values()) cancel();
     listening.clear();
-    for (const echo of echoes.values()) echo.stop();
-    echoes.clear();
-    onGone();
+    probes.close();
   });
   socket.on('error', (error) => log(`[host] client connection failed: ${error.message}`));
 
@@ -152,13 +198,21 @@ function serveClient(
       return;
     }
     if (!authorised) {
-      if ('key' in frame && keyMatches(expectedKey, frame.key)) {
-        authorised = true;
-        clearTimeout(keyTimer);
-        send({ ready: true });
-      } else {
+      if (!('key' in frame) || !keyMatches(expectedKey, frame.key)) {
         log('[host] connection refused: missing or wrong key');
         socket.close(1008, 'key required');
+      } else if (context.claim() === 'busy') {
+        log('[host] connection refused: another window holds the engine');
+        send({
+          refused: {
+            code: engineBusyCode,
+            message: 'another window holds the VPN engine; close it to use the engine here',
+          },
+        });
+        socket.close(1013, 'engine in use');
+      } else {
+        authorised = true;
+        send({ ready: true });
       }
       return;
     }
@@ -183,40 +237,15 @@ function serveClient(
       listening.get(frame.cancel)?.();
       listening.delete(frame.cancel);
     } else if ('stopEcho' in frame) {
-      echoes.get(frame.stopEcho)?.stop();
-      echoes.delete(frame.stopEcho);
+      probes.stopEcho(frame.stopEcho);
     } else if ('echo' in frame) {
-      startEchoFor(frame);
+      probes.startEcho(frame);
     }
   }
 
   function call(channel: string, method: string, args: unknown): Promise<unknown> {
     if (channel === services.controlChannel) return services.handle(method, args);
-    if (channel === probeChannel && method === probeMethods.tcpConnect) {
-      const { host, port, timeoutMs } = checkTcpArgs(args);
-      return tcpConnect(host, port, timeoutMs).then(() => null);
-    }
+    if (channel === probeChannel && method === probeMethods.tcpConnect) return probes.tcpConnect(args);
     return Promise.reject(new HostError('UNIMPLEMENTED', `no method ${method} on ${channel}`));
-  }
-
-  function startEchoFor(frame: Extract<ClientFrame, { echo: number }>): void {
-    const id = frame.echo;
-    if (echoes.has(id)) return;
-    try {
-      const running = startEcho(frame.host, frame, {
-        onEvent: (event) => send({ echo: id, echoEvent: event }),
-        onDone: () => {
-          echoes.delete(id);
-          send({ echo: id, done: true });
-        },
-        onError: (message) => {
-          echoes.delete(id);
-          send({ echo: id, error: { code: 'ECHO_FAILED', message } });
-        },
-      });
-      echoes.set(id, running);
-    } catch (error) {
-      send({ echo: id, error: errorFrame(error) });
-    }
   }
 }

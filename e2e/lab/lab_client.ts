@@ -20,7 +20,10 @@ export interface LabClient {
   appUrl: string;
   /** The engine host's temp folder: a session folder exists here while openvpn runs. */
   engineTmp: string;
-  host: LabProcess;
+  /** The engine host now running (a new one after `restartHost`). */
+  readonly host: LabProcess;
+  /** Stops the engine host as a signal would (its openvpn goes with it) and starts a new one. */
+  restartHost(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -62,21 +65,23 @@ export async function startLabClient(lab: Lab): Promise<LabClient> {
         build: { outDir: appDir, emptyOutDir: true, sourcemap: false },
       }),
   );
-  const host = lab.spawn(
-    'client',
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'engine_host/main.ts',
-      '--port',
-      String(labHostPort),
-      '--origin',
-      labPreviewOrigin,
-      '--openvpn-log',
-    ],
-    { cwd: repoRoot, env: { ...process.env, ENGINE_HOST_KEY: key, TMPDIR: engineTmp } },
-  );
+  const spawnHost = (): LabProcess =>
+    lab.spawn(
+      'client',
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'engine_host/main.ts',
+        '--port',
+        String(labHostPort),
+        '--origin',
+        labPreviewOrigin,
+        '--openvpn-log',
+      ],
+      { cwd: repoRoot, env: { ...process.env, ENGINE_HOST_KEY: key, TMPDIR: engineTmp } },
+    );
+  let host = spawnHost();
   const [app] = await Promise.all([
     servePreview(lab, appDir),
     waitForLine(host, /engine host on ws:/, 'the engine host'),
@@ -84,7 +89,14 @@ export async function startLabClient(lab: Lab): Promise<LabClient> {
   return {
     appUrl: app.url,
     engineTmp,
-    host,
+    get host() {
+      return host;
+    },
+    restartHost: async () => {
+      await host.stop();
+      host = spawnHost();
+      await waitForLine(host, /engine host on ws:/, 'the restarted engine host');
+    },
     stop: async () => {
       await host.stop();
       await app.stop();

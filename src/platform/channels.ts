@@ -27,6 +27,15 @@ export class PlatformChannelError extends Error {
   }
 }
 
+/**
+ * The native side could not take the request at all: busy, or out of reach. Nothing was
+ * decided about what was asked — a probe refused this way has measured nothing, and an
+ * engine call has not reached the engine.
+ */
+export class ChannelUnavailableError extends PlatformChannelError {
+  override name = 'ChannelUnavailableError';
+}
+
 export class MethodChannel {
   constructor(readonly name: string) {}
 

@@ -6,6 +6,8 @@ describe('VpnErrorCatalog', () => {
     [' vpn_net_01 ', 'VPN_NET_01', 'Network unavailable'],
     ['VPN_CFG_05', 'VPN_CFG_05', 'CA certificate missing'],
     ['vpn_fallback_01', 'VPN_FALLBACK_01', 'No fallback gateway available'],
+    ['VPN_ENGINE_02', 'VPN_ENGINE_02', 'VPN engine in use by another window'],
+    ['VPN_ENGINE_03', 'VPN_ENGINE_03', 'VPN engine not reachable'],
     [null, 'VPN_UNKNOWN', 'Connection issue'],
     [undefined, 'VPN_UNKNOWN', 'Connection issue'],
     ['', 'VPN_UNKNOWN', 'Connection issue'],

@@ -12,6 +12,8 @@ const labels: ReadonlyMap<string, string> = new Map<string, string>([
   [vpnErrorCodes.caCertificateMissing, 'CA certificate missing'],
   [vpnErrorCodes.tlsProtectionMissing, 'TLS protection missing'],
   [vpnErrorCodes.engineRejected, 'VPN engine rejected profile'],
+  [vpnErrorCodes.engineInUseElsewhere, 'VPN engine in use by another window'],
+  [vpnErrorCodes.engineUnreachable, 'VPN engine not reachable'],
   [vpnErrorCodes.gatewayUnavailable, 'Gateway unavailable'],
   [vpnErrorCodes.vipRequired, 'VIP required'],
   [vpnErrorCodes.gatewayTimeout, 'Gateway timeout'],

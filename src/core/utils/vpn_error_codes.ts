@@ -10,6 +10,10 @@ export const vpnErrorCodes = {
   caCertificateMissing: 'VPN_CFG_05',
   tlsProtectionMissing: 'VPN_CFG_06',
   engineRejected: 'VPN_ENGINE_01',
+  /** The desktop engine host serves one window, and another one holds it. */
+  engineInUseElsewhere: 'VPN_ENGINE_02',
+  /** The desktop engine host does not answer (not started, restarting, gone). */
+  engineUnreachable: 'VPN_ENGINE_03',
   gatewayUnavailable: 'VPN_GW_01',
   vipRequired: 'VPN_VIP_01',
   gatewayTimeout: 'VPN_TIMEOUT_01',

@@ -45,6 +45,10 @@ describe('client frames', () => {
 describe('host frames', () => {
   it.each([
     ['{"ready":true}', { ready: true }],
+    [
+      '{"refused":{"code":"VPN_ENGINE_02","message":"another window holds the VPN engine"}}',
+      { refused: { code: 'VPN_ENGINE_02', message: 'another window holds the VPN engine' } },
+    ],
     ['{"id":3,"result":"connected"}', { id: 3, result: 'connected' }],
     ['{"id":3,"result":null}', { id: 3, result: null }],
     [
@@ -65,6 +69,10 @@ describe('host frames', () => {
       '{"echo":2,"error":{"code":"ECHO_FAILED","message":"m"}}',
       { echo: 2, error: { code: 'ECHO_FAILED', message: 'm' } },
     ],
+    [
+      '{"echo":2,"error":{"code":"PROBE_BUSY","message":"m"}}',
+      { echo: 2, error: { code: 'PROBE_BUSY', message: 'm' } },
+    ],
   ])('%s', (text, frame) => {
     expect(decodeHostFrame(text)).toEqual(frame);
   });
@@ -73,6 +81,8 @@ describe('host frames', () => {
     ['an echo event of an unknown kind', '{"echo":2,"echoEvent":{"kind":"pong"}}'],
     ['an error without a code', '{"id":1,"error":{"message":"m"}}'],
     ['a ready that is not true', '{"ready":1}'],
+    ['a refusal without a code', '{"refused":{"message":"m"}}'],
+    ['a refusal beside a ready', '{"ready":true,"refused":{"code":"c","message":"m"}}'],
   ])('refuses %s', (_name, text) => {
     expect(() => decodeHostFrame(text)).toThrow(MalformedFrameError);
   });

@@ -3,6 +3,8 @@
 //
 //   preview → host                                   host → preview
 //   {key}                  first frame, always       {ready: true}        key accepted
+//                                                    {refused: {code, message}}  key accepted, but
+//                                                        another window holds the engine; closed
 //   {id, channel, method, args}  a channel call      {id, result} | {id, error: {code, message}}
 //   {listen: channel} / {cancel: channel}            {event, channel}     one stream event
 //   {echo, host, count, intervalMs, timeoutMs, ttl}  {echo, echoEvent} … then {echo, done: true}
@@ -10,6 +12,7 @@
 //
 // The TCP probe is an ordinary call on `probeChannel`. An echo sequence is a stream of its
 // own, numbered by the preview, because the list reacts to each reply as it arrives.
+import { vpnErrorCodes } from '../../core/utils/vpn_error_codes';
 import type { EchoEvent } from '../ports';
 
 /** Big enough for a profile with inline key material several times over; nothing needs more. */
@@ -21,6 +24,13 @@ export const hostKeyPattern = /^[0-9a-f]{32}$/;
 /** The host's own channel for the TCP connect probe. */
 export const probeChannel = 'engine_host/probes';
 export const probeMethods = { tcpConnect: 'tcpConnect' } as const;
+
+/** A probe the host has no room for now: the page shows that server as not measured. */
+export const probeBusyCode = 'PROBE_BUSY';
+
+/** The refusal a page with the right key gets while another window holds the engine; the
+ *  app shows it as the connection error it is. */
+export const engineBusyCode = vpnErrorCodes.engineInUseElsewhere;
 
 export interface TcpConnectArgs {
   host: string;
@@ -52,6 +62,7 @@ export type ClientFrame =
 
 export type HostFrame =
   | { ready: true }
+  | { refused: FrameError }
   | { id: number; result: unknown }
   | { id: number; error: FrameError }
   | { event: unknown; channel: string }
@@ -150,6 +161,7 @@ export function decodeClientFrame(text: string): ClientFrame {
 export function decodeHostFrame(text: string): HostFrame {
   const f = parseObject(text);
   if (hasExactly(f, ['ready']) && f.ready === true) return { ready: true };
+  if (hasExactly(f, ['refused']) && isFrameError(f.refused)) return { refused: f.refused };
   if (isFrameId(f.id)) {
     if (hasExactly(f, ['id', 'result'])) return { id: f.id, result: f.result };
     if (hasExactly(f, ['id', 'error']) && isFrameError(f.error)) return { id: f.id, error: f.error };

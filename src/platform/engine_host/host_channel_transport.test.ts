@@ -1,22 +1,30 @@
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:net';
+import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { EngineService } from '../../../engine_host/engine_service';
 import { openVpnArguments } from '../../../engine_host/openvpn_process';
+import { maxRunningTcpConnects } from '../../../engine_host/probe_service';
 import { startEngineHost, type EngineHost } from '../../../engine_host/server';
+import { startStalledListener } from '../../../engine_host/test_support/stalled_listener';
+import { tcpLatency } from '../../ui/widgets/vpn_list/latency';
 import { installEnvironment } from '../../core/resources/environment';
 import { defaultSettings } from '../../core/resources/settings_rules';
+import type { VpnStatus } from '../../engine/model/vpn_status';
 import { OpenVPN, VPNStage } from '../../engine/vpn_engine';
 import { ChannelRouter } from '../channel_router';
-import { MissingHandlerError, PlatformChannelError } from '../channels';
+import { VpnProvider } from '../../core/providers/main/vpn_provider';
+import { captureDebugLog } from '../../core/utils/debug_log';
+import { VpnErrorCatalog } from '../../core/utils/vpn_error_catalog';
+import { testServer } from '../../test_support/vpn_fixtures';
+import { ChannelUnavailableError, MissingHandlerError, PlatformChannelError } from '../channels';
 import { MemoryPlatform } from '../memory/memory_platform';
 import { installPlatform } from '../platform';
-import type { EchoEvent } from '../ports';
-import { HostChannelTransport, hostReconnectDelayMs } from './host_channel_transport';
+import type { ChannelTransport, EchoEvent } from '../ports';
+import { HostChannelTransport } from './host_channel_transport';
 
 // The transport against the real host, whose engine drives a real child process speaking
 // openvpn's management protocol (engine_host/test_support/fake_openvpn.mjs).
@@ -49,16 +57,63 @@ async function startHost(port = 0): Promise<EngineHost> {
   });
 }
 
-function makeTransport(withKey = key): HostChannelTransport {
-  return new HostChannelTransport({
-    url: host.url,
+const transports: HostChannelTransport[] = [];
+
+// Short pauses: the tests wait for the transport to attach again, never for a set time.
+function makeTransport(withKey = key, url = host.url): HostChannelTransport {
+  const made = new HostChannelTransport({
+    url,
     key: withKey,
     controlChannel: control,
     stageChannel,
     fallback,
-    openSocket: (url) => new WebSocket(url, { origin }),
+    openSocket: (to) => new WebSocket(to, { origin }),
+    reconnectDelaysMs: [20, 40, 80],
+    handshakeTimeoutMs: 1_000,
+  });
+  transports.push(made);
+  return made;
+}
+
+function newEngine(): EngineService {
+  return new EngineService({
+    log: () => {},
+    tempRoot: root,
+    spawner: (launch) => {
+      spawned += 1;
+      return spawn(process.execPath, [fake, ...openVpnArguments(launch)], {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+    },
   });
 }
+
+/** The app's engine bridge in a page whose channels go through `channels`. */
+function bridgeIn(channels: ChannelTransport) {
+  const memory = new MemoryPlatform();
+  installPlatform({ ...memory, channels });
+  installEnvironment(defaultSettings);
+  const stages: [VPNStage, string][] = [];
+  const statuses: VpnStatus[] = [];
+  const errors: unknown[] = [];
+  const bridge = new OpenVPN(
+    (status) => statuses.push(status),
+    (stage, raw) => stages.push([stage, raw]),
+    { onError: (error) => errors.push(error) },
+  );
+  bridges.push(bridge);
+  return { bridge, stages, statuses, errors };
+}
+
+const bridges: OpenVPN[] = [];
+
+const connectArgs = (config: string) => ({
+  config,
+  name: 'Lab',
+  username: 'u',
+  password: 'p',
+  bypass_packages: [],
+});
 
 async function until(check: () => boolean, withinMs: number, what: string): Promise<void> {
   const deadline = Date.now() + withinMs;
@@ -68,38 +123,31 @@ async function until(check: () => boolean, withinMs: number, what: string): Prom
   }
 }
 
+let spawned: number;
+let stopLog: () => void;
+
 beforeEach(async () => {
+  stopLog = captureDebugLog().stop;
   root = await mkdtemp(join(tmpdir(), 'host-transport-test-'));
-  engine = new EngineService({
-    log: () => {},
-    tempRoot: root,
-    spawner: (launch) =>
-      spawn(process.execPath, [fake, ...openVpnArguments(launch)], { stdio: ['ignore', 'pipe', 'pipe'] }),
-  });
+  spawned = 0;
+  engine = newEngine();
   host = await startHost();
   fallback = new ChannelRouter();
   transport = makeTransport();
 });
 
 afterEach(async () => {
-  transport.close();
+  for (const bridge of bridges.splice(0)) bridge.dispose();
+  for (const made of transports.splice(0)) made.close();
   await engine.shutdown();
   await host.close();
   await rm(root, { recursive: true, force: true });
+  stopLog();
 });
 
 describe('the engine bridge over the host', () => {
   it('connects for real, reads the traffic and disconnects', async () => {
-    const memory = new MemoryPlatform();
-    installPlatform({ ...memory, channels: transport });
-    installEnvironment(defaultSettings);
-    const stages: [VPNStage, string][] = [];
-    const errors: unknown[] = [];
-    const bridge = new OpenVPN(
-      () => {},
-      (stage, raw) => stages.push([stage, raw]),
-      { onError: (error) => errors.push(error) },
-    );
+    const { bridge, stages, errors } = bridgeIn(transport);
     await bridge.initialize(
       () => {},
       () => {},
@@ -137,14 +185,115 @@ describe('routing and failures', () => {
   });
 
   it('fails calls instead of hanging when the host refuses the key', async () => {
-    transport.close();
-    transport = makeTransport('00000000000000000000000000000000');
-    const call = transport.invoke(control, 'stage', null);
-    await expect(call).rejects.toBeInstanceOf(PlatformChannelError);
-    await expect(call).rejects.toMatchObject({ code: 'ENGINE_HOST_UNAVAILABLE' });
+    const call = makeTransport('00000000000000000000000000000000').invoke(control, 'stage', null);
+    await expect(call).rejects.toBeInstanceOf(ChannelUnavailableError);
+    await expect(call).rejects.toMatchObject({ code: 'VPN_ENGINE_03' });
   });
 
-  it('hears the stage stream again once a restarted host answers', async () => {
+  it('fails calls instead of hanging when the host never answers the key', async () => {
+    const held: Socket[] = [];
+    const mute = createServer((socket) => held.push(socket));
+    await new Promise<void>((resolve) => mute.listen(0, '127.0.0.1', resolve));
+    const { port } = mute.address() as { port: number };
+    try {
+      const call = makeTransport(key, `ws://127.0.0.1:${port}/`).invoke(control, 'stage', null);
+      await expect(call).rejects.toMatchObject({ code: 'VPN_ENGINE_03' });
+    } finally {
+      for (const socket of held) socket.destroy();
+      await new Promise<void>((resolve) => mute.close(() => resolve()));
+    }
+  });
+});
+
+describe('a page and the engine that outlives it', () => {
+  /** A first page that starts a tunnel through its own transport and waits until it is up. */
+  async function tunnelFrom(page: HostChannelTransport): Promise<{ connected_on: string; byte_in: number }> {
+    const heard: unknown[] = [];
+    page.listen(
+      stageChannel,
+      (event) => heard.push(event),
+      () => {},
+    );
+    await page.invoke(control, 'initialize', {});
+    await page.invoke(control, 'connect', connectArgs(profile));
+    await until(() => heard.includes('connected'), 3000, 'the first page connected');
+    return JSON.parse(String(await page.invoke(control, 'status', null))) as {
+      connected_on: string;
+      byte_in: number;
+    };
+  }
+
+  it('tells a page that opens while a tunnel is up its live stage, start time and counters', async () => {
+    const first = await tunnelFrom(transport);
+    const pid = engine.childPid;
+    // A reload: the old page goes and the new one comes at once.
+    transport.close();
+    const { bridge, stages } = bridgeIn(makeTransport());
+    const initial: { stage?: VPNStage; status?: VpnStatus } = {};
+    await bridge.initialize(
+      (stage) => (initial.stage = stage),
+      (status) => (initial.status = status),
+    );
+    await until(
+      () => initial.stage !== undefined && initial.status !== undefined,
+      3000,
+      'the initial reading',
+    );
+    expect(initial.stage).toBe(VPNStage.connected);
+    expect(initial.status?.connected_on?.toISOString()).toBe(first.connected_on);
+    expect(initial.status?.byte_in).toBe(String(first.byte_in));
+    expect([engine.childPid, spawned]).toEqual([pid, 1]);
+    bridge.disconnect();
+    await until(() => stages.at(-1)?.[0] === VPNStage.disconnected, 3000, 'disconnected');
+    expect(engine.childPid).toBeNull();
+  });
+
+  it('tells a second window that another one holds the engine, and lets it take over once that one has gone', async () => {
+    const first = await tunnelFrom(transport);
+    const second = makeTransport();
+    const { bridge, stages, statuses } = bridgeIn(second);
+    const initializing = bridge.initialize(
+      () => {},
+      () => {},
+    );
+    await expect(initializing).rejects.toBeInstanceOf(ChannelUnavailableError);
+    await expect(initializing).rejects.toMatchObject({
+      code: 'VPN_ENGINE_02',
+      message: expect.stringContaining('another window'),
+    });
+    await expect(second.tcp.connect('127.0.0.1', 1, 100)).rejects.toBeInstanceOf(ChannelUnavailableError);
+    expect(stages).toEqual([]);
+
+    transport.close();
+    // The second window attaches by itself and hears where the engine stands.
+    await until(() => stages.some(([stage]) => stage === VPNStage.connected), 3000, 'the live stage');
+    await until(() => statuses.some((status) => status.connected_on !== null), 3000, 'a status reading');
+    expect(statuses.find((status) => status.connected_on !== null)?.connected_on?.toISOString()).toBe(
+      first.connected_on,
+    );
+    bridge.disconnect();
+    await until(() => stages.at(-1)?.[0] === VPNStage.disconnected, 3000, 'disconnected');
+    expect(spawned).toBe(1);
+  });
+
+  it("shows a second window's user that another window holds the engine when they tap connect", async () => {
+    await tunnelFrom(transport);
+    bridgeIn(makeTransport());
+    const vpn = new VpnProvider();
+    vpn.initialize();
+    try {
+      vpn.vpnConfig = testServer('');
+      await vpn.connect(async () => null);
+      await until(() => vpn.errorCode !== null, 3000, 'an error code');
+      expect([vpn.stage, vpn.errorCode]).toEqual([VPNStage.error, 'VPN_ENGINE_02']);
+      expect(VpnErrorCatalog.label(vpn.errorCode)).toBe('VPN engine in use by another window');
+    } finally {
+      vpn.dispose();
+      vpn.engine.dispose();
+    }
+  });
+
+  it('attaches again by itself after the host restarts: the stream comes back and calls work without a reload', async () => {
     const heard: unknown[] = [];
     transport.listen(
       stageChannel,
@@ -154,20 +303,15 @@ describe('routing and failures', () => {
     await transport.invoke(control, 'initialize', {});
     const port = host.port;
     await host.close();
-    await expect(transport.invoke(control, 'stage', null)).rejects.toMatchObject({
-      code: 'ENGINE_HOST_UNAVAILABLE',
-    });
+    await engine.shutdown();
+    // While the host is away, a call fails at once and says why.
+    await expect(transport.invoke(control, 'stage', null)).rejects.toMatchObject({ code: 'VPN_ENGINE_03' });
+    // The restarted host has an engine of its own, never initialised.
+    engine = newEngine();
     host = await startHost(port);
-    // The transport opens the socket again after its pause and listens anew.
-    await new Promise((resolve) => setTimeout(resolve, hostReconnectDelayMs + 500));
-    await transport.invoke(control, 'connect', {
-      config: 'client\nup /bin/sh\n',
-      name: 'x',
-      username: null,
-      password: null,
-      bypass_packages: [],
-    });
-    await until(() => heard.includes('error'), 2000, 'stage after the restart');
+    await until(() => heard.includes('disconnected'), 3000, 'the stage after the restart');
+    await transport.invoke(control, 'connect', connectArgs(profile));
+    await until(() => heard.includes('connected'), 3000, 'connected after the restart');
   });
 });
 
@@ -188,9 +332,25 @@ describe('probes over the host', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const closedPort = (closed.address() as { port: number }).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    await expect(transport.tcp.connect('127.0.0.1', closedPort, 2000)).rejects.toBeInstanceOf(
-      PlatformChannelError,
-    );
+    // Refused is a verdict on the server (unreachable), not a probe that could not run.
+    const refused = await transport.tcp
+      .connect('127.0.0.1', closedPort, 2000)
+      .catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(PlatformChannelError);
+    expect(refused).not.toBeInstanceOf(ChannelUnavailableError);
+  });
+
+  it('leaves a server unmeasured when the host has no room for its TCP probe', async () => {
+    const stalled = await startStalledListener();
+    try {
+      const held = Array.from({ length: maxRunningTcpConnects + 5 }, () =>
+        transport.tcp.connect('127.0.0.1', stalled.port, 10_000).catch(() => {}),
+      );
+      expect(await tcpLatency(transport.tcp, '127.0.0.1', stalled.port)).toBeNull();
+      void held;
+    } finally {
+      stalled.stop();
+    }
   });
 
   it('delivers real echo replies, and nothing once stopped', async () => {

@@ -1,9 +1,20 @@
 // The preview's way to the desktop engine host: the engine channels and the two latency
 // probes travel over one WebSocket to 127.0.0.1, every other channel stays with the
 // preview's own native stand-in. The socket opens on first use and shows the launch key in
-// its first frame; while it is down, calls fail with a platform error (the bridge treats them
-// as any failing native call) and a listened stream comes back once the host answers again.
-import { MissingHandlerError, PlatformChannelError } from '../channels';
+// its first frame.
+//
+// The engine lives in the host, not in the page, so the page must find it again whenever the
+// socket goes: the host restarted, or another window held the engine and has let it go.
+// While the app listens to the stage stream the transport attaches again by itself, after
+// growing pauses, and restores what the app had set up — the engine's initialisation and the
+// stage stream — then tells the stream the stage it may have missed. While detached, calls
+// fail at once with an error that says why (the host is out of reach, or another window
+// holds the engine), never a silent wait.
+import { failureSummary } from '../../core/utils/absorbed_failure';
+import { debugLog } from '../../core/utils/debug_log';
+import { vpnErrorCodes } from '../../core/utils/vpn_error_codes';
+import { engineMethods } from '../../engine/vpn_engine_channel';
+import { ChannelUnavailableError, MissingHandlerError, PlatformChannelError } from '../channels';
 import type {
   ChannelTransport,
   EchoEvent,
@@ -16,6 +27,7 @@ import type {
 import {
   decodeHostFrame,
   encodeFrame,
+  probeBusyCode,
   probeChannel,
   probeMethods,
   type ClientFrame,
@@ -32,8 +44,11 @@ export interface SocketLike {
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
 }
 
-/** Pause before opening the socket again while a stream is listened to. */
-export const hostReconnectDelayMs = 1_000;
+/** Pauses before each attempt to attach again while the stage stream is listened to; the
+ *  last one repeats until the host answers. */
+export const hostReconnectDelaysMs: readonly number[] = [1_000, 2_000, 4_000, 8_000];
+/** How long the host may take from the socket's start to its answer to the key. */
+export const hostHandshakeTimeoutMs = 5_000;
 const socketOpen = 1;
 
 export interface HostTransportOptions {
@@ -44,11 +59,16 @@ export interface HostTransportOptions {
   /** Serves every channel that is not the engine's. */
   fallback: ChannelTransport;
   openSocket?: (url: string) => SocketLike;
+  /** Default `hostReconnectDelaysMs` and `hostHandshakeTimeoutMs`; tests shorten them. */
+  reconnectDelaysMs?: readonly number[];
+  handshakeTimeoutMs?: number;
 }
 
 interface PendingCall {
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
+  channel: string;
+  method: string;
 }
 
 interface EchoHandlers {
@@ -61,17 +81,37 @@ type StreamListener = { onEvent: (event: unknown) => void; onError: (error: unkn
 
 function channelError(error: FrameError, channel: string, method: string): Error {
   if (error.code === 'UNIMPLEMENTED') return new MissingHandlerError(channel, method);
+  if (error.code === probeBusyCode) return new ChannelUnavailableError(error.code, error.message);
   return new PlatformChannelError(error.code, error.message);
 }
 
 const hostGone = () =>
-  new PlatformChannelError('ENGINE_HOST_UNAVAILABLE', 'the engine host is not reachable');
+  new ChannelUnavailableError(vpnErrorCodes.engineUnreachable, 'the engine host is not reachable');
+
+function log(line: string): void {
+  debugLog(`[EngineHost] ${line}`);
+}
+
+/** A failure's code or kind for the log; never its message, which may quote what was sent. */
+function why(error: unknown): string {
+  return error instanceof PlatformChannelError ? error.code : failureSummary(error);
+}
 
 export class HostChannelTransport implements ChannelTransport {
   private _socket: SocketLike | null = null;
-  private _ready: Promise<SocketLike> | null = null;
+  /** The attempt under way or the attached socket; null while detached. */
+  private _attachment: Promise<SocketLike> | null = null;
+  /** The socket the host said ready on, while it lasts. */
+  private _attachedSocket: SocketLike | null = null;
+  /** A socket this page closed itself: its end is no news. */
+  private _leaving: SocketLike | null = null;
+  private _attachedOnce = false;
+  /** Attempts that failed since the socket was last attached; picks the next pause. */
+  private _failedAttempts = 0;
+  /** What the app asked `initialize` with, to ask it again of a host that restarted. */
+  private _initializeRequest: { args: unknown } | null = null;
   private _nextId = 1;
-  private readonly _calls = new Map<number, PendingCall & { channel: string; method: string }>();
+  private readonly _calls = new Map<number, PendingCall>();
   private readonly _echoes = new Map<number, EchoHandlers>();
   private readonly _stageListeners = new Set<StreamListener>();
   private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
@@ -90,7 +130,12 @@ export class HostChannelTransport implements ChannelTransport {
 
   invoke(channel: string, method: string, args: unknown): Promise<unknown> {
     if (channel !== this._options.controlChannel) return this._options.fallback.invoke(channel, method, args);
-    return this._call(channel, method, args);
+    if (method !== engineMethods.initialize) return this._call(channel, method, args);
+    // Remembered after the attempt has begun: an attempt restores only what was asked before
+    // it, and this call is sent by itself once the socket is there.
+    const attached = this._connection();
+    this._initializeRequest = { args: args ?? null };
+    return attached.then((socket) => this._request(socket, channel, method, args));
   }
 
   listen(channel: string, onEvent: (event: unknown) => void, onError: (error: unknown) => void): Unsubscribe {
@@ -99,11 +144,19 @@ export class HostChannelTransport implements ChannelTransport {
     const listener = { onEvent, onError };
     const first = this._stageListeners.size === 0;
     this._stageListeners.add(listener);
-    if (first) this._subscribe();
+    if (first) {
+      // An attached socket is told now; an attempt under way or a new one tells it on attaching.
+      if (this._isAttached()) {
+        this._send({ listen: channel });
+      } else {
+        // A failed attempt logs itself and tries again after its pause.
+        this._connection().catch(() => {});
+      }
+    }
     return () => {
       if (!this._stageListeners.delete(listener) || this._stageListeners.size > 0) return;
       this._cancelReconnect();
-      if (this._socket?.readyState === socketOpen) this._send({ cancel: channel });
+      if (this._isAttached()) this._send({ cancel: channel });
     };
   }
 
@@ -111,20 +164,21 @@ export class HostChannelTransport implements ChannelTransport {
   close(): void {
     this._stageListeners.clear();
     this._cancelReconnect();
+    this._leaving = this._socket;
     this._socket?.close();
   }
 
-  private _subscribe(): void {
-    this._connection().then(
-      () => this._send({ listen: this._options.stageChannel }),
-      () => this._scheduleReconnect(),
-    );
+  private _isAttached(): boolean {
+    return this._attachedSocket !== null && this._attachedSocket === this._socket;
   }
 
   private async _call(channel: string, method: string, args: unknown): Promise<unknown> {
-    await this._connection().catch(() => {
-      throw hostGone();
-    });
+    const socket = await this._connection();
+    return this._request(socket, channel, method, args);
+  }
+
+  private _request(socket: SocketLike, channel: string, method: string, args: unknown): Promise<unknown> {
+    if (socket !== this._socket || socket.readyState !== socketOpen) return Promise.reject(hostGone());
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
       this._calls.set(id, { resolve, reject, channel, method });
@@ -141,8 +195,8 @@ export class HostChannelTransport implements ChannelTransport {
         this._echoes.set(echo, handlers);
         this._send({ echo, host, ...options });
       },
-      () => {
-        if (!stopped) handlers.onError(hostGone());
+      (error: unknown) => {
+        if (!stopped) handlers.onError(error);
       },
     );
     return {
@@ -154,10 +208,18 @@ export class HostChannelTransport implements ChannelTransport {
   }
 
   private _connection(): Promise<SocketLike> {
-    this._ready ??= new Promise<SocketLike>((resolve, reject) => {
+    if (this._attachment) return this._attachment;
+    this._cancelReconnect();
+    const restore = this._initializeRequest;
+    const attempt = new Promise<SocketLike>((resolve, reject) => {
       const socket = this._open(this._options.url);
       this._socket = socket;
       let ready = false;
+      let refusal: Error | null = null;
+      const handshake = setTimeout(
+        () => socket.close(),
+        this._options.handshakeTimeoutMs ?? hostHandshakeTimeoutMs,
+      );
       socket.addEventListener('open', () => socket.send(encodeFrame({ key: this._options.key })));
       socket.addEventListener('message', ({ data }) => {
         let frame: HostFrame;
@@ -169,23 +231,66 @@ export class HostChannelTransport implements ChannelTransport {
         }
         if ('ready' in frame) {
           ready = true;
+          clearTimeout(handshake);
+          this._onAttached(socket, restore);
           resolve(socket);
-        } else {
+        } else if ('refused' in frame) {
+          refusal = new ChannelUnavailableError(frame.refused.code, frame.refused.message);
+          socket.close();
+        } else if (ready) {
           this._dispatch(frame);
         }
       });
       socket.addEventListener('error', () => {});
       socket.addEventListener('close', () => {
+        clearTimeout(handshake);
         if (this._socket === socket) {
           this._socket = null;
-          this._ready = null;
+          this._attachment = null;
+          this._attachedSocket = null;
         }
-        if (!ready) reject(hostGone());
-        this._dropAll();
-        if (this._stageListeners.size > 0) this._scheduleReconnect();
+        if (ready) {
+          if (socket !== this._leaving) log('detached: the connection to the engine host closed');
+          this._dropAll();
+        } else {
+          this._failedAttempts += 1;
+          const error = refusal ?? hostGone();
+          // A host that stays away (or a window that keeps the engine) is told once, not per try.
+          if (this._failedAttempts === 1) log(`not attached: ${error.message}`);
+          reject(error);
+        }
+        this._scheduleReconnect();
       });
     });
-    return this._ready;
+    this._attachment = attempt;
+    return attempt;
+  }
+
+  /** Restores on a new socket what the app had set up, before any call of the app's goes. */
+  private _onAttached(socket: SocketLike, restore: { args: unknown } | null): void {
+    const missedStages = this._attachedOnce || this._failedAttempts > 0;
+    if (missedStages) log('attached again');
+    this._attachedOnce = true;
+    this._attachedSocket = socket;
+    this._failedAttempts = 0;
+    const { controlChannel, stageChannel } = this._options;
+    if (restore) {
+      this._request(socket, controlChannel, engineMethods.initialize, restore.args).catch((error: unknown) =>
+        log(`the engine was not initialised again: ${why(error)}`),
+      );
+    }
+    if (this._stageListeners.size === 0) return;
+    this._send({ listen: stageChannel });
+    // Stages that changed while detached were never sent; the stream hears where it stands.
+    if (missedStages) {
+      this._request(socket, controlChannel, engineMethods.stage, null).then(
+        (stage) => {
+          if (socket !== this._attachedSocket) return;
+          for (const listener of [...this._stageListeners]) listener.onEvent(stage);
+        },
+        (error: unknown) => log(`the stage was not read again: ${why(error)}`),
+      );
+    }
   }
 
   private _dispatch(frame: HostFrame): void {
@@ -206,7 +311,7 @@ export class HostChannelTransport implements ChannelTransport {
       } else {
         this._echoes.delete(frame.echo);
         if ('done' in frame) handlers.onDone();
-        else handlers.onError(new PlatformChannelError(frame.error.code, frame.error.message));
+        else handlers.onError(channelError(frame.error, probeChannel, 'echo'));
       }
     }
   }
@@ -219,11 +324,13 @@ export class HostChannelTransport implements ChannelTransport {
   }
 
   private _scheduleReconnect(): void {
-    if (this._reconnectTimer !== null || this._stageListeners.size === 0) return;
+    if (this._reconnectTimer !== null || this._stageListeners.size === 0 || this._attachment) return;
+    const delays = this._options.reconnectDelaysMs ?? hostReconnectDelaysMs;
+    const delay = delays[Math.min(this._failedAttempts, delays.length - 1)];
     this._reconnectTimer = setTimeout(() => {
       this._reconnectTimer = null;
-      if (this._stageListeners.size > 0) this._subscribe();
-    }, hostReconnectDelayMs);
+      if (this._stageListeners.size > 0) this._connection().catch(() => {});
+    }, delay);
   }
 
   private _cancelReconnect(): void {

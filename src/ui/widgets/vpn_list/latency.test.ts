@@ -5,6 +5,7 @@ import { MemoryPlatform as Memory } from '../../../platform/memory/memory_platfo
 import type { EchoEvent } from '../../../platform/ports';
 import { NativeIcmpProbe, NativeTcpProbe } from '../../../platform/capacitor/native_probes';
 import { ChannelRouter } from '../../../platform/channel_router';
+import { ChannelUnavailableError } from '../../../platform/channels';
 import {
   applyLatencies,
   defaultVpnPort,
@@ -189,6 +190,12 @@ describe('measureLatency falling back to TCP', () => {
   it('gives -1 when the connection is refused', async () => {
     scriptEcho(memory, [{ at: 0, done: true }]);
     expect(await settle(measureLatency(server(), memory), 10)).toBe(-1);
+  });
+
+  it('measures nothing when the platform could not run the probe (busy or out of reach)', async () => {
+    scriptEcho(memory, [{ at: 0, done: true }]);
+    memory.tcp.behaviour = () => Promise.reject(new ChannelUnavailableError('PROBE_BUSY', 'too many probes'));
+    expect(await settle(measureLatency(server(), memory), 10)).toBeNull();
   });
 });
 

@@ -3,7 +3,7 @@
 // number (milliseconds, or -1 when the server could not be reached), so a latency pass
 // never fails as a whole.
 import type { EchoEvent, EchoSequence, IcmpProbe, TcpProbe } from '../../../platform/ports';
-import { MissingHandlerError } from '../../../platform/channels';
+import { ChannelUnavailableError, MissingHandlerError } from '../../../platform/channels';
 import type { VpnConfig } from '../../../core/models/vpn_config';
 import { logAbsorbedFailure } from '../../../core/utils/absorbed_failure';
 
@@ -89,15 +89,16 @@ export function probePort(port: string | null): number {
 
 /**
  * Times a TCP connection; whole milliseconds, or -1 on any failure. Null when the platform
- * has no probe to measure with (no native handler): calling that "unreachable" would be a
- * made-up verdict.
+ * has no probe to measure with (no native handler) or could not run this one (busy, out of
+ * reach): calling that "unreachable" would be a made-up verdict.
  */
 export async function tcpLatency(tcp: TcpProbe, host: string, port: number): Promise<number | null> {
   const started = performance.now();
   try {
     await tcp.connect(host, port, tcpConnectTimeoutMs);
   } catch (error) {
-    return error instanceof MissingHandlerError ? null : unreachableLatency;
+    const measuredNothing = error instanceof MissingHandlerError || error instanceof ChannelUnavailableError;
+    return measuredNothing ? null : unreachableLatency;
   }
   return Math.floor(performance.now() - started);
 }
