@@ -221,7 +221,12 @@ export type ConnectionEvent =
     }
   | { readonly type: 'failure_reported'; readonly code: string }
   | { readonly type: 'network_changed'; readonly kind: ConnectivityKind }
-  | { readonly type: 'native_stage_read'; readonly reason: string; readonly native: VPNStage; readonly at: Date }
+  | {
+      readonly type: 'native_stage_read';
+      readonly reason: string;
+      readonly native: VPNStage;
+      readonly at: Date;
+    }
   | { readonly type: 'reconnect_requested'; readonly reason: string }
   | { readonly type: 'reconnect_switch_read'; readonly reason: string; readonly enabled: boolean }
   | { readonly type: 'route_check_due'; readonly record: VpnConfig }
@@ -689,9 +694,14 @@ function disconnect(step: Step, reason: string, force: boolean, clearRecord: boo
     `disconnect requested: reason=${reason}, force=${force}, stage=${stageName(stage)}, ` +
       `callEngine=${callEngine}`,
   );
-  if (callEngine) step.do({ type: 'engine_disconnect', requested: true, failureLog: 'engine.disconnect() threw: ' });
+  if (callEngine)
+    step.do({ type: 'engine_disconnect', requested: true, failureLog: 'engine.disconnect() threw: ' });
   step.transition(
-    { phase: { kind: 'disconnected', stage: VPNStage.disconnected }, errorCode: null, rawStage: 'disconnected' },
+    {
+      phase: { kind: 'disconnected', stage: VPNStage.disconnected },
+      errorCode: null,
+      rawStage: 'disconnected',
+    },
     `disconnect: ${reason}`,
   );
   step.set({ traffic: { ...noTraffic } });
@@ -891,7 +901,12 @@ function abandon(step: Step): Fallback | null {
   return { ...fallback, step: 'abandoned' };
 }
 
-function startFallback(step: Step, cause: FallbackCause, failed: VpnConfig, resolver: FallbackResolver): void {
+function startFallback(
+  step: Step,
+  cause: FallbackCause,
+  failed: VpnConfig,
+  resolver: FallbackResolver,
+): void {
   const serial = step.nextSerial();
   const excludedServerIds = new Set(step.state.excludedServerIds).add(failed.id);
   step.set({ fallback: { cause, failed, resolver, serial, step: 'resolving' }, excludedServerIds });
@@ -956,7 +971,13 @@ function afterFallbackPause(step: Step, at: Date): void {
 /** The user does not want to wait for a slow attempt: the same flow as a time-out. */
 function leaveSlowAttempt(step: Step): void {
   const { phase, record, fallbackResolver } = step.state;
-  if (phase.kind !== 'connecting' || !phase.slow || !record || !fallbackResolver || fallbackInProgress(step.state)) {
+  if (
+    phase.kind !== 'connecting' ||
+    !phase.slow ||
+    !record ||
+    !fallbackResolver ||
+    fallbackInProgress(step.state)
+  ) {
     step.report('other server request ignored: no slow attempt to leave');
     return;
   }
@@ -1063,7 +1084,11 @@ function scheduleReconnect(step: Step, reason: string, enabled: boolean): void {
   const attempt = step.state.autoReconnectAttempts + 1;
   step.set({ autoReconnectAttempts: attempt });
   step.report(`auto reconnect scheduled: attempt=${attempt}, reason=${reason}`);
-  step.do({ type: 'arm', timer: `reconnect:${step.nextSerial()}:${attempt}`, ms: autoReconnectDelay(attempt) });
+  step.do({
+    type: 'arm',
+    timer: `reconnect:${step.nextSerial()}:${attempt}`,
+    ms: autoReconnectDelay(attempt),
+  });
 }
 
 function reconnectDelayEnded(step: Step, attempt: number): void {
@@ -1074,7 +1099,12 @@ function reconnectDelayEnded(step: Step, attempt: number): void {
   step.do({ type: 'query_network', query: { for: 'reconnect', attempt } });
 }
 
-function afterReconnectNetworkQuery(step: Step, attempt: number, kind: ConnectivityKind | null, at: Date): void {
+function afterReconnectNetworkQuery(
+  step: Step,
+  attempt: number,
+  kind: ConnectivityKind | null,
+  at: Date,
+): void {
   if (kind !== null && kind !== 'none') {
     step.report(`auto reconnect starting: attempt=${attempt}`);
     requestConnect(step, step.state.fallbackResolver, at);

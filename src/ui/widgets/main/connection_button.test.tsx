@@ -5,7 +5,7 @@ import { environment, installEnvironment } from '../../../core/resources/environ
 import { quickSettingsTileChannel } from '../../../core/services/quick_settings_tile';
 import { closedPort } from '../../../test_support/scripted_http_server';
 import { _connectButtonClick, ConnectionButton } from './connection_button';
-import { usageReportWait } from './usage_report';
+import { usageReportWait } from '../../../core/providers/main/usage_report';
 import { ContextProbe, mainFixturePerFile } from './testing/main_fixture';
 
 const fixture = mainFixturePerFile();
@@ -276,6 +276,27 @@ describe('views', () => {
     renderButton();
     act(() => fixture.engine.emitStage(stage));
     await waitFor(() => expect(screen.getByRole('button', { name, hidden: true })).toBe(button()));
+  });
+
+  it.each([
+    ['the first connection', false],
+    ['a connection after a disconnect, with no snapshot left', true],
+  ])('%s shows its start time from the moment it comes up, before any snapshot', async (_case, again) => {
+    const { vpn, tapAndWait } = await connectedTo(1);
+    if (again) {
+      await tapAndWait();
+      await waitFor(() => expect(button().dataset.view).toBe('disconnected'));
+      expect(vpn.status).toBeNull();
+      await tapAndWait();
+    }
+    const upAt = Date.now();
+    act(() => fixture.engine.emitStage('connected'));
+    // The engine is polled once a second; the first snapshot has not come yet.
+    expect(vpn.status?.connected_on ?? null).toBeNull();
+    const shown = screen.getByTestId('connected-on').textContent ?? '';
+    expect(shown).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/);
+    expect(Math.abs(vpn.connectedSince!.getTime() - upAt)).toBeLessThan(1_000);
+    expect(screen.getByTestId('connection-duration').textContent).toBe('00:00:00');
   });
 
   it('the connected view shows the start time and a running duration', async () => {
