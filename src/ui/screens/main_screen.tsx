@@ -26,6 +26,7 @@ import { FallbackNoticeSnackBar } from '../widgets/main/fallback_notice';
 import { DrawerController } from '../widgets/main/drawer_controller';
 import { ProtectionStatusLine } from '../widgets/main/protection_status';
 import { SelectVpnWidget } from '../widgets/main/select_vpn_widget';
+import { SlowAttemptNotice } from '../widgets/main/slow_attempt_notice';
 import { TrafficWidget } from '../widgets/main/traffic_widget';
 import { vpnProviderOf } from '../widgets/main/use_vpn_provider';
 import { logAbsorbedFailure } from '../../core/utils/absorbed_failure';
@@ -201,6 +202,7 @@ export function MainScreen() {
         >
           <ConnectionButton />
           <ProtectionStatusLine />
+          <SlowAttemptNotice />
         </Box>
         <FallbackNoticeSnackBar />
         <TrafficWidget />
