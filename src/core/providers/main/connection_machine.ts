@@ -444,8 +444,9 @@ class Step {
     this.effects.push({ type: 'report_error', line, error });
   }
 
+  /** Once per transition: the listeners hear of the final state only. */
   announce(): void {
-    this.effects.push({ type: 'announce' });
+    if (!this.effects.some((effect) => effect.type === 'announce')) this.effects.push({ type: 'announce' });
   }
 
   do(effect: Effect): void {
