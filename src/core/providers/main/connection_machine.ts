@@ -380,7 +380,7 @@ function isPresent(text: string | null): text is string {
 }
 
 /** The code a refused engine request is shown with: the native side's own when it sent one. */
-export function engineFailureCode(error: unknown): string {
+function engineFailureCode(error: unknown): string {
   if (error instanceof PlatformChannelError && vpnCodeForm.test(error.code)) return error.code;
   return vpnErrorCodes.engineRejected;
 }
