@@ -1,6 +1,8 @@
 // The connection's transitions as tables: a state, an event, and the state and effects that
 // follow. Effects are compared as a short summary (log lines left out), in order.
 import { describe, expect, it } from 'vitest';
+import type { VpnConfig } from '../../models/vpn_config';
+import { OpenVpnConfigNormalizer } from '../../utils/openvpn_config_normalizer';
 import { VpnStatus } from '../../../engine/model/vpn_status';
 import { VPNStage } from '../../../engine/vpn_engine';
 import { PlatformChannelError } from '../../../platform/channels';
@@ -94,6 +96,8 @@ function summary(effects: readonly Effect[]): string[] {
         return ['engine disconnect'];
       case 'query_network':
         return [`query network for ${effect.query.for}`];
+      case 'normalize_profile':
+        return [`normalize profile of ${effect.record.id}`];
       case 'read_bypass_list':
         return ['read bypass list'];
       case 'read_reconnect_switch':
@@ -200,6 +204,8 @@ describe('a connect request', () => {
 
 describe('the steps of a connect request', () => {
   const request = { profile: 'p\n', name: 'Server 1', username: 'u', password: 'p' };
+  const withoutCa = testServer('1', { config: openVpnTestProfile().replace(/<ca>[\s\S]*<\/ca>\n/, '') });
+  const normalized = (record: VpnConfig) => OpenVpnConfigNormalizer.normalize(record);
   checkRows([
     {
       name: 'no network: the code is set, the stage stays and no one is told',
@@ -216,19 +222,38 @@ describe('the steps of a connect request', () => {
       effects: [],
     },
     {
-      name: 'a network: the profile is checked and the bypass list read',
+      name: 'a network: the profile is brought into form',
       state: given(),
       event: { type: 'network_answered', query: { for: 'connect', generation: 1 }, kind: 'wifi', at: at(1) },
+      then: { stage: VPNStage.disconnected },
+      effects: ['normalize profile of 1'],
+    },
+    {
+      name: 'a valid profile: the bypass list is read',
+      state: given(),
+      event: { type: 'profile_normalized', generation: 1, record: s1, result: normalized(s1) },
       then: { stage: VPNStage.disconnected },
       effects: ['read bypass list'],
     },
     {
       name: 'a profile without its ca block ends in error with its code',
-      state: given({
-        record: testServer('1', { config: openVpnTestProfile().replace(/<ca>[\s\S]*<\/ca>\n/, '') }),
-      }),
-      event: { type: 'network_answered', query: { for: 'connect', generation: 1 }, kind: 'wifi', at: at(1) },
+      state: given(),
+      event: { type: 'profile_normalized', generation: 1, record: s1, result: normalized(withoutCa) },
       then: { stage: VPNStage.error, errorCode: 'VPN_CFG_05' },
+      effects: ['announce'],
+    },
+    {
+      name: 'a profile checked for a replaced request goes no further',
+      state: given({ generation: 2 }),
+      event: { type: 'profile_normalized', generation: 1, record: s1, result: normalized(s1) },
+      then: { stage: VPNStage.disconnected },
+      effects: [],
+    },
+    {
+      name: 'a normaliser that cannot be loaded ends the request in error',
+      state: given(),
+      event: { type: 'profile_failed', generation: 1, error: new Error('chunk') },
+      then: { stage: VPNStage.error, errorCode: 'VPN_ENGINE_01' },
       effects: ['announce'],
     },
     {
@@ -1195,10 +1220,10 @@ describe('stale attempts, failures reported by a screen, snapshots and records',
       'transition: stage error -> error, errorCode none -> VPN_ENGINE_01 (engine error)',
     ]);
     const connect = next(given(), {
-      type: 'network_answered',
-      query: { for: 'connect', generation: 1 },
-      kind: 'wifi',
-      at: at(1),
+      type: 'profile_normalized',
+      generation: 1,
+      record: s1,
+      result: OpenVpnConfigNormalizer.normalize(s1),
     });
     expect(reports(connect.effects).join('\n')).not.toMatch(/vpn-secret|vpn-user|MIIBszCC/);
   });

@@ -20,14 +20,15 @@
 // record, the error code, the excluded servers, the fallback in progress, the reconnect
 // budget — sits beside the phase in `ConnectionState`.
 import type { VpnConfig } from '../../models/vpn_config';
-import { OpenVpnConfigNormalizer } from '../../utils/openvpn_config_normalizer';
+import type { OpenVpnConfigResult } from '../../utils/openvpn_config_normalizer';
 import { vpnErrorCodes } from '../../utils/vpn_error_codes';
 import type { VpnStatus } from '../../../engine/model/vpn_status';
 import { VPNStage } from '../../../engine/vpn_engine';
 import { PlatformChannelError } from '../../../platform/channels';
 import type { ConnectivityKind } from '../../../platform/ports';
 import { isAttemptStage, isDownStage } from './connection_stages';
-import { routeCheckDelay, type RouteCheckOutcome } from './vpn_route_check';
+import { routeCheckDelay } from './route_verification';
+import type { RouteCheckOutcome } from './vpn_route_check';
 import {
   autoReconnectDelay,
   connectivityAction,
@@ -204,6 +205,14 @@ export type ConnectionEvent =
       readonly packages: readonly string[];
       readonly at: Date;
     }
+  | {
+      readonly type: 'profile_normalized';
+      readonly generation: number;
+      readonly record: VpnConfig;
+      readonly result: OpenVpnConfigResult;
+    }
+  /** The normaliser could not be had (its module did not load). */
+  | { readonly type: 'profile_failed'; readonly generation: number; readonly error: unknown }
   | { readonly type: 'bypass_list_failed'; readonly generation: number; readonly error: unknown }
   /** The engine call threw at once. */
   | { readonly type: 'engine_threw'; readonly error: unknown }
@@ -279,6 +288,8 @@ export type Effect =
    */
   | { readonly type: 'engine_disconnect'; readonly requested: boolean; readonly failureLog: string }
   | { readonly type: 'query_network'; readonly query: NetworkQuery }
+  /** Bring the record's profile into the one form the engine is given. */
+  | { readonly type: 'normalize_profile'; readonly generation: number; readonly record: VpnConfig }
   | { readonly type: 'read_bypass_list'; readonly generation: number; readonly request: EngineRequest }
   | { readonly type: 'read_reconnect_switch'; readonly reason: string }
   | {
@@ -514,6 +525,12 @@ function handle(step: Step, event: ConnectionEvent): void {
     case 'network_answered':
       if (event.query.for === 'connect') return afterNetworkQuery(step, event.query.generation, event.kind);
       return afterReconnectNetworkQuery(step, event.query.attempt, event.kind, event.at);
+    case 'profile_normalized':
+      return afterNormalizing(step, event.generation, event.record, event.result);
+    case 'profile_failed':
+      if (superseded(step, event.generation)) return;
+      step.reportError('config normalizer unavailable: ', event.error);
+      return failAttempt(step, vpnErrorCodes.engineRejected, 'profile not checked');
     case 'bypass_list_read':
       return callEngine(step, event);
     case 'bypass_list_failed':
@@ -629,7 +646,16 @@ function afterNetworkQuery(step: Step, generation: number, kind: ConnectivityKin
     step.report('connect() aborted: vpnConfig is null');
     return;
   }
-  const result = OpenVpnConfigNormalizer.normalize(record);
+  step.do({ type: 'normalize_profile', generation, record });
+}
+
+function afterNormalizing(
+  step: Step,
+  generation: number,
+  record: VpnConfig,
+  result: OpenVpnConfigResult,
+): void {
+  if (superseded(step, generation)) return;
   step.report(
     `config normalized: platform=${platformName}, length=${result.valid ? result.config.length : 'null'}, ` +
       `valid=${result.valid}, errorCode=${result.errorCode ?? 'none'}, warnings=${result.warnings.join(',')}`,

@@ -33,8 +33,8 @@ import { isAttemptStage, isDownStage } from './connection_stages';
 import { ConnectionTimers, type TimerHandle } from './connection_timers';
 import { vpnLog, vpnLogError } from './vpn_log';
 import { persistActiveRecord, readActiveRecord, splitTunnelBypassPackages } from './vpn_persistence';
-import { checkRoute, detectPublicIp } from './vpn_route_check';
 import { routeVerificationOf, type RouteVerification } from './route_verification';
+import type { RouteCheckOutcome } from './vpn_route_check';
 import {
   autoReconnectEnabled,
   currentConnectivity,
@@ -67,6 +67,14 @@ export interface VpnProviderOptions {
   readonly detectPublicIp?: () => Promise<string | null>;
 }
 
+// The route check and its HTTP client are loaded with the first check, seconds after
+// connecting, so the controller does not bring them into the first screen's script.
+const routeCheckModule = () => import('./vpn_route_check');
+
+async function detectWithEchoServices(): Promise<string | null> {
+  return (await routeCheckModule()).detectPublicIp();
+}
+
 function stageName(stage: VPNStage | null): string {
   return stage ?? 'null';
 }
@@ -88,7 +96,7 @@ export class VpnProvider extends ChangeNotifier {
   constructor(options: VpnProviderOptions = {}) {
     super();
     this.connectivity = platform().connectivity;
-    this._detectPublicIpWith = options.detectPublicIp ?? detectPublicIp;
+    this._detectPublicIpWith = options.detectPublicIp ?? detectWithEchoServices;
   }
 
   /** The application's one controller, as a screen looks it up through its context. */
@@ -516,6 +524,23 @@ export class VpnProvider extends ChangeNotifier {
           const kind = await this._getCurrentConnectivity();
           return { type: 'network_answered', query: effect.query, kind, at: new Date() };
         });
+      case 'normalize_profile':
+        return this._task(async () => {
+          const { generation, record } = effect;
+          try {
+            // Loaded with the first connect, so the controller does not bring the normaliser
+            // into the first screen's script.
+            const { OpenVpnConfigNormalizer } = await import('../../utils/openvpn_config_normalizer');
+            return {
+              type: 'profile_normalized',
+              generation,
+              record,
+              result: OpenVpnConfigNormalizer.normalize(record),
+            };
+          } catch (error) {
+            return { type: 'profile_failed', generation, error };
+          }
+        });
       case 'read_bypass_list':
         return this._task(async () => {
           const { generation, request } = effect;
@@ -542,8 +567,16 @@ export class VpnProvider extends ChangeNotifier {
         });
       case 'check_route':
         return this._task(async () => {
-          const outcome = await checkRoute(effect.record, () => this._detectPublicIp());
           const { record, connection } = effect;
+          let outcome: RouteCheckOutcome;
+          try {
+            const { checkRoute } = await routeCheckModule();
+            outcome = await checkRoute(record, () => this._detectPublicIp());
+          } catch (error) {
+            // Its module did not load: the connection stays up, not verified.
+            this._logError('route check error: ', error);
+            outcome = 'failed';
+          }
           return { type: 'route_checked', record, connection, outcome, at: new Date() };
         });
       case 'fetch_status':
