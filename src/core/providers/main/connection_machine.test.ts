@@ -754,6 +754,17 @@ describe('the fallback', () => {
         then: { stage: VPNStage.disconnected, record: null, errorCode: null, fallback: null },
         effects: [],
       },
+      {
+        name: 'no server found after a session end shows no failure',
+        state: given({
+          fallback: fallback('abandoned', 'gateway_unavailable'),
+          record: null,
+          manualDisconnect: true,
+        }),
+        event: resolved(null),
+        then: { stage: VPNStage.disconnected, record: null, errorCode: null, fallback: null },
+        effects: [],
+      },
     ]);
   });
 

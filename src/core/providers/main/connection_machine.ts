@@ -816,7 +816,7 @@ function onFallbackResolved(step: Step, serial: number, chosen: VpnConfig | null
   const userLeft = fallback.step === 'abandoned' || step.state.manualDisconnect;
   if (!chosen || userLeft) {
     step.set({ fallback: null });
-    if (chosen && !policy.failsAfterDisconnect) return;
+    if (userLeft && !policy.failsAfterDisconnect) return;
     step.set({ lastFallback: { cause, failedServer: failed, chosenServer: null } });
     const code = policy.codeWhenNone ?? step.state.errorCode;
     step.transition({ phase: { kind: 'error' }, errorCode: code }, 'no fallback server');
