@@ -162,6 +162,25 @@ describe('main screen', () => {
     await context.close();
   });
 
+  it('says so when an unreachable server is slow, and moves to another server when asked', async () => {
+    const { context, page } = await openSignedIn('free', { clock: true });
+    await chooseServer(page, 'US East - Miami'); // 192.0.2.10: never answers
+    await connection(page).click();
+    await waitForView(page, 'connecting');
+    await page.waitForTimeout(3_000); // the engine is now waiting for an answer for ever
+    expect(await page.getByText('Connecting is taking longer than usual.').count()).toBe(0);
+
+    await page.clock.fastForward(15_000);
+    await page.getByText('Connecting is taking longer than usual.').waitFor({ timeout: 5_000 });
+    await page.getByRole('button', { name: 'Try another server' }).click();
+    const notice = page.getByText(/^US East - Miami did not connect\. Now connecting to .+\.$/);
+    await notice.waitFor({ timeout: 15_000 });
+    await waitForView(page, 'connected', 30_000);
+    expect(await page.getByTestId('selected-server').textContent()).not.toContain('US East - Miami');
+    expect(await page.getByText('Connecting is taking longer than usual.').count()).toBe(0);
+    await context.close();
+  });
+
   it('offers the purchase for a VIP server the free account may not use, and opens the shop signed in', async () => {
     const { context, page } = await openSignedIn('free');
     // The service granted this VIP server earlier (the subscription has lapsed since).

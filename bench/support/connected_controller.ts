@@ -19,9 +19,8 @@ export async function connectedController(
   const engine = new ScriptedVpnEngine(memory);
   engine.statusAnswer = JSON.stringify(status);
 
-  const vpn = new VpnProvider();
   // The route check would reach out to the echo services; these benches are about the engine.
-  vpn._detectPublicIp = async () => null;
+  const vpn = new VpnProvider({ detectPublicIp: async () => null });
   vpn.addListener(() => {});
   vpn.initialize();
   await clock.settle();

@@ -1,7 +1,8 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { ApiClient } from '../../../sandbox/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RouteUiContext } from '../../core/providers/route_ui_context';
+import { fallbackPause, slowAttemptNotice } from '../../core/providers/main/vpn_supervision';
 import { preferenceKeys } from '../../core/utils/storage_keys';
 import { ContextProbe, mainFixturePerFile } from '../../test_support/ui/main_fixture';
 import { _MainScreenState, entitlementRefreshInterval, MainScreen } from './main_screen';
@@ -204,5 +205,41 @@ describe('a switch to a fallback server', () => {
     const now = vpn.vpnConfig!.name;
     expect(now).not.toBe('Singapore 3');
     expect(await screen.findByText(`Singapore 3 did not connect. Now connecting to ${now}.`)).toBeTruthy();
+  });
+});
+
+describe('a slow attempt', () => {
+  it('is told after 15 s, and "Try another server" moves at once to a server other than the slow one', async () => {
+    await fixture.signIn('free');
+    // The controller's clock can be moved on; the sockets keep their own.
+    vi.useFakeTimers({
+      shouldAdvanceTime: true,
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    });
+    const { vpn } = fixture.renderScreen(<MainScreen />);
+    const slow = await fixture.serverRecord(1, 'free');
+    vpn.vpnConfig = slow;
+    act(() => screen.getByTestId('connection-button').click());
+    await waitFor(() => expect(fixture.engine.connects).toHaveLength(1));
+    act(() => fixture.engine.emitStage('wait_connection'));
+
+    await act(() => vi.advanceTimersByTimeAsync(slowAttemptNotice - 1_000));
+    expect(screen.queryByTestId('slow-attempt')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    expect(screen.getByTestId('slow-attempt').textContent).toContain(
+      'Connecting is taking longer than usual.',
+    );
+
+    fireEvent.click(screen.getByRole('button', { name: 'Try another server' }));
+    await waitFor(() => expect(fixture.engine.disconnects).toBe(1));
+    await act(() => vi.advanceTimersByTimeAsync(fallbackPause));
+    await waitFor(() => expect(fixture.engine.connects).toHaveLength(2));
+    const now = vpn.vpnConfig!.name;
+    expect(vpn.vpnConfig!.id).not.toBe(slow.id);
+    expect(fixture.engine.connects[1].name).toBe(now);
+    expect(await screen.findByText(`${slow.name} did not connect. Now connecting to ${now}.`)).toBeTruthy();
+    // The new attempt starts afresh: no notice, no time-out code.
+    expect(screen.queryByTestId('slow-attempt')).toBeNull();
+    expect(vpn.errorCode).toBeNull();
   });
 });

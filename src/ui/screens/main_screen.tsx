@@ -20,11 +20,13 @@ import { MapBackdrop } from '../components/map_backdrop';
 import { RotatingPlanet } from '../components/rotating_planet';
 import { useTranslate } from '../components/use_translate';
 import { AppBarWidget } from '../widgets/main/app_bar_widget';
-import { ConnectionButton, fallbackResolverFor } from '../widgets/main/connection_button';
+import { fallbackResolverFor } from '../../core/providers/main/connection_tap';
+import { ConnectionButton } from '../widgets/main/connection_button';
 import { FallbackNoticeSnackBar } from '../widgets/main/fallback_notice';
 import { DrawerController } from '../widgets/main/drawer_controller';
 import { ProtectionStatusLine } from '../widgets/main/protection_status';
 import { SelectVpnWidget } from '../widgets/main/select_vpn_widget';
+import { SlowAttemptNotice } from '../widgets/main/slow_attempt_notice';
 import { TrafficWidget } from '../widgets/main/traffic_widget';
 import { vpnProviderOf } from '../widgets/main/use_vpn_provider';
 import { logAbsorbedFailure } from '../../core/utils/absorbed_failure';
@@ -200,6 +202,7 @@ export function MainScreen() {
         >
           <ConnectionButton />
           <ProtectionStatusLine />
+          <SlowAttemptNotice />
         </Box>
         <FallbackNoticeSnackBar />
         <TrafficWidget />

@@ -5,6 +5,9 @@
 import { VPNStage } from '../../../engine/vpn_engine';
 import type { RouteCheckOutcome } from './vpn_route_check';
 
+/** Delay between reaching `connected` and the route check, so the tunnel's routes settle. */
+export const routeCheckDelay = 6_000;
+
 export type RouteVerificationState = 'checking' | 'verified' | 'unverified';
 
 export interface RouteVerification {

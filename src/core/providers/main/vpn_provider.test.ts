@@ -423,6 +423,34 @@ describe('connect time-out and fallback', () => {
     expect(vpn.fallbackNotice).toEqual({ failedServer: 'Server 2', newServer: 'Server 3', serial: 2 });
   });
 
+  it('stays disconnected when the user disconnects during the pause before the fallback', async () => {
+    const resolver = vi.fn<FallbackResolver>(async () => testServer('2'));
+    vpn.vpnConfig = testServer('1');
+    await vpn.connect(resolver);
+    await vi.advanceTimersByTimeAsync(connectTimeout);
+    expect([vpn.vpnConfig?.id, vpn.fallbackInProgress]).toEqual(['2', true]);
+    vpn.disconnect();
+    await vi.advanceTimersByTimeAsync(fallbackPause * 2);
+    expect(engine.connects.map((sent) => sent.name)).toEqual(['Server 1']);
+    expect([vpn.stage, vpn.manualDisconnect, vpn.fallbackInProgress]).toEqual([
+      VPNStage.disconnected,
+      true,
+      false,
+    ]);
+  });
+
+  it('connects nothing after the pause when the engine ended a tunnel meanwhile', async () => {
+    vpn.vpnConfig = testServer('1');
+    await vpn.connect(async () => testServer('2'));
+    await vi.advanceTimersByTimeAsync(connectTimeout);
+    // The old tunnel comes up late and then goes for good.
+    engine.enterStage('connected');
+    engine.enterStage('disconnected');
+    await vi.advanceTimersByTimeAsync(fallbackPause);
+    expect(engine.connects).toHaveLength(1);
+    expect([vpn.stage, vpn.manualDisconnect]).toEqual([VPNStage.disconnected, true]);
+  });
+
   it('ends in error with VPN_FALLBACK_01 when no fallback server is found', async () => {
     vpn.vpnConfig = testServer('1');
     await vpn.connect(async () => null);

@@ -2,169 +2,101 @@
 // and the traffic snapshot. Screens set the server, call `connect` / `disconnect` and re-draw
 // when it notifies; only this class talks to the engine bridge.
 //
-// The connection as a state machine, all of it in this file:
-//
-//   absent/disconnected/error ──connect──► connecting ──engine stages──► connected
-//        ▲            ▲                         │ (any in-between stage)      │
-//        │            │                         ├─ 70 s time-out ─► fallback │
-//        │            │                         ├─ engine refuses ─► error   │
-//        │            │                         └─ network lost ──► error    │
-//        │            └────── disconnect / session end (from any stage) ◄────┤
-//        └── drop, route mismatch ─► fallback ─► connecting … or error ◄──────┘
-//
-// Every change of `stage` and `errorCode` goes through `_transition`, which logs it. The
-// rules that decide when to act (time-outs, reconnection, connectivity, the engine's own
-// state) are pure helpers in `vpn_supervision.ts`; the route check's exchange with the
-// service is in `vpn_route_check.ts`. Both only say what happened; this class acts.
+// It is a thin shell over `connection_machine.ts`, where every transition is: each request,
+// engine callback, timer and answer becomes one event; `_dispatch` hands it to the machine,
+// runs the effects it returns (engine calls, platform queries, timers, log lines) and
+// notifies the listeners once. The answers of the platform come back as events again. The
+// route check's exchange with the service is in `vpn_route_check.ts`, the platform queries
+// of the supervision in `vpn_supervision.ts`.
 import { serverTypes, type VpnConfig } from '../../models/vpn_config';
-import { OpenVpnConfigNormalizer } from '../../utils/openvpn_config_normalizer';
-import { vpnErrorCodes } from '../../utils/vpn_error_codes';
-import { VpnStatus } from '../../../engine/model/vpn_status';
+import type { VpnStatus } from '../../../engine/model/vpn_status';
 import { OpenVPN, VPNStage } from '../../../engine/vpn_engine';
 import { initializeArgs } from '../../../engine/vpn_engine_channel';
-import { PlatformChannelError } from '../../../platform/channels';
 import { platform } from '../../../platform/platform';
 import type { Connectivity, ConnectivityKind, Unsubscribe } from '../../../platform/ports';
 import { ChangeNotifier } from '../change_notifier';
+import {
+  fallbackInProgress,
+  initialConnectionState,
+  next,
+  stageOf,
+  type ConnectionEvent,
+  type ConnectionState,
+  type Effect,
+  type FallbackNotice,
+  type FallbackResolver,
+  type FallbackStep,
+  type RouteCheckResult,
+  type TimerKey,
+} from './connection_machine';
+import { isAttemptStage, isDownStage } from './connection_stages';
+import { ConnectionTimers, type TimerHandle } from './connection_timers';
 import { vpnLog, vpnLogError } from './vpn_log';
 import { persistActiveRecord, readActiveRecord, splitTunnelBypassPackages } from './vpn_persistence';
-import { checkRoute, detectPublicIp, routeCheckDelay, type RouteCheckOutcome } from './vpn_route_check';
 import { routeVerificationOf, type RouteVerification } from './route_verification';
+import type { RouteCheckOutcome } from './vpn_route_check';
 import {
-  autoReconnectDelay,
   autoReconnectEnabled,
-  connectivityAction,
-  connectTimeout,
   currentConnectivity,
-  fallbackPause,
-  isAttemptStage,
-  isStaleAttempt,
   kindOfEvent,
-  maxAutoReconnectAttempts,
-  nativeSyncAction,
   nativeSyncInterval,
-  shouldAutoReconnectFromNativeStage,
   staleAttemptAge,
   wholeSecondsSince,
   type StaleAttemptOptions,
 } from './vpn_supervision';
-import { formatBytes, parseBytes, TrafficRate } from './vpn_traffic';
+import { formatBytes, parseBytes, ratePerSecond } from './vpn_traffic';
 
-/** After the engine reports `error`, the stage is forced back to `disconnected` this much later. */
-export const errorStageResetDelay = 3_000;
+export { connectionTimerInterval, errorStageResetDelay } from './connection_machine';
+export type {
+  FallbackCause,
+  FallbackNotice,
+  FallbackResolver,
+  FallbackStep,
+  RouteCheckResult,
+} from './connection_machine';
+export type { TimerHandle } from './connection_timers';
+
 /** Pause after a session-end disconnect, so the engine's own teardown can start first. */
 export const sessionEndPause = 500;
-/** Re-draw period of the connection duration while connected. */
-export const connectionTimerInterval = 1_000;
 
-/** Reported in the log lines the engine team reads; this build only ships for Android. */
-const platformName = 'Android';
-
-/** A code of the catalogue's form, which the native side may send with a refusal. */
-const vpnCodeForm = /^VPN_[A-Z]+_\d{2}$/;
-
-/** How another server is found when the current one fails: given the ids not to pick again. */
-export type FallbackResolver = (excludedServerIds: ReadonlySet<string>) => Promise<VpnConfig | null>;
-
-export type TimerHandle = ReturnType<typeof setTimeout>;
-
-/** Why the current server was given up. */
-export type FallbackCause = 'timeout' | 'route_mismatch';
-
-/** One decision of the fallback flow: which server failed, and which (if any) replaces it. */
-export interface FallbackStep {
-  readonly cause: FallbackCause;
-  readonly failedServer: VpnConfig;
-  readonly chosenServer: VpnConfig | null;
+export interface VpnProviderOptions {
+  /**
+   * Finds the device's public address for the route check; by default the address-echo
+   * services. The benchmarks pass one that never reaches out.
+   */
+  readonly detectPublicIp?: () => Promise<string | null>;
 }
 
-/** A switch to a fallback server, named for the user. */
-export interface FallbackNotice {
-  failedServer: string;
-  newServer: string;
-  serial: number;
-}
+// The route check and its HTTP client are loaded with the first check, seconds after
+// connecting, so the controller does not bring them into the first screen's script.
+const routeCheckModule = () => import('./vpn_route_check');
 
-/** The last route check of a connection, for whoever shows whether the route is verified. */
-export interface RouteCheckResult {
-  readonly serverId: string;
-  readonly outcome: RouteCheckOutcome;
-  /** When the check came to its outcome. */
-  readonly checkedAt: Date;
-}
-
-interface Transition {
-  stage?: VPNStage | null;
-  errorCode?: string | null;
-  /** The engine's text for the stage, kept lower-cased. */
-  rawStage?: string;
+async function detectWithEchoServices(): Promise<string | null> {
+  return (await routeCheckModule()).detectPublicIp();
 }
 
 function stageName(stage: VPNStage | null): string {
   return stage ?? 'null';
 }
 
-function isPresent(text: string | null): text is string {
-  return text !== null && text.trim() !== '';
-}
-
-/** The code a refused engine request is shown with: the native side's own when it sent one. */
-function engineFailureCode(error: unknown): string {
-  if (error instanceof PlatformChannelError && vpnCodeForm.test(error.code)) return error.code;
-  return vpnErrorCodes.engineRejected;
-}
-
 export class VpnProvider extends ChangeNotifier {
   readonly connectivity: Connectivity;
 
-  private _stage: VPNStage | null = null;
-  private _errorCode: string | null = null;
-  private _rawStage = '';
-  private _status: VpnStatus | null = null;
-  private _vpnConfig: VpnConfig | null = null;
+  private _state: ConnectionState = initialConnectionState;
+  private readonly _queue: ConnectionEvent[] = [];
+  private _dispatching = false;
+  private readonly _timers = new ConnectionTimers<TimerKey | 'native_sync'>();
+  /** Callers waiting for a running fallback to end (the route check's, when it caused one). */
+  private readonly _fallbackWaiters: (() => void)[] = [];
+  private readonly _detectPublicIpWith: () => Promise<string | null>;
   private _initialized = false;
-  private _manualDisconnect = false;
-  private _autoReconnectAttempts = 0;
-  private _fallbackInProgress = false;
-  private _fallbackResolver: FallbackResolver | null = null;
-  /** Insertion-ordered, so the log shows the servers in the order they failed. */
-  private readonly _excludedServerIds = new Set<string>();
-  private _lastFallback: FallbackStep | null = null;
-  private _fallbackNotice: FallbackNotice | null = null;
-  private _preparingConnection = false;
-  private _lastRouteCheck: RouteCheckResult | null = null;
-  private _connectivitySubscription: Unsubscribe | null = null;
-  private _connectAttemptStartedAt: Date | null = null;
-  private _lastStageChangeAt: Date | null = null;
-  private _connectedAt: Date | null = null;
-  private _bytesInText = '0 B';
-  private _bytesOutText = '0 B';
-  private _connectionTimer: TimerHandle | null = null;
-  private _connectTimeoutTimer: TimerHandle | null = null;
-  private _routeCheckTimer: TimerHandle | null = null;
-  private _nativeSyncTimer: TimerHandle | null = null;
   private _engine: OpenVPN | null = null;
-  private readonly _rate = new TrafficRate();
-  /** One-shot timers without a field of their own: error resets, reconnect delays, pauses. */
-  private readonly _pendingTimers = new Set<TimerHandle>();
-  /** Pauses whose waiters must still be released when the controller is disposed. */
-  private readonly _settleOnDispose = new Set<() => void>();
-  /**
-   * Counts connect requests and disconnects. The stage shows `connecting` only after the
-   * network query and the bypass list, so a second tap, a reconnect timer or a disconnect can
-   * come in that gap; only the latest request may then reach the engine, and none after a
-   * disconnect. A refusal the engine sends later belongs to its own request only.
-   */
-  private _connectGeneration = 0;
-  /**
-   * Set once the stored record may no longer be restored: a record was chosen, or the session
-   * ended (an expired token at start ends it while the secure store is still being read).
-   */
-  private _restoreOverridden = false;
+  private _connectivitySubscription: Unsubscribe | null = null;
 
-  constructor() {
+  constructor(options: VpnProviderOptions = {}) {
     super();
     this.connectivity = platform().connectivity;
+    this._detectPublicIpWith = options.detectPublicIp ?? detectWithEchoServices;
   }
 
   /** The application's one controller, as a screen looks it up through its context. */
@@ -172,23 +104,28 @@ export class VpnProvider extends ChangeNotifier {
     return context.holders.vpn;
   }
 
-  // What screens and tests read. Only this class writes any of it.
+  // What screens and tests read. Only the machine writes any of it.
+
+  /** The whole state of the connection, as the machine holds it. */
+  get state(): ConnectionState {
+    return this._state;
+  }
 
   get stage(): VPNStage | null {
-    return this._stage;
+    return stageOf(this._state.phase);
   }
 
   get errorCode(): string | null {
-    return this._errorCode;
+    return this._state.errorCode;
   }
 
   /** The engine's last stage text, lower-cased. */
   get rawStage(): string {
-    return this._rawStage;
+    return this._state.rawStage;
   }
 
   get status(): VpnStatus | null {
-    return this._status;
+    return this._state.traffic.status;
   }
 
   get initialized(): boolean {
@@ -197,24 +134,24 @@ export class VpnProvider extends ChangeNotifier {
 
   /** The user or a session end asked to stay disconnected; blocks fallback and reconnection. */
   get manualDisconnect(): boolean {
-    return this._manualDisconnect;
+    return this._state.manualDisconnect;
   }
 
   get autoReconnectAttempts(): number {
-    return this._autoReconnectAttempts;
+    return this._state.autoReconnectAttempts;
   }
 
   get fallbackInProgress(): boolean {
-    return this._fallbackInProgress;
+    return fallbackInProgress(this._state);
   }
 
   get excludedServerIds(): ReadonlySet<string> {
-    return this._excludedServerIds;
+    return this._state.excludedServerIds;
   }
 
   /** The latest fallback decision, so a screen can tell the user which server took over. */
   get lastFallback(): FallbackStep | null {
-    return this._lastFallback;
+    return this._state.lastFallback;
   }
 
   /**
@@ -222,14 +159,7 @@ export class VpnProvider extends ChangeNotifier {
    * which one is used now; `serial` tells one switch from the next.
    */
   get fallbackNotice(): FallbackNotice | null {
-    return this._fallbackNotice;
-  }
-
-  announceFallback(failed: VpnConfig, now: VpnConfig): void {
-    const serial = (this._fallbackNotice?.serial ?? 0) + 1;
-    this._fallbackNotice = { failedServer: failed.name, newServer: now.name, serial };
-    this._log(`fallback announced: failed=${failed.name}, now=${now.name}`);
-    this.notifyListeners();
+    return this._state.fallbackNotice;
   }
 
   /**
@@ -238,51 +168,84 @@ export class VpnProvider extends ChangeNotifier {
    * it at once, and a further tap meanwhile counts as a tap while connecting.
    */
   get preparingConnection(): boolean {
-    return this._preparingConnection;
+    return this._state.tap.preparing;
   }
 
   setPreparingConnection(preparing: boolean): void {
-    if (this._preparingConnection === preparing) return;
-    this._preparingConnection = preparing;
-    this.notifyListeners();
+    void this._dispatch({ type: 'tap_changed', preparing });
+  }
+
+  /** A tap is reporting the session's usage before it disconnects; a second tap adds nothing. */
+  get reportingUsage(): boolean {
+    return this._state.tap.reportingUsage;
+  }
+
+  setReportingUsage(reportingUsage: boolean): void {
+    void this._dispatch({ type: 'tap_changed', reportingUsage });
   }
 
   /** The current connection's route check once it has run; null before and after. */
   get lastRouteCheck(): RouteCheckResult | null {
-    return this._lastRouteCheck;
+    const phase = this._state.phase;
+    return phase.kind === 'connected' ? phase.routeCheck : null;
   }
 
   /** Whether the connection that is up is being checked, verified or not verified; null without one. */
   get routeVerification(): RouteVerification | null {
-    return routeVerificationOf(this._stage, this._lastRouteCheck);
+    return routeVerificationOf(this.stage, this.lastRouteCheck);
   }
 
   get connectAttemptStartedAt(): Date | null {
-    return this._connectAttemptStartedAt;
+    const phase = this._state.phase;
+    return phase.kind === 'connecting' ? phase.startedAt : null;
   }
 
+  /** The moment this client saw the tunnel come up. */
   get connectedAt(): Date | null {
-    return this._connectedAt;
+    const phase = this._state.phase;
+    return phase.kind === 'connected' ? phase.since : null;
+  }
+
+  /**
+   * When the tunnel came up, as the screens show it: the engine's own time once a snapshot
+   * carries it, until then the moment this client saw `connected`; null while not connected.
+   */
+  get connectedSince(): Date | null {
+    const phase = this._state.phase;
+    if (phase.kind !== 'connected') return null;
+    return this._state.traffic.status?.connected_on ?? phase.since;
+  }
+
+  /** The attempt has run longer than usual without reaching `connected`. */
+  get attemptSlow(): boolean {
+    const phase = this._state.phase;
+    return phase.kind === 'connecting' && phase.slow;
+  }
+
+  /** Whether `tryAnotherServer` can move a slow attempt to another server. */
+  get canTryAnotherServer(): boolean {
+    const { record, fallbackResolver } = this._state;
+    return this.attemptSlow && record !== null && fallbackResolver !== null && !this.fallbackInProgress;
   }
 
   get bytesInText(): string {
-    return this._bytesInText;
+    return this._state.traffic.bytesInText;
   }
 
   get bytesOutText(): string {
-    return this._bytesOutText;
+    return this._state.traffic.bytesOutText;
   }
 
   get connectionTimer(): TimerHandle | null {
-    return this._connectionTimer;
+    return this._timers.handle('redraw');
   }
 
   get connectTimeoutTimer(): TimerHandle | null {
-    return this._connectTimeoutTimer;
+    return this._timers.handle('connect_timeout');
   }
 
   get routeCheckTimer(): TimerHandle | null {
-    return this._routeCheckTimer;
+    return this._timers.handle('route_check');
   }
 
   get engine(): OpenVPN {
@@ -291,91 +254,63 @@ export class VpnProvider extends ChangeNotifier {
   }
 
   get vpnConfig(): VpnConfig | null {
-    return this._vpnConfig;
+    return this._state.record;
   }
 
   set vpnConfig(record: VpnConfig | null) {
-    this._vpnConfig = record;
-    this._restoreOverridden = true;
-    void persistActiveRecord(record, (line) => this._log(line));
-    this.notifyListeners();
+    void this._dispatch({ type: 'record_chosen', record });
   }
 
   get isConnecting(): boolean {
-    return this._isConnectingStage(this._stage);
+    return this._isConnectingStage(this.stage);
   }
 
   /** Whether a connect attempt is between its request and its outcome, in whatever stage. */
   get attemptInProgress(): boolean {
-    return isAttemptStage(this._stage);
+    return isAttemptStage(this.stage);
   }
 
   get isDisconnected(): boolean {
-    return this._isDisconnectedStage(this._stage);
+    return this._isDisconnectedStage(this.stage);
   }
 
   get currentServerRequiresVip(): boolean {
-    return this._vpnConfig !== null && this._vpnConfig.type === serverTypes.Vip;
+    const record = this._state.record;
+    return record !== null && record.type === serverTypes.Vip;
   }
 
   /** Whole seconds since the tunnel came up; 0 when it is not up. */
   get connectionDurationSeconds(): number {
-    return wholeSecondsSince(this._connectedAt);
+    return wholeSecondsSince(this.connectedAt);
   }
 
   get rawBytesIn(): number {
-    return parseBytes(this._status?.byte_in);
+    return parseBytes(this.status?.byte_in);
   }
 
   get rawBytesOut(): number {
-    return parseBytes(this._status?.byte_out);
+    return parseBytes(this.status?.byte_out);
   }
 
   /** Bytes per second received, from the last two snapshots; 0 while not connected. */
   get byteInRate(): number {
-    return this._stage === VPNStage.connected ? this._rate.bytesInPerSecond : 0;
+    if (this.stage !== VPNStage.connected) return 0;
+    return ratePerSecond(this._state.traffic.samples, (sample) => sample.bytesIn);
   }
 
   /** Bytes per second sent, from the last two snapshots; 0 while not connected. */
   get byteOutRate(): number {
-    return this._stage === VPNStage.connected ? this._rate.bytesOutPerSecond : 0;
+    if (this.stage !== VPNStage.connected) return 0;
+    return ratePerSecond(this._state.traffic.samples, (sample) => sample.bytesOut);
   }
 
-  /** The stages the connection button shows as connecting. */
+  /** Every stage between a request and its outcome. */
   _isConnectingStage(stage: VPNStage | null): boolean {
-    switch (stage) {
-      case VPNStage.connecting:
-      case VPNStage.authenticating:
-      case VPNStage.wait_connection:
-      case VPNStage.get_config:
-      case VPNStage.vpn_generate_config:
-        return true;
-      case VPNStage.unknown:
-        // The engine's reconnect texts map to `unknown`; while one of them is current the
-        // tunnel is on its way up.
-        return ['reconnect', 'wait_connection', 'connecting'].includes(this._rawStage);
-      default:
-        return false;
-    }
+    return isAttemptStage(stage);
   }
 
   _isDisconnectedStage(stage: VPNStage | null): boolean {
-    return stage === null || stage === VPNStage.disconnected || stage === VPNStage.error;
-  }
-
-  // The one place where the stage and the error code change.
-
-  private _transition(next: Transition, why: string): void {
-    const fromStage = this._stage;
-    const fromCode = this._errorCode;
-    if (next.stage !== undefined) this._stage = next.stage;
-    if (next.errorCode !== undefined) this._errorCode = next.errorCode;
-    if (next.rawStage !== undefined) this._rawStage = next.rawStage.toLowerCase();
-    if (fromStage === this._stage && fromCode === this._errorCode) return;
-    this._log(
-      `transition: stage ${stageName(fromStage)} -> ${stageName(this._stage)}, ` +
-        `errorCode ${fromCode ?? 'none'} -> ${this._errorCode ?? 'none'} (${why})`,
-    );
+    return isDownStage(stage);
   }
 
   // Lifecycle.
@@ -412,19 +347,12 @@ export class VpnProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this._log(`dispose() called: stage=${stageName(this._stage)}, initialized=${this._initialized}`);
+    this._log(`dispose() called: stage=${stageName(this.stage)}, initialized=${this._initialized}`);
     try {
       this._connectivitySubscription?.();
       this._connectivitySubscription = null;
-      this._stopConnectionTimer();
-      this._cancelConnectTimeout();
-      this._cancelRouteCheck();
-      if (this._nativeSyncTimer !== null) clearInterval(this._nativeSyncTimer);
-      this._nativeSyncTimer = null;
-      for (const timer of this._pendingTimers) clearTimeout(timer);
-      this._pendingTimers.clear();
-      for (const settle of [...this._settleOnDispose]) settle();
-      this._settleOnDispose.clear();
+      this._timers.dispose();
+      for (const settle of this._fallbackWaiters.splice(0)) settle();
     } catch (error) {
       this._logError('dispose() cleanup error: ', error);
     }
@@ -432,382 +360,266 @@ export class VpnProvider extends ChangeNotifier {
     this._log('dispose() finished');
   }
 
-  // Connect.
+  // Requests.
 
-  async connect(fallbackResolver?: FallbackResolver | null): Promise<void> {
-    this.recoverStaleConnectionAttempt();
-    if (this._stage === VPNStage.connected) {
-      this._log('connect() ignored: already connected');
-      return;
-    }
-    // Any stage between a request and its outcome counts: a second request would start the
-    // engine again while the first attempt is still on its way.
-    if (isAttemptStage(this._stage)) {
-      this._log('connect() ignored: already connecting');
-      return;
-    }
-    const requested = this._vpnConfig;
-    if (!requested) {
-      this._log('connect() aborted: vpnConfig is null');
-      return;
-    }
-    const generation = ++this._connectGeneration;
-    this._fallbackResolver = fallbackResolver ?? this._fallbackResolver;
-    this._manualDisconnect = false;
-    this._transition({ errorCode: null }, 'connect requested');
-    this._log(
-      `connect() requested: server=${requested.name}, usernameSet=${isPresent(requested.username)}, ` +
-        `platform=${platformName}`,
-    );
-
-    const kind = await this._getCurrentConnectivity();
-    if (this._superseded(generation)) return;
-    if (kind === null || kind === 'none') {
-      this._log(`connect() no internet: result=${kind ?? 'null'}`);
-      // The stage stays as it is: nothing was started, and the button shows the code.
-      this._transition({ errorCode: vpnErrorCodes.networkUnavailable }, 'no network');
-      return;
-    }
-
-    // A session end during the network query drops the record; there is nothing to connect.
-    const record = this._vpnConfig;
-    if (!record) {
-      this._log('connect() aborted: vpnConfig is null');
-      return;
-    }
-    const result = OpenVpnConfigNormalizer.normalize(record);
-    this._log(
-      `config normalized: platform=${platformName}, length=${result.valid ? result.config.length : 'null'}, ` +
-        `valid=${result.valid}, errorCode=${result.errorCode ?? 'none'}, warnings=${result.warnings.join(',')}`,
-    );
-    if (!result.valid) {
-      this._cancelConnectTimeout();
-      this._transition({ stage: VPNStage.error, errorCode: result.errorCode ?? null }, 'profile refused');
-      this.notifyListeners();
-      return;
-    }
-    const profile = result.config.endsWith('\n') ? result.config : `${result.config}\n`;
-
-    try {
-      const username = isPresent(record.username) ? record.username : null;
-      const password = isPresent(record.password) ? record.password : null;
-      const bypassPackages = await splitTunnelBypassPackages();
-      if (this._superseded(generation)) return;
-      this._transition({ stage: VPNStage.connecting, rawStage: 'connecting' }, 'engine connect');
-      this._connectAttemptStartedAt = new Date();
-      this._armConnectTimeout();
-      this.notifyListeners();
-      this._log(
-        `engine.connect() about to call: server=${record.name}, requireCert=false, ` +
-          `usernameSet=${username !== null}, passwordSet=${password !== null}, ` +
-          `bypassPackages=${bypassPackages.length}, configLength=${profile.length}`,
-      );
-      // Not awaited: the engine reports progress on the stage channel. A refusal (the VPN
-      // permission denied, no engine at all) arrives later on the request itself.
-      this.engine
-        .connect(profile, record.name, bypassPackages.length > 0 ? bypassPackages : null, password, username)
-        .catch((error: unknown) => this._onEngineConnectRefused(generation, error));
-    } catch (error) {
-      this._logError('engine.connect() threw: ', error);
-      this._failAttempt(vpnErrorCodes.engineRejected, 'engine connect threw');
-    }
+  /** Starts a connection to `vpnConfig`; resolves once the engine has been asked, or not. */
+  connect(fallbackResolver?: FallbackResolver | null): Promise<void> {
+    return this._dispatch({ type: 'connect_requested', resolver: fallbackResolver ?? null, at: new Date() });
   }
-
-  /** Whether a later connect request or a disconnect has taken over from request `generation`. */
-  private _superseded(generation: number): boolean {
-    if (generation === this._connectGeneration) return false;
-    this._log('connect() superseded: a later request or a disconnect came first');
-    return true;
-  }
-
-  private _onEngineConnectRefused(generation: number, error: unknown): void {
-    if (generation !== this._connectGeneration || !isAttemptStage(this._stage)) {
-      this._logError('engine.connect() failed after its attempt ended: ', error);
-      return;
-    }
-    this._logError('engine.connect() failed: ', error);
-    this._failAttempt(engineFailureCode(error), 'engine refused connect');
-  }
-
-  /** Ends the current attempt in `error`; the engine is not called. */
-  private _failAttempt(code: string, why: string): void {
-    this._transition({ stage: VPNStage.error, errorCode: code }, why);
-    this._stopConnectionTimer();
-    this._cancelConnectTimeout();
-    this._cancelRouteCheck();
-    this.notifyListeners();
-  }
-
-  failWithError(code: string): void {
-    this._failAttempt(code, 'failure reported by a screen');
-  }
-
-  // Disconnect.
 
   disconnect(): void {
-    this._disconnectInternal(false, false, 'manual');
+    void this._dispatch({ type: 'disconnect_requested', reason: 'manual', force: false, clearRecord: false });
   }
 
   /** Ends the connection for good (sign-out, lost session) and forgets the server record. */
   async disconnectForSessionEnd(reason: string): Promise<void> {
-    this._disconnectInternal(true, true, reason);
+    void this._dispatch({ type: 'disconnect_requested', reason, force: true, clearRecord: true });
     // The caller goes on to sign-out and navigation, so this pause must end even when the
     // controller is torn down meanwhile.
-    await this._delay(sessionEndPause, { settleOnDispose: true });
+    await this._timers.pause(sessionEndPause, { settleOnDispose: true });
   }
 
-  _disconnectInternal(clearConfig: boolean, force: boolean, reason: string): void {
-    this._connectGeneration += 1;
-    this._manualDisconnect = true;
-    this._autoReconnectAttempts = 0;
-    this._fallbackInProgress = false;
-    this._fallbackResolver = null;
-    this._excludedServerIds.clear();
-    this._cancelConnectTimeout();
-    this._cancelRouteCheck();
-    const callEngine = force || this._stage === VPNStage.connected || isAttemptStage(this._stage);
-    this._log(
-      `disconnect requested: reason=${reason}, force=${force}, stage=${stageName(this._stage)}, ` +
-        `callEngine=${callEngine}`,
-    );
-    if (callEngine && this._initialized) {
-      try {
-        this.engine.disconnect();
-        this._log('engine.disconnect() invoked');
-      } catch (error) {
-        this._logError('engine.disconnect() threw: ', error);
-      }
-    }
-    this._transition(
-      { stage: VPNStage.disconnected, errorCode: null, rawStage: 'disconnected' },
-      `disconnect: ${reason}`,
-    );
-    this._status = null;
-    this._stopConnectionTimer();
-    this._resetConnectionMetrics();
-    if (clearConfig) {
-      this._vpnConfig = null;
-      // A restore still reading the store must not bring this session's record back.
-      this._restoreOverridden = true;
-      void persistActiveRecord(null, (line) => this._log(line));
-    }
-    this.notifyListeners();
+  /** Shows `code` as the connection's failure; the engine is not called. */
+  failWithError(code: string): void {
+    void this._dispatch({ type: 'failure_reported', code });
   }
 
-  /** Stops the tunnel the engine holds and shows `disconnected`; the error code stays. */
-  private _dropTunnel(why: string, logPrefix: string): void {
-    try {
-      this.engine.disconnect();
-    } catch (error) {
-      this._logError(`${logPrefix} threw: `, error);
-    }
-    this._transition({ stage: VPNStage.disconnected }, why);
-    this._stopConnectionTimer();
-    this._cancelConnectTimeout();
-    this._cancelRouteCheck();
-    this._resetConnectionMetrics();
-    this.notifyListeners();
+  recoverStaleConnectionAttempt(options: StaleAttemptOptions = {}): void {
+    void this._dispatch({ type: 'stale_check', maxAge: options.timeout ?? staleAttemptAge, at: new Date() });
+  }
+
+  /**
+   * The service refused `server`'s gateway before any attempt: the one fallback flow finds
+   * another server (none of the excluded ones) and connects it. Resolves once that connect has
+   * reached the engine, or the flow has ended without one.
+   */
+  fallBackFromUnavailableGateway(server: VpnConfig, resolver: FallbackResolver): Promise<void> {
+    return this._dispatch({ type: 'gateway_unavailable', server, resolver, at: new Date() });
+  }
+
+  /** Leaves a slow attempt for another server at once, as its time-out would. */
+  tryAnotherServer(): Promise<void> {
+    return this._dispatch({ type: 'other_server_requested' });
   }
 
   // Engine callbacks.
 
   onVpnStageChanged(stage: VPNStage, raw: string): void {
-    const previous = this._stage;
-    this._transition({ stage, rawStage: raw }, 'engine stage');
-    this._lastStageChangeAt = new Date();
-    this._log(`[Stage] raw=${raw} mapped=${stage} old=${stageName(previous)}`);
-
-    if (stage === VPNStage.connected && previous !== VPNStage.connected) {
-      this._transition({ errorCode: null }, 'connected');
-      this._excludedServerIds.clear();
-      this._manualDisconnect = false;
-      this._autoReconnectAttempts = 0;
-      this._cancelConnectTimeout();
-      this._connectedAt = new Date();
-      this._rate.reset();
-      // Stored only now, so a fallback server chosen by supervision is kept once it works.
-      void persistActiveRecord(this._vpnConfig, (line) => this._log(line));
-      this._startConnectionTimer();
-      this._scheduleRouteCheck();
-    } else if (stage !== VPNStage.connected && previous === VPNStage.connected) {
-      this._cancelConnectTimeout();
-      this._cancelRouteCheck();
-      this._stopConnectionTimer();
-      this._resetConnectionMetrics();
-      // An engine failing under a running tunnel (its process died) is a drop, not the user
-      // asking to stay disconnected.
-      if (stage === VPNStage.error || shouldAutoReconnectFromNativeStage(raw)) {
-        if (stage === VPNStage.error) {
-          this._transition({ errorCode: this._errorCode ?? vpnErrorCodes.engineRejected }, 'engine error');
-        }
-        void this._scheduleAutoReconnect('dropped_from_connected');
-      } else {
-        this._manualDisconnect = true;
-        this._log(`native disconnect treated as manual: raw=${raw}`);
-      }
-    } else if (stage === VPNStage.disconnected) {
-      // The engine ended the attempt itself; a later attempt gets a time-out of its own.
-      this._cancelConnectTimeout();
-    } else if (stage === VPNStage.error) {
-      this._transition({ errorCode: this._errorCode ?? vpnErrorCodes.engineRejected }, 'engine error');
-      this._cancelConnectTimeout();
-      this._stopConnectionTimer();
-      // Deliberately not cancelled by a later connect: an engine that reported `error` is
-      // brought back to a clean `disconnected` state before reconnection takes over.
-      this._after(errorStageResetDelay, () => {
-        this._transition({ stage: VPNStage.disconnected }, 'error stage reset');
-        this.notifyListeners();
-        void this._scheduleAutoReconnect('error_state');
-      });
-    }
-
-    if (isAttemptStage(stage)) this._armConnectTimeout();
-    this.notifyListeners();
+    void this._dispatch({ type: 'engine_stage', stage, raw, at: new Date() });
   }
 
   onVpnStatusChanged(status: VpnStatus | null): void {
-    this._status = status;
-    if (!status) {
-      this._log('[Status] null status received');
-    } else {
-      this._bytesInText = formatBytes(status.byte_in);
-      this._bytesOutText = formatBytes(status.byte_out);
-      if (this._stage === VPNStage.connected) {
-        this._rate.add(parseBytes(status.byte_in), parseBytes(status.byte_out), Date.now());
-      }
-      this._log(
-        `[Status] byteIn(raw)=${status.byte_in}, byteOut(raw)=${status.byte_out}, ` +
-          `in=${this._bytesInText}, out=${this._bytesOutText}, duration=${status.duration}`,
-      );
+    void this._dispatch({ type: 'status_received', status, at: new Date() });
+  }
+
+  // Supervision entry points.
+
+  _scheduleAutoReconnect(reason: string): Promise<void> {
+    return this._dispatch({ type: 'reconnect_requested', reason });
+  }
+
+  async syncNativeState(reason: string): Promise<void> {
+    if (!this._initialized || this.disposed) return;
+    try {
+      const native = await this.engine.stage();
+      await this._dispatch({ type: 'native_stage_read', reason, native, at: new Date() });
+    } catch (error) {
+      this._log(`native sync skipped: reason=${reason}, error=${String(error)}`);
     }
-    this.notifyListeners();
   }
 
-  // Connect time-out, stale attempts and the fallback server.
-
-  private _armConnectTimeout(): void {
-    // A fired time-out stays held until it is cancelled, so the stages that follow it while
-    // the fallback runs do not arm a second one.
-    if (this._connectTimeoutTimer !== null || this.disposed) return;
-    this._connectAttemptStartedAt ??= new Date();
-    this._connectTimeoutTimer = setTimeout(() => this._onConnectTimeout(), connectTimeout);
+  /** The route check of `record`; resolves once its outcome, and any fallback it caused, is done. */
+  async _performRouteCheck(record: VpnConfig): Promise<void> {
+    await this._dispatch({ type: 'route_check_due', record });
+    await this._fallbackSettled();
   }
 
-  private _cancelConnectTimeout(): void {
-    if (this._connectTimeoutTimer !== null) clearTimeout(this._connectTimeoutTimer);
-    this._connectTimeoutTimer = null;
-    this._connectAttemptStartedAt = null;
+  _detectPublicIp(): Promise<string | null> {
+    return this._detectPublicIpWith();
   }
 
-  private _onConnectTimeout(): void {
-    if (!isAttemptStage(this._stage)) return;
-    this._log(
-      `connect timeout reached: rawStage=${this._rawStage}, stage=${stageName(this._stage)}, ` +
-        `age=${wholeSecondsSince(this._connectAttemptStartedAt)}s`,
-    );
-    this._transition({ errorCode: vpnErrorCodes.gatewayTimeout }, 'connect time-out');
-    void this._tryFallbackAfterTimeout();
+  static _formatBytes(text: string | null | undefined): string {
+    return formatBytes(text);
   }
 
-  _tryFallbackAfterTimeout(): Promise<void> {
-    const current = this._vpnConfig;
-    if (this._fallbackInProgress || this._manualDisconnect || !this._fallbackResolver || !current) {
-      // Nothing to fall back to: the attempt ends quietly, with the time-out code kept.
-      this.recoverStaleConnectionAttempt({ timeout: 0 });
-      return Promise.resolve();
-    }
-    return this._fallBack('timeout', current);
+  static _parseBytes(text: string | null | undefined): number {
+    return parseBytes(text);
   }
+
+  // The effect runner.
 
   /**
-   * Gives up `failed` and moves to another server: the one fallback flow, for a connect
-   * time-out and for a wrong route alike. Failed servers accumulate until a connection works.
+   * Moves the machine by `event` and by every event its effects raise at once, runs the
+   * effects in order and notifies once. Resolves when the platform's answers to the queries
+   * started here have been dispatched in turn; timers are not waited for.
    */
-  private async _fallBack(cause: FallbackCause, failed: VpnConfig): Promise<void> {
-    const resolver = this._fallbackResolver;
-    if (!resolver) return;
-    this._fallbackInProgress = true;
+  private _dispatch(event: ConnectionEvent): Promise<void> {
+    // The controller is gone: nothing it started may act any more.
+    if (this.disposed) return Promise.resolve();
+    this._queue.push(event);
+    // An effect raising an event joins the dispatch that runs it.
+    if (this._dispatching) return Promise.resolve();
+    this._dispatching = true;
+    const tasks: Promise<void>[] = [];
+    let announce = false;
     try {
-      this._excludedServerIds.add(failed.id);
-      this._log(`fallback starting: cause=${cause}, excluded=${[...this._excludedServerIds].join(',')}`);
-      this._dropTunnel(
-        `fallback from ${failed.name}`,
-        cause === 'timeout' ? 'fallback disconnect' : 'route mismatch disconnect',
-      );
-
-      const next = await resolver(new Set(this._excludedServerIds));
-      if (!next || this._manualDisconnect) {
-        this._lastFallback = { cause, failedServer: failed, chosenServer: null };
-        // After a wrong route that failure stays the one shown.
-        const code = cause === 'timeout' ? vpnErrorCodes.noFallbackGateway : this._errorCode;
-        this._transition({ stage: VPNStage.error, errorCode: code }, 'no fallback server');
-        this.notifyListeners();
-        return;
+      for (let queued = this._queue.shift(); queued; queued = this._queue.shift()) {
+        const transition = next(this._state, queued);
+        this._state = transition.state;
+        for (const effect of transition.effects) {
+          if (effect.type === 'announce') announce = true;
+          else {
+            const task = this._run(effect);
+            if (task) tasks.push(task);
+          }
+        }
       }
-      // Not stored yet: a fallback is persisted once it reaches `connected`.
-      this._vpnConfig = next;
-      this._lastFallback = { cause, failedServer: failed, chosenServer: next };
-      this._transition({ errorCode: null }, 'fallback selected');
-      this._log(`fallback selected: server=${next.name}, replacing=${failed.name}`);
-      // A switch to a server the user did not choose, maybe in another country, is never silent.
-      this.announceFallback(failed, next);
-
-      await this._delay(fallbackPause);
-      // Read afresh: stage events and the user may have acted during the pause.
-      if (!this._manualDisconnect && this._stage !== VPNStage.connected) void this.connect(resolver);
     } finally {
-      this._fallbackInProgress = false;
+      this._dispatching = false;
+    }
+    if (announce) this.notifyListeners();
+    const done = Promise.all(tasks).then(() => undefined);
+    if (this._state.fallback === null && this._fallbackWaiters.length > 0) {
+      const waiters = this._fallbackWaiters.splice(0);
+      void done.then(() => waiters.forEach((settle) => settle()));
+    }
+    return done;
+  }
+
+  /** Resolves when no fallback is running (at once when none is). */
+  private _fallbackSettled(): Promise<void> {
+    if (this._state.fallback === null || this.disposed) return Promise.resolve();
+    return new Promise<void>((resolve) => this._fallbackWaiters.push(resolve));
+  }
+
+  /** Runs one effect; an asynchronous one answers with the promise of its follow-up. */
+  private _run(effect: Exclude<Effect, { type: 'announce' }>): Promise<void> | null {
+    switch (effect.type) {
+      case 'report':
+        this._log(effect.line);
+        return null;
+      case 'report_error':
+        this._logError(effect.line, effect.error);
+        return null;
+      case 'arm': {
+        const timer = effect.timer;
+        const fire = () => void this._dispatch({ type: 'timer_fired', timer, at: new Date() });
+        this._timers.arm(timer, effect.ms, fire, effect.repeat);
+        return null;
+      }
+      case 'cancel':
+        this._timers.cancel(effect.timer);
+        return null;
+      case 'persist':
+        void persistActiveRecord(effect.record, (line) => this._log(line));
+        return null;
+      case 'engine_connect':
+        this._callEngineConnect(effect);
+        return null;
+      case 'engine_disconnect':
+        this._callEngineDisconnect(effect);
+        return null;
+      case 'query_network':
+        return this._task(async () => {
+          const kind = await this._getCurrentConnectivity();
+          return { type: 'network_answered', query: effect.query, kind, at: new Date() };
+        });
+      case 'normalize_profile':
+        return this._task(async () => {
+          const { generation, record } = effect;
+          try {
+            // Loaded with the first connect, so the controller does not bring the normaliser
+            // into the first screen's script.
+            const { OpenVpnConfigNormalizer } = await import('../../utils/openvpn_config_normalizer');
+            return {
+              type: 'profile_normalized',
+              generation,
+              record,
+              result: OpenVpnConfigNormalizer.normalize(record),
+            };
+          } catch (error) {
+            return { type: 'profile_failed', generation, error };
+          }
+        });
+      case 'read_bypass_list':
+        return this._task(async () => {
+          const { generation, request } = effect;
+          try {
+            const packages = await splitTunnelBypassPackages();
+            return { type: 'bypass_list_read', generation, request, packages, at: new Date() };
+          } catch (error) {
+            return { type: 'bypass_list_failed', generation, error };
+          }
+        });
+      case 'read_reconnect_switch':
+        return this._task(async () => {
+          const enabled = await autoReconnectEnabled((line) => this._log(line));
+          return { type: 'reconnect_switch_read', reason: effect.reason, enabled };
+        });
+      case 'resolve_fallback':
+        return this._task(async () => {
+          try {
+            const chosen = await effect.resolver(effect.excludedServerIds);
+            return { type: 'fallback_resolved', serial: effect.serial, chosen, at: new Date() };
+          } catch (error) {
+            return { type: 'fallback_failed', serial: effect.serial, error };
+          }
+        });
+      case 'check_route':
+        return this._task(async () => {
+          const { record, connection } = effect;
+          let outcome: RouteCheckOutcome;
+          try {
+            const { checkRoute } = await routeCheckModule();
+            outcome = await checkRoute(record, () => this._detectPublicIp());
+          } catch (error) {
+            // Its module did not load: the connection stays up, not verified.
+            this._logError('route check error: ', error);
+            outcome = 'failed';
+          }
+          return { type: 'route_checked', record, connection, outcome, at: new Date() };
+        });
+      case 'fetch_status':
+        return this._task(async () => {
+          try {
+            return { type: 'status_received', status: await this.engine.status(), at: new Date() };
+          } catch (error) {
+            this._log(`native sync skipped: reason=${effect.reason}, error=${String(error)}`);
+            return null;
+          }
+        });
     }
   }
 
-  recoverStaleConnectionAttempt(options: StaleAttemptOptions = {}): void {
-    const timeout = options.timeout ?? staleAttemptAge;
-    // An attempt the engine never answered has no stage event yet; its age then counts from
-    // the attempt's start, so a silent engine cannot leave the controller connecting for ever.
-    const since = this._lastStageChangeAt ?? this._connectAttemptStartedAt;
-    if (!isStaleAttempt(this._stage, since, timeout)) return;
-    this._log(
-      `stale connection attempt reset: stage=${stageName(this._stage)}, age=${wholeSecondsSince(since)}s`,
-    );
-    this._dropTunnel('stale attempt', 'stale reset disconnect');
+  /** Waits for `work` and dispatches the event it answers with. */
+  private async _task(work: () => Promise<ConnectionEvent | null>): Promise<void> {
+    const answer = await work();
+    if (answer) await this._dispatch(answer);
   }
 
-  // Automatic reconnection and connectivity.
-
-  async _scheduleAutoReconnect(reason: string): Promise<void> {
-    if (this._manualDisconnect || !this._vpnConfig) {
-      this._log(
-        `auto reconnect skipped: reason=${reason}, manual=${this._manualDisconnect}, ` +
-          `hasConfig=${this._vpnConfig !== null}`,
-      );
-      return;
-    }
-    if (!(await autoReconnectEnabled((line) => this._log(line)))) {
-      this._log(`auto reconnect skipped: disabled, reason=${reason}`);
-      return;
-    }
-    if (this._autoReconnectAttempts >= maxAutoReconnectAttempts) {
-      this._log(`auto reconnect skipped: max attempts reached, reason=${reason}`);
-      return;
-    }
-    this._autoReconnectAttempts += 1;
-    const attempt = this._autoReconnectAttempts;
-    this._log(`auto reconnect scheduled: attempt=${attempt}, reason=${reason}`);
-    await this._delay(autoReconnectDelay(attempt));
-
-    if (this._manualDisconnect || !this._vpnConfig || this._stage === VPNStage.connected) {
-      this._log(`auto reconnect canceled before attempt=${attempt}`);
-      return;
-    }
-    const kind = await this._getCurrentConnectivity();
-    if (kind !== null && kind !== 'none') {
-      this._log(`auto reconnect starting: attempt=${attempt}`);
-      void this.connect(this._fallbackResolver);
-    } else {
-      // Not retried by itself: the next network event schedules the next attempt.
-      this._log(`auto reconnect postponed: no internet, attempt=${attempt}`);
+  private _callEngineConnect(effect: Extract<Effect, { type: 'engine_connect' }>): void {
+    const { generation, request, bypassPackages } = effect;
+    try {
+      this.engine
+        .connect(request.profile, request.name, bypassPackages, request.password, request.username)
+        .catch((error: unknown) => void this._dispatch({ type: 'engine_refused', generation, error }));
+    } catch (error) {
+      void this._dispatch({ type: 'engine_threw', error });
     }
   }
+
+  private _callEngineDisconnect(effect: Extract<Effect, { type: 'engine_disconnect' }>): void {
+    // A requested disconnect before the engine exists has no tunnel to stop.
+    if (effect.requested && !this._initialized) return;
+    try {
+      this.engine.disconnect();
+      if (effect.requested) this._log('engine.disconnect() invoked');
+    } catch (error) {
+      this._logError(effect.failureLog, error);
+    }
+  }
+
+  // The platform around the machine.
 
   _getCurrentConnectivity(): Promise<ConnectivityKind | null> {
     return currentConnectivity(this.connectivity, (line) => this._log(line));
@@ -819,7 +631,7 @@ export class VpnProvider extends ChangeNotifier {
       void (async () => {
         try {
           const kind = await kindOfEvent(this.connectivity, event, (line) => this._log(line));
-          if (kind !== null && !this.disposed) await this._handleConnectivityChange(kind);
+          if (kind !== null && !this.disposed) await this._dispatch({ type: 'network_changed', kind });
         } catch (error) {
           this._log(`connectivity listener error: ${String(error)}`);
         }
@@ -827,181 +639,14 @@ export class VpnProvider extends ChangeNotifier {
     });
   }
 
-  async _handleConnectivityChange(kind: ConnectivityKind): Promise<void> {
-    this._log(`connectivity changed: ${kind}, stage=${stageName(this._stage)}`);
-    const action = connectivityAction(kind, {
-      connecting: this.isConnecting,
-      down: this._stage === VPNStage.error || this.isDisconnected,
-      hasRecord: this._vpnConfig !== null,
-    });
-    if (action === 'fail_attempt') {
-      this._log('connectivity lost while connecting -> set stage=error');
-      this._transition(
-        { stage: VPNStage.error, errorCode: vpnErrorCodes.networkUnavailable },
-        'network lost while connecting',
-      );
-      this.notifyListeners();
-    } else if (action === 'recover') {
-      this._log('connectivity restored; scheduling vpn recovery.');
-      await this._scheduleAutoReconnect('connectivity_restored');
-    }
-  }
-
-  // The engine's own state.
-
   private _startNativeStateSync(): void {
-    if (this._nativeSyncTimer !== null) clearInterval(this._nativeSyncTimer);
-    this._nativeSyncTimer = setInterval(() => void this.syncNativeState('poll'), nativeSyncInterval);
+    this._timers.arm('native_sync', nativeSyncInterval, () => void this.syncNativeState('poll'), true);
     void this.syncNativeState('initialize');
   }
 
-  async syncNativeState(reason: string): Promise<void> {
-    if (!this._initialized || this.disposed) return;
-    try {
-      const native = await this.engine.stage();
-      const action = nativeSyncAction(native, this._stage);
-      if (action === 'adopt_connected') {
-        this._log(`native sync connected: reason=${reason}`);
-        this.onVpnStageChanged(VPNStage.connected, 'connected');
-        this.onVpnStatusChanged(await this.engine.status());
-      } else if (action === 'adopt_down') {
-        this._log(`native sync disconnected: reason=${reason}`);
-        this._manualDisconnect = true;
-        this.onVpnStageChanged(native, native);
-      }
-    } catch (error) {
-      this._log(`native sync skipped: reason=${reason}, error=${String(error)}`);
-    }
-  }
-
-  // Route check.
-
-  private _scheduleRouteCheck(): void {
-    const record = this._vpnConfig;
-    if (this.disposed) return;
-    this._cancelRouteCheck();
-    if (!record || record.id === '') {
-      // Nothing to check against: the connection can never be verified, and must not read as
-      // being checked for as long as it lasts.
-      this._lastRouteCheck = { serverId: '', outcome: 'skipped', checkedAt: new Date() };
-      return;
-    }
-    this._routeCheckTimer = setTimeout(() => {
-      this._routeCheckTimer = null;
-      void this._performRouteCheck(record);
-    }, routeCheckDelay);
-  }
-
-  private _cancelRouteCheck(): void {
-    if (this._routeCheckTimer !== null) clearTimeout(this._routeCheckTimer);
-    this._routeCheckTimer = null;
-    this._lastRouteCheck = null;
-  }
-
-  /** The check of `record`, the server that was current when it was scheduled. */
-  async _performRouteCheck(record: VpnConfig): Promise<void> {
-    // By now the user may have switched servers or the tunnel may have gone.
-    if (this._stage !== VPNStage.connected || this._vpnConfig?.id !== record.id) {
-      this._log('route check skipped: connection changed');
-      return;
-    }
-    // The same server may have gone down and come up again meanwhile; an answer only describes
-    // the connection that was up when the check began.
-    const connection = this._connectedAt;
-    const outcome = await checkRoute(record, () => this._detectPublicIp());
-    if (this._stage !== VPNStage.connected || this._vpnConfig?.id !== record.id) return;
-    if (this._connectedAt !== connection) return;
-    this._lastRouteCheck = { serverId: record.id, outcome, checkedAt: new Date() };
-    if (outcome === 'mismatch') await this._handleRouteMismatch(record);
-    else this.notifyListeners();
-  }
-
-  async _handleRouteMismatch(record: VpnConfig): Promise<void> {
-    if (this._manualDisconnect || this._vpnConfig?.id !== record.id) return;
-    this._transition({ errorCode: vpnErrorCodes.routeVerificationFailed }, 'route mismatch');
-    this._log(`route mismatch: server=${record.name}, fallback=${this._fallbackResolver !== null}`);
-    if (this._fallbackResolver && !this._fallbackInProgress) {
-      await this._fallBack('route_mismatch', record);
-      return;
-    }
-    this._excludedServerIds.add(record.id);
-    this._dropTunnel('route mismatch', 'route mismatch disconnect');
-    this._transition({ stage: VPNStage.error }, 'route mismatch without fallback');
-    this.notifyListeners();
-  }
-
-  _detectPublicIp(): Promise<string | null> {
-    return detectPublicIp();
-  }
-
-  // Connection timer and metrics.
-
-  private _startConnectionTimer(): void {
-    this._stopConnectionTimer();
-    if (this.disposed) return;
-    this._connectionTimer = setInterval(() => {
-      if (this._connectedAt) this.notifyListeners();
-    }, connectionTimerInterval);
-  }
-
-  private _stopConnectionTimer(): void {
-    if (this._connectionTimer !== null) clearInterval(this._connectionTimer);
-    this._connectionTimer = null;
-  }
-
-  private _resetConnectionMetrics(): void {
-    this._bytesInText = '0 B';
-    this._bytesOutText = '0 B';
-    this._connectedAt = null;
-    this._rate.reset();
-  }
-
-  static _formatBytes(text: string | null | undefined): string {
-    return formatBytes(text);
-  }
-
-  static _parseBytes(text: string | null | undefined): number {
-    return parseBytes(text);
-  }
-
-  // Timers without a field of their own, all released by `dispose`.
-
-  /** Runs `action` once after `ms`, unless the controller is disposed first. */
-  private _after(ms: number, action: () => void): void {
-    if (this.disposed) return;
-    const timer = setTimeout(() => {
-      this._pendingTimers.delete(timer);
-      action();
-    }, ms);
-    this._pendingTimers.add(timer);
-  }
-
-  /**
-   * A pause. By default it never ends once the controller is disposed, so no supervision step
-   * runs after it; with `settleOnDispose` it ends at once instead.
-   */
-  private _delay(ms: number, options: { settleOnDispose?: boolean } = {}): Promise<void> {
-    if (this.disposed) return options.settleOnDispose ? Promise.resolve() : new Promise<void>(() => {});
-    return new Promise<void>((resolve) => {
-      const settle = (): void => {
-        this._settleOnDispose.delete(settle);
-        resolve();
-      };
-      if (options.settleOnDispose) this._settleOnDispose.add(settle);
-      this._after(ms, settle);
-    });
-  }
-
-  // The stored record.
-
   private async _restorePersistedVpnConfig(): Promise<void> {
     const restored = await readActiveRecord((line) => this._log(line));
-    // A record chosen meanwhile wins, and so does a session that ended meanwhile: the stored
-    // copy was deleted, and its credentials must not come back into memory.
-    if (!restored || this._restoreOverridden || this._vpnConfig) return;
-    this._vpnConfig = restored;
-    this._log(`restored vpn config: ${restored.name}`);
-    this.notifyListeners();
+    if (restored) await this._dispatch({ type: 'record_restored', record: restored });
   }
 
   _log(message: string): void {

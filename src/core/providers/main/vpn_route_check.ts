@@ -17,8 +17,7 @@ import { vpnErrorCodes } from '../../utils/vpn_error_codes';
 import { platform } from '../../../platform/platform';
 import { vpnLog, vpnLogError } from './vpn_log';
 
-/** Delay between reaching `connected` and the route check, so the tunnel's routes settle. */
-export const routeCheckDelay = 6_000;
+export { routeCheckDelay } from './route_verification';
 /** Limit of the route-check request. */
 export const routeCheckTimeout = 15_000;
 /** Limit of each public-address request. */

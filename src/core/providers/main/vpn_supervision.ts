@@ -1,8 +1,9 @@
 // The rules that supervise a connection: a mobile tunnel fails quietly in many ways (an
 // engine stuck half-way, a gateway that never answers, a network that drops and returns, an
-// engine whose state drifts from ours). Each rule here only decides; `VpnProvider` acts on
-// the decision, so every change of its state stays in one place.
+// engine whose state drifts from ours). Each rule here only decides or asks the platform;
+// `connection_machine.ts` applies the decisions, so every change of state stays in one place.
 import { VPNStage } from '../../../engine/vpn_engine';
+import { isAttemptStage } from './connection_stages';
 import { transientLossStageFragments } from '../../../engine/vpn_engine_channel';
 import { platform } from '../../../platform/platform';
 import type { Connectivity, ConnectivityKind } from '../../../platform/ports';
@@ -10,6 +11,11 @@ import { preferenceKeys } from '../../utils/storage_keys';
 
 /** Limit for a whole connect attempt, from the request until `connected` or a final stage. */
 export const connectTimeout = 70_000;
+/**
+ * After this long without reaching `connected` the user is told the attempt is slow and may
+ * move to another server at once instead of waiting for the whole time-out.
+ */
+export const slowAttemptNotice = 15_000;
 /** Age after which an attempt without news counts as stale. */
 export const staleAttemptAge = 45_000;
 /** Pause between dropping a failed server and connecting to its fallback. */
@@ -29,34 +35,29 @@ export interface StaleAttemptOptions {
   timeout?: number;
 }
 
-/**
- * The stages that end an attempt. Every other stage — the connecting ones, and the engine's
- * in-between stages such as `tcp_connect`, `resolve`, `assign_ip`, `denied` or `unknown` — is
- * part of an attempt still on its way, which the connect time-out covers.
- */
-const finalStages: ReadonlySet<VPNStage> = new Set([
-  VPNStage.connected,
-  VPNStage.disconnected,
-  VPNStage.error,
-]);
-
-export function isAttemptStage(stage: VPNStage | null): boolean {
-  return stage !== null && !finalStages.has(stage);
-}
-
 /** Whether an engine text after `connected` means a transient loss the engine recovers from. */
 export function shouldAutoReconnectFromNativeStage(raw: string): boolean {
   const text = raw.toLowerCase();
   return transientLossStageFragments.some((fragment) => text.includes(fragment));
 }
 
-export function wholeSecondsSince(date: Date | null): number {
-  return date ? Math.max(0, Math.floor((Date.now() - date.getTime()) / 1000)) : 0;
+/** Whole seconds from `from` to `to`; 0 without a start. */
+export function wholeSecondsBetween(from: Date | null, to: Date): number {
+  return from ? Math.max(0, Math.floor((to.getTime() - from.getTime()) / 1000)) : 0;
 }
 
-/** Whether an attempt in `stage` without news since `since` is older than `timeout`. */
-export function isStaleAttempt(stage: VPNStage | null, since: Date | null, timeout: number): boolean {
-  return isAttemptStage(stage) && since !== null && Date.now() - since.getTime() >= timeout;
+export function wholeSecondsSince(date: Date | null): number {
+  return wholeSecondsBetween(date, new Date());
+}
+
+/** Whether an attempt in `stage` without news since `since` is older than `timeout` at `now`. */
+export function isStaleAttempt(
+  stage: VPNStage | null,
+  since: Date | null,
+  timeout: number,
+  now: Date,
+): boolean {
+  return isAttemptStage(stage) && since !== null && now.getTime() - since.getTime() >= timeout;
 }
 
 /** Automatic reconnection is on unless the user switched it (or, before that, auto-connect) off. */

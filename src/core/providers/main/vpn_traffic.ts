@@ -24,43 +24,28 @@ export function formatBytes(text: string | null | undefined): string {
   return `${(bytes / unitStep ** index).toFixed(2)} ${byteUnits[index]}`;
 }
 
-interface Sample {
-  bytesIn: number;
-  bytesOut: number;
-  atMs: number;
+/** One traffic snapshot's counters and when it arrived. */
+export interface TrafficSample {
+  readonly bytesIn: number;
+  readonly bytesOut: number;
+  readonly atMs: number;
 }
 
-/** Bytes per second between the last two snapshots of one connected session. */
-export class TrafficRate {
-  private _previous: Sample | null = null;
-  private _latest: Sample | null = null;
+/** The last two snapshots of one connected session, oldest first. */
+export type TrafficSamples = readonly [] | readonly [TrafficSample] | readonly [TrafficSample, TrafficSample];
 
-  add(bytesIn: number, bytesOut: number, atMs: number): void {
-    this._previous = this._latest;
-    this._latest = { bytesIn, bytesOut, atMs };
-  }
+export function addSample(samples: TrafficSamples, sample: TrafficSample): TrafficSamples {
+  if (samples.length === 0) return [sample];
+  return [samples.length === 1 ? samples[0] : samples[1], sample];
+}
 
-  reset(): void {
-    this._previous = null;
-    this._latest = null;
-  }
-
-  get bytesInPerSecond(): number {
-    return this._rate((sample) => sample.bytesIn);
-  }
-
-  get bytesOutPerSecond(): number {
-    return this._rate((sample) => sample.bytesOut);
-  }
-
-  private _rate(counter: (sample: Sample) => number): number {
-    const previous = this._previous;
-    const latest = this._latest;
-    if (!previous || !latest) return 0;
-    const seconds = (latest.atMs - previous.atMs) / 1000;
-    const delta = counter(latest) - counter(previous);
-    // A counter that went backwards belongs to a restarted tunnel, not to negative traffic.
-    if (seconds <= 0 || delta < 0) return 0;
-    return Math.round(delta / seconds);
-  }
+/** Per second between the last two snapshots; 0 without two of them. */
+export function ratePerSecond(samples: TrafficSamples, counter: (sample: TrafficSample) => number): number {
+  if (samples.length !== 2) return 0;
+  const [previous, latest] = samples;
+  const seconds = (latest.atMs - previous.atMs) / 1000;
+  const delta = counter(latest) - counter(previous);
+  // A counter that went backwards belongs to a restarted tunnel, not to negative traffic.
+  if (seconds <= 0 || delta < 0) return 0;
+  return Math.round(delta / seconds);
 }

@@ -5,10 +5,15 @@ import { environment, installEnvironment } from '../../../core/resources/environ
 import { quickSettingsTileChannel } from '../../../core/services/quick_settings_tile';
 import { closedPort } from '../../../test_support/scripted_http_server';
 import { _connectButtonClick, ConnectionButton } from './connection_button';
-import { usageReportWait } from './usage_report';
+import { usageReportWait } from '../../../core/providers/main/usage_report';
+import { connectTimeout } from '../../../core/providers/main/vpn_supervision';
 import { ContextProbe, mainFixturePerFile } from './testing/main_fixture';
 
 const fixture = mainFixturePerFile();
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 // Hidden included: the page is out of reach while a dialog covers it.
 const button = () => screen.getByTestId('connection-button');
@@ -62,6 +67,32 @@ describe('a tap while disconnected', () => {
     await waitFor(() => expect(fixture.engine.connects).toHaveLength(1));
     expect(vpn.vpnConfig!.id).not.toBe('6');
     expect(fixture.engine.connects[0].name).toBe(vpn.vpnConfig!.name);
+  });
+
+  it('switches from an unavailable gateway to none of the servers that already failed', async () => {
+    await fixture.signIn('free');
+    // The controller's clock can be moved on; the sockets keep their own.
+    vi.useFakeTimers({
+      shouldAdvanceTime: true,
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    });
+    const { vpn, tapAndWait } = renderButton();
+    vpn.vpnConfig = fixture.catalogueRecord(6); // Singapore 3: its gateway is down
+    await tapAndWait();
+    await waitFor(() => expect(fixture.engine.connects).toHaveLength(1));
+    const firstChoice = vpn.vpnConfig!;
+    // It never answers, and when it times out no other server is found: it stays excluded.
+    await fixture.inject({ path: 'vpn/allservers', body: { status: true, message: '1', data: [] } });
+    await act(() => vi.advanceTimersByTimeAsync(connectTimeout));
+    await waitFor(() => expect(vpn.errorCode).toBe('VPN_FALLBACK_01'));
+    expect([...vpn.excludedServerIds]).toContain(firstChoice.id);
+
+    vpn.vpnConfig = fixture.catalogueRecord(6);
+    await tapAndWait();
+    await waitFor(() => expect(fixture.engine.connects).toHaveLength(2));
+    expect(vpn.vpnConfig!.id).not.toBe('6');
+    expect(vpn.vpnConfig!.id).not.toBe(firstChoice.id);
+    expect(fixture.engine.connects[1].name).toBe(vpn.vpnConfig!.name);
   });
 
   it('shows VPN_FALLBACK_01 when the gateway is unavailable and no other server works', async () => {
@@ -276,6 +307,27 @@ describe('views', () => {
     renderButton();
     act(() => fixture.engine.emitStage(stage));
     await waitFor(() => expect(screen.getByRole('button', { name, hidden: true })).toBe(button()));
+  });
+
+  it.each([
+    ['the first connection', false],
+    ['a connection after a disconnect, with no snapshot left', true],
+  ])('%s shows its start time from the moment it comes up, before any snapshot', async (_case, again) => {
+    const { vpn, tapAndWait } = await connectedTo(1);
+    if (again) {
+      await tapAndWait();
+      await waitFor(() => expect(button().dataset.view).toBe('disconnected'));
+      expect(vpn.status).toBeNull();
+      await tapAndWait();
+    }
+    const upAt = Date.now();
+    act(() => fixture.engine.emitStage('connected'));
+    // The engine is polled once a second; the first snapshot has not come yet.
+    expect(vpn.status?.connected_on ?? null).toBeNull();
+    const shown = screen.getByTestId('connected-on').textContent ?? '';
+    expect(shown).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/);
+    expect(Math.abs(vpn.connectedSince!.getTime() - upAt)).toBeLessThan(1_000);
+    expect(screen.getByTestId('connection-duration').textContent).toBe('00:00:00');
   });
 
   it('the connected view shows the start time and a running duration', async () => {

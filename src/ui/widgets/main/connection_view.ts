@@ -1,6 +1,8 @@
 // What the connection button shows, as pure functions of the controller's state, so the rules
 // can be checked without drawing anything.
-import { VPNStage } from '../../../engine/vpn_engine';
+import { preparationStages } from '../../../core/providers/main/connection_stages';
+import type { VpnStatus } from '../../../engine/model/vpn_status';
+import { OpenVPN, VPNStage } from '../../../engine/vpn_engine';
 
 export type ConnectionView = 'disconnected' | 'connecting' | 'connected' | 'error';
 
@@ -16,22 +18,12 @@ export function connectionViewFor(stage: VPNStage | null, preparing = false): Co
   return 'connecting';
 }
 
-/** Stages the user sees simply as "connecting": the engine's preparation steps. */
-const connectingStages: ReadonlySet<VPNStage> = new Set<VPNStage>([
-  VPNStage.connecting,
-  VPNStage.authenticating,
-  VPNStage.wait_connection,
-  VPNStage.get_config,
-  VPNStage.vpn_generate_config,
-  VPNStage.unknown,
-]);
-
 /**
  * The translation key of an in-progress stage; every other stage is named by itself with
  * blanks for underscores ("tcp connect"). The caller translates it and upper-cases the text.
  */
 export function _stageLabel(stage: VPNStage): string {
-  if (connectingStages.has(stage)) return 'connecting';
+  if (preparationStages.has(stage)) return 'connecting';
   return stage.replace(/_/g, ' ');
 }
 
@@ -45,4 +37,14 @@ export function formatConnectedOn(date: Date | null): string {
   const day = `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
   const time = `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
   return `${day} ${time}.${pad(date.getMilliseconds(), 3)}`;
+}
+
+/**
+ * The connection's running time, HH:MM:SS: the engine's own once a snapshot carries its start,
+ * until then counted from `connectedSince`, so a connection that is up never reads "N/A".
+ */
+export function durationText(status: VpnStatus | null, connectedSince: Date | null, nowMs: number): string {
+  if (status?.connected_on) return status.duration;
+  if (connectedSince) return OpenVPN._duration(nowMs - connectedSince.getTime());
+  return status ? status.duration : 'N/A';
 }

@@ -1,0 +1,36 @@
+// How the engine's stages are grouped, once for the controller and the screens alike.
+import { VPNStage } from '../../../engine/vpn_engine';
+
+/**
+ * The stages that end an attempt. Every other stage — the connecting ones, and the engine's
+ * in-between stages such as `tcp_connect`, `resolve`, `assign_ip`, `denied` or `unknown` — is
+ * part of an attempt still on its way, which the connect time-out covers.
+ */
+const finalStages: ReadonlySet<VPNStage> = new Set([
+  VPNStage.connected,
+  VPNStage.disconnected,
+  VPNStage.error,
+]);
+
+/** Whether a connect attempt is between its request and its outcome: the one definition. */
+export function isAttemptStage(stage: VPNStage | null): boolean {
+  return stage !== null && !finalStages.has(stage);
+}
+
+/** No tunnel and no attempt: absent, `disconnected` or `error`. */
+export function isDownStage(stage: VPNStage | null): boolean {
+  return stage === null || stage === VPNStage.disconnected || stage === VPNStage.error;
+}
+
+/**
+ * The engine's preparation steps, which the user sees simply as "connecting"; the other
+ * stages of an attempt are named by themselves ("tcp connect").
+ */
+export const preparationStages: ReadonlySet<VPNStage> = new Set<VPNStage>([
+  VPNStage.connecting,
+  VPNStage.authenticating,
+  VPNStage.wait_connection,
+  VPNStage.get_config,
+  VPNStage.vpn_generate_config,
+  VPNStage.unknown,
+]);
