@@ -89,12 +89,6 @@ export class ScriptedVpnEngine {
     this.emitRawStage(text);
   }
 
-  /** The old name of `enterStage`, still called by the connection button's tests; goes once
-   *  they call `enterStage`. */
-  emitStage(text: string): void {
-    this.enterStage(text);
-  }
-
   count(method: string): number {
     return this.calls.filter((call) => call.method === method).length;
   }

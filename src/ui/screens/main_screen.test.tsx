@@ -221,7 +221,7 @@ describe('a slow attempt', () => {
     vpn.vpnConfig = slow;
     act(() => screen.getByTestId('connection-button').click());
     await waitFor(() => expect(fixture.engine.connects).toHaveLength(1));
-    act(() => fixture.engine.emitStage('wait_connection'));
+    act(() => fixture.engine.enterStage('wait_connection'));
 
     await act(() => vi.advanceTimersByTimeAsync(slowAttemptNotice - 1_000));
     expect(screen.queryByTestId('slow-attempt')).toBeNull();

@@ -1,8 +1,6 @@
 // Traffic counters as the screens show them. The engine reports cumulative byte counts as
 // decimal texts; they are parsed here once and never trusted to be well-formed.
-
-const byteUnits = ['B', 'KB', 'MB', 'GB', 'TB', 'PB', 'EB'] as const;
-const unitStep = 1024;
+import { formatBytes as formatByteCount } from '../../utils/byte_format';
 
 /** The text as an integer; absent, blank or not a whole decimal number gives 0. */
 export function parseBytes(text: string | null | undefined): number {
@@ -13,15 +11,9 @@ export function parseBytes(text: string | null | undefined): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-/** "1.50 KB": two decimals and the largest unit that keeps the value at 1 or more. */
+/** "1.50 KB": the session totals as the status read-outs show them. */
 export function formatBytes(text: string | null | undefined): string {
-  const bytes = parseBytes(text);
-  if (bytes < 1) return '0 B';
-  // Stepping instead of taking floor(log n / log 1024): the logarithm lands just below an
-  // integer for exact powers such as 1024^5, which would pick the smaller unit.
-  let index = 0;
-  while (index < byteUnits.length - 1 && bytes >= unitStep ** (index + 1)) index += 1;
-  return `${(bytes / unitStep ** index).toFixed(2)} ${byteUnits[index]}`;
+  return formatByteCount(parseBytes(text), { decimals: 2 });
 }
 
 /** One traffic snapshot's counters and when it arrived. */

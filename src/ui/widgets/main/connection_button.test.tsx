@@ -7,7 +7,7 @@ import { closedPort } from '../../../test_support/scripted_http_server';
 import { _connectButtonClick, ConnectionButton } from './connection_button';
 import { usageReportWait } from '../../../core/providers/main/usage_report';
 import { connectTimeout } from '../../../core/providers/main/vpn_supervision';
-import { ContextProbe, mainFixturePerFile } from './testing/main_fixture';
+import { ContextProbe, mainFixturePerFile } from '../../../test_support/ui/main_fixture';
 
 const fixture = mainFixturePerFile();
 
@@ -40,7 +40,7 @@ async function connectedTo(serverId: number, account: 'free' | 'vip' = 'free') {
   const drawn = renderButton();
   drawn.vpn.vpnConfig = await fixture.serverRecord(serverId, account);
   await drawn.tapAndWait();
-  act(() => fixture.engine.emitStage('connected'));
+  act(() => fixture.engine.enterStage('connected'));
   await waitFor(() => expect(button().dataset.view).toBe('connected'));
   return drawn;
 }
@@ -216,7 +216,7 @@ describe('a tap while a connection runs', () => {
       const { vpn, tapAndWait } = renderButton();
       vpn.vpnConfig = await fixture.serverRecord(1, 'free');
       await tapAndWait();
-      act(() => fixture.engine.emitStage(stage));
+      act(() => fixture.engine.enterStage(stage));
       await tapAndWait();
       expect(fixture.engine.connects).toHaveLength(1);
       expect(fixture.engine.disconnects).toBe(0);
@@ -277,7 +277,7 @@ describe('the quick-settings tile', () => {
     expect(fixture.engine.connects).toHaveLength(0);
     act(() => fixture.memory.channels.emit(quickSettingsTileChannel, 'toggle'));
     await waitFor(() => expect(fixture.engine.connects).toHaveLength(1));
-    act(() => fixture.engine.emitStage('connected'));
+    act(() => fixture.engine.enterStage('connected'));
     await waitFor(() => expect(button().dataset.view).toBe('connected'));
     act(() => fixture.memory.channels.emit(quickSettingsTileChannel, 'toggle'));
     await waitFor(() => expect(fixture.engine.disconnects).toBe(1));
@@ -293,7 +293,7 @@ describe('views', () => {
     ['get_config', 'CONNECTING'],
   ])('stage %s shows the connecting view labelled %s', async (stage, label) => {
     renderButton();
-    act(() => fixture.engine.emitStage(stage));
+    act(() => fixture.engine.enterStage(stage));
     await waitFor(() => expect(button().dataset.view).toBe('connecting'));
     expect(button().textContent).toContain(label);
   });
@@ -305,7 +305,7 @@ describe('views', () => {
     ['error', 'Connection failed, tap to try again'],
   ])('at stage %s its accessible name is "%s"', async (stage, name) => {
     renderButton();
-    act(() => fixture.engine.emitStage(stage));
+    act(() => fixture.engine.enterStage(stage));
     await waitFor(() => expect(screen.getByRole('button', { name, hidden: true })).toBe(button()));
   });
 
@@ -321,7 +321,7 @@ describe('views', () => {
       await tapAndWait();
     }
     const upAt = Date.now();
-    act(() => fixture.engine.emitStage('connected'));
+    act(() => fixture.engine.enterStage('connected'));
     // The engine is polled once a second; the first snapshot has not come yet.
     expect(vpn.status?.connected_on ?? null).toBeNull();
     const shown = screen.getByTestId('connected-on').textContent ?? '';

@@ -1,1 +1,0 @@
-export * from '../../../../test_support/ui/main_fixture';
