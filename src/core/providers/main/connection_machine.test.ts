@@ -890,15 +890,36 @@ describe('a network change', () => {
   const lost: ConnectionEvent = { type: 'network_changed', kind: 'none' };
   const back: ConnectionEvent = { type: 'network_changed', kind: 'wifi' };
   checkRows([
-    ...[VPNStage.connecting, VPNStage.wait_connection, VPNStage.tcp_connect, VPNStage.assign_ip].map(
-      (stage): Row => ({
-        name: `lost during an attempt in ${stage} ends it with VPN_NET_01`,
-        state: given({ phase: connecting({ stage }) }),
-        event: lost,
-        then: { stage: VPNStage.error, errorCode: 'VPN_NET_01' },
-        effects: [...leaveConnecting, 'announce'],
-      }),
-    ),
+    ...[VPNStage.connecting, VPNStage.wait_connection].map((stage): Row => ({
+      name: `lost during an attempt in ${stage} ends it with VPN_NET_01`,
+      state: given({ phase: connecting({ stage }) }),
+      event: lost,
+      then: { stage: VPNStage.error, errorCode: 'VPN_NET_01' },
+      effects: [...leaveConnecting, 'announce'],
+    })),
+    // The engine's in-between stages are its own to settle, as a connected tunnel is; the
+    // connect time-out still covers the attempt.
+    ...[VPNStage.tcp_connect, VPNStage.assign_ip].map((stage): Row => ({
+      name: `lost during an attempt in ${stage} leaves it to the engine`,
+      state: given({ phase: connecting({ stage }) }),
+      event: lost,
+      then: { stage, errorCode: null },
+      effects: [],
+    })),
+    {
+      name: 'lost while the engine reconnects (unknown, raw "reconnect") ends the attempt',
+      state: given({ phase: connecting({ stage: VPNStage.unknown }), rawStage: 'reconnect' }),
+      event: lost,
+      then: { stage: VPNStage.error, errorCode: 'VPN_NET_01' },
+      effects: [...leaveConnecting, 'announce'],
+    },
+    {
+      name: 'lost in unknown with another raw text leaves it to the engine',
+      state: given({ phase: connecting({ stage: VPNStage.unknown }), rawStage: 'resolve_wait' }),
+      event: lost,
+      then: { stage: VPNStage.unknown, errorCode: null },
+      effects: [],
+    },
     {
       name: 'lost while connected changes nothing: the engine decides',
       state: given({ phase: connected() }),

@@ -26,7 +26,7 @@ import type { VpnStatus } from '../../../engine/model/vpn_status';
 import { VPNStage } from '../../../engine/vpn_engine';
 import { PlatformChannelError } from '../../../platform/channels';
 import type { ConnectivityKind } from '../../../platform/ports';
-import { isAttemptStage, isDownStage } from './connection_stages';
+import { isAttemptStage, isConnectingStage, isDownStage } from './connection_stages';
 import { routeCheckDelay } from './route_verification';
 import type { RouteCheckOutcome } from './vpn_route_check';
 import {
@@ -916,7 +916,7 @@ function onRouteMismatch(step: Step, record: VpnConfig): void {
 function onNetworkChange(step: Step, kind: ConnectivityKind): void {
   step.report(`connectivity changed: ${kind}, stage=${stageName(step.stage)}`);
   const action = connectivityAction(kind, {
-    connecting: step.state.phase.kind === 'connecting',
+    connecting: isConnectingStage(step.stage, step.state.rawStage),
     down: isDownStage(step.stage),
     hasRecord: step.state.record !== null,
   });

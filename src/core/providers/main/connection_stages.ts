@@ -34,3 +34,17 @@ export const preparationStages: ReadonlySet<VPNStage> = new Set<VPNStage>([
   VPNStage.vpn_generate_config,
   VPNStage.unknown,
 ]);
+
+/** The engine's reconnect texts that map to `unknown` while the tunnel is on its way up. */
+const connectingRawStages: ReadonlySet<string> = new Set(['reconnect', 'wait_connection', 'connecting']);
+
+/**
+ * The connecting stages in the narrow sense: the preparation steps, and `unknown` only while
+ * the engine's own text says it is connecting again. A lost network fails an attempt only in
+ * these; in the in-between stages (`tcp_connect`, `assign_ip`, …) the engine decides, as it
+ * does once connected.
+ */
+export function isConnectingStage(stage: VPNStage | null, rawStage: string): boolean {
+  if (stage === VPNStage.unknown) return connectingRawStages.has(rawStage);
+  return stage !== null && preparationStages.has(stage);
+}

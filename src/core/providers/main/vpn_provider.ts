@@ -29,7 +29,7 @@ import {
   type RouteCheckResult,
   type TimerKey,
 } from './connection_machine';
-import { isAttemptStage, isDownStage } from './connection_stages';
+import { isAttemptStage, isConnectingStage, isDownStage } from './connection_stages';
 import { ConnectionTimers, type TimerHandle } from './connection_timers';
 import { vpnLog, vpnLogError } from './vpn_log';
 import { persistActiveRecord, readActiveRecord, splitTunnelBypassPackages } from './vpn_persistence';
@@ -304,9 +304,9 @@ export class VpnProvider extends ChangeNotifier {
     return ratePerSecond(this._state.traffic.samples, (sample) => sample.bytesOut);
   }
 
-  /** Every stage between a request and its outcome. */
+  /** The stages the connection button shows as connecting. */
   _isConnectingStage(stage: VPNStage | null): boolean {
-    return isAttemptStage(stage);
+    return isConnectingStage(stage, this._state.rawStage);
   }
 
   _isDisconnectedStage(stage: VPNStage | null): boolean {
