@@ -202,9 +202,11 @@ describe('a real tunnel through the lab', () => {
     await lab.vpn.start();
     await waitForView(page, 'connected', 60_000);
     expect(await openvpnPids(lab)).toEqual([pid]);
-    // The start time follows the first status reading.
+    // Until the first status reading the start time is the moment the page saw the tunnel
+    // come up; the tunnel's own time follows with the counters.
     const connectedOnText = () => page.getByTestId('connected-on').textContent();
     await expect.poll(connectedOnText, { timeout: 5_000 }).not.toBe('N/A');
+    await trafficGoesOn(page);
     const connectedOn = await connectedOnText();
     await showsTheServerAddress(page);
 
