@@ -50,27 +50,65 @@ describe('the system programs the tests and the host start', () => {
   });
 });
 
-describe('a run without root', () => {
+describe('the levels a run takes', () => {
+  const named = (name: string) => systemCommands.find((command) => command.name === name)!;
+
   it.each([
-    { asRoot: true, projects: ['unit', 'component', 'e2e', 'lab'], notRun: null },
-    { asRoot: false, projects: ['unit', 'component', 'e2e'], notRun: labNotRunNotice },
-  ])('as root: $asRoot runs $projects', ({ asRoot, projects, notRun }) => {
-    const plan = planTestRun({ asRoot });
+    {
+      case: 'root',
+      asRoot: true,
+      missing: [],
+      projects: ['unit', 'component', 'e2e', 'lab'],
+      java: true,
+      notices: [],
+    },
+    {
+      case: 'without root',
+      asRoot: false,
+      missing: [],
+      projects: ['unit', 'component', 'e2e'],
+      java: true,
+      notices: [/^The lab tests did not run: they need root/],
+    },
+    {
+      case: 'without root or Chromium',
+      asRoot: false,
+      missing: ['chromium'],
+      projects: ['unit', 'component'],
+      java: true,
+      notices: [
+        /need root/,
+        /^the end-to-end journeys did not run: chromium is missing .*apt-get install chromium/,
+      ],
+    },
+    {
+      case: 'root without the JDK',
+      asRoot: true,
+      missing: ['javac', 'java'],
+      projects: ['unit', 'component', 'e2e'],
+      java: false,
+      notices: [
+        /^the phone's Java core and the Android type check did not run: javac, java are missing .*default-jdk-headless"/,
+        /^the lab tests did not run: javac, java are missing/,
+      ],
+    },
+  ])('$case', ({ asRoot, missing, projects, java, notices }) => {
+    const plan = planTestRun({ asRoot, missing: missing.map(named) });
     expect(plan.vitestProjects).toEqual(projects);
-    expect(plan.levels).toContain('java');
-    expect(plan.notRun).toBe(notRun);
+    expect(plan.levels.includes('java')).toBe(java);
+    expect(plan.notRun).toHaveLength(notices.length);
+    notices.forEach((notice, index) => expect(plan.notRun[index]).toMatch(notice));
   });
 
   it.each([
-    { testStatus: 0, notRun: null, exit: 0 },
-    { testStatus: 0, notRun: labNotRunNotice, exit: 1 },
-    { testStatus: 3, notRun: labNotRunNotice, exit: 3 },
+    { testStatus: 0, notRun: [], exit: 0 },
+    { testStatus: 0, notRun: [labNotRunNotice], exit: 1 },
+    { testStatus: 3, notRun: [labNotRunNotice], exit: 3 },
   ])('ends with $exit after tests that ended with $testStatus', ({ testStatus, notRun, exit }) => {
     expect(exitStatus(testStatus, notRun)).toBe(exit);
   });
 
-  it('says why the lab did not run and how to run it', () => {
-    expect(labNotRunNotice).toMatch(/did not run: they need root/);
+  it('tells a contributor without root how to run the lab', () => {
     expect(labNotRunNotice).toContain('sudo npm test');
   });
 });

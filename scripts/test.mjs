@@ -2,15 +2,16 @@
 // `npm test`: lint, type-check, then unit, component, end-to-end and lab tests. Installs the
 // dependencies when they are missing or older than the lock file, and every system program the
 // tests start (scripts/system_commands.mjs) when it is missing and we may install it. Without
-// root it runs every level but the lab, then says that the lab did not run and exits non-zero:
-// a run that skipped a level never looks like a pass.
+// root it runs every level but the lab; a level whose programs are missing is left out too.
+// What did not run is said at the end and the run exits non-zero: a run that left a level out
+// never looks like a pass.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { runAndroidTypecheck } from './android_typecheck.mjs';
 import { findChromium } from './find_chromium.mjs';
 import { runJavaCoreTests } from './java_core_tests.mjs';
-import { ensureSystemCommands, installCommandFor } from './system_commands.mjs';
-import { exitStatus, planTestRun } from './test_plan.mjs';
+import { ensureSystemCommands } from './system_commands.mjs';
+import { exitStatus, levelsFor, planTestRun } from './test_plan.mjs';
 
 function run(command, args, options = {}) {
   console.log(`\n> ${command} ${args.join(' ')}`);
@@ -32,38 +33,36 @@ function dependenciesStale() {
   return statSync('package-lock.json').mtimeMs > statSync(marker).mtimeMs;
 }
 
-const { levels, vitestProjects, notRun } = planTestRun({ asRoot: process.getuid?.() === 0 });
-
 if (dependenciesStale()) must('npm', ['ci', '--no-audit', '--no-fund']);
 
-const missing = ensureSystemCommands(levels);
+const asRoot = process.getuid?.() === 0;
+const missing = ensureSystemCommands(levelsFor({ asRoot }));
 if (missing.length > 0) {
-  console.error('\nThe tests need programs this machine does not have:');
+  console.error('\nSome tests need programs this machine does not have; their levels are left out:');
   for (const command of missing) {
     console.error(`  ${command.name} (Debian package ${command.debianPackage}), for ${command.usedBy}`);
   }
-  console.error(
-    `Install them (on Debian or Ubuntu: "${installCommandFor(missing)}") and run "npm test" again.`,
-  );
-  process.exit(1);
 }
+const { levels, vitestProjects, notRun } = planTestRun({ asRoot, missing });
 
 must('npx', ['eslint', '.', '--max-warnings=0']);
 must('npx', ['prettier', '--check', '.']);
 must('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 
-// The phone's plain-Java core has its own compiler and runner; a failure there fails the run.
-const javaStatus = runJavaCoreTests();
-if (javaStatus !== 0) {
-  console.error(`\nthe phone's Java core tests failed (exit ${javaStatus})`);
-  process.exit(javaStatus);
-}
+if (levels.includes('java')) {
+  // The phone's plain-Java core has its own compiler and runner; a failure there fails the run.
+  const javaStatus = runJavaCoreTests();
+  if (javaStatus !== 0) {
+    console.error(`\nthe phone's Java core tests failed (exit ${javaStatus})`);
+    process.exit(javaStatus);
+  }
 
-// The Android adapters are type-checked (not built) against the platform's signature files.
-const typecheckStatus = await runAndroidTypecheck();
-if (typecheckStatus !== 0) {
-  console.error(`\nthe Android type check failed (exit ${typecheckStatus})`);
-  process.exit(typecheckStatus);
+  // The Android adapters are type-checked (not built) against the platform's signature files.
+  const typecheckStatus = await runAndroidTypecheck();
+  if (typecheckStatus !== 0) {
+    console.error(`\nthe Android type check failed (exit ${typecheckStatus})`);
+    process.exit(typecheckStatus);
+  }
 }
 
 const report = `.e2e/vitest-report-${process.pid}.json`;
@@ -84,5 +83,5 @@ if (existsSync(report)) {
   console.log(`\n${numPassedTests} passed, ${numFailedTests} failed, ${numPendingTests} skipped`);
   rmSync(report, { force: true });
 }
-if (notRun !== null) console.error(`\n${notRun}`);
+for (const notice of notRun) console.error(`\n${notice}`);
 process.exit(exitStatus(status, notRun));

@@ -1,8 +1,9 @@
-import type { TestLevel } from './system_commands.mjs';
+import type { SystemCommand, TestLevel } from './system_commands.mjs';
 export const labNotRunNotice: string;
-export function planTestRun(who: { asRoot: boolean }): {
+export function levelsFor(who: { asRoot: boolean }): TestLevel[];
+export function planTestRun(machine: { asRoot: boolean; missing?: readonly SystemCommand[] }): {
   levels: TestLevel[];
   vitestProjects: string[];
-  notRun: string | null;
+  notRun: string[];
 };
-export function exitStatus(testStatus: number, notRun: string | null): number;
+export function exitStatus(testStatus: number, notRun: readonly string[]): number;
