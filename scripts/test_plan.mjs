@@ -2,6 +2,8 @@
 // Anybody else runs all but the lab, which makes network namespaces. A level whose programs are
 // missing and could not be installed is left out too, and the others still run. Whatever was
 // left out is said at the end, with why and how to run it, and the run ends non-zero.
+import { installCommandFor } from './system_commands.mjs';
+
 /** @typedef {import('./system_commands.mjs').TestLevel} TestLevel */
 /** @typedef {import('./system_commands.mjs').SystemCommand} SystemCommand */
 
@@ -33,10 +35,9 @@ export function planTestRun({ asRoot, missing = [] }) {
   const levels = levelsFor({ asRoot }).filter((level) => {
     const lacking = missing.filter((command) => command.levels.includes(level));
     if (lacking.length === 0) return true;
-    const packages = [...new Set(lacking.map((command) => command.debianPackage))];
     notRun.push(
       `${levelNames[level]} did not run: ${lacking.map((command) => command.name).join(', ')} ` +
-        `${lacking.length === 1 ? 'is' : 'are'} missing (on Debian or Ubuntu: "sudo apt-get install ${packages.join(' ')}").`,
+        `${lacking.length === 1 ? 'is' : 'are'} missing (on Debian or Ubuntu: "${installCommandFor(lacking)}").`,
     );
     return false;
   });
