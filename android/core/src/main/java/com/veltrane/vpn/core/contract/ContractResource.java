@@ -1,5 +1,6 @@
 package com.veltrane.vpn.core.contract;
 
+import java.io.ByteArrayOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.UncheckedIOException;
@@ -17,7 +18,11 @@ public final class ContractResource {
   public static String text(String name) {
     try (InputStream in = ContractResource.class.getResourceAsStream(name)) {
       if (in == null) throw new IllegalStateException("the contract file " + name + " is not packaged with the core");
-      return new String(in.readAllBytes(), StandardCharsets.UTF_8);
+      // InputStream.readAllBytes is API 33; the phone runs from 26.
+      ByteArrayOutputStream bytes = new ByteArrayOutputStream();
+      byte[] chunk = new byte[8192];
+      for (int read; (read = in.read(chunk)) != -1; ) bytes.write(chunk, 0, read);
+      return bytes.toString(StandardCharsets.UTF_8.name());
     } catch (IOException e) {
       throw new UncheckedIOException(e);
     }
