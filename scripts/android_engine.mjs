@@ -3,16 +3,19 @@
 // build needs is on the one list of scripts/system_commands.mjs, installed before the tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { installCommandFor, missingCommands } from './system_commands.mjs';
+import { installCommandFor, missingOf } from './system_commands.mjs';
 
 export const androidEngineScript = 'android/openvpn/build_openvpn.sh';
+
+/** What the host build of the engine runs (scripts/system_commands.mjs has their packages). */
+const buildCommands = ['cc', 'make', 'dpkg-source', 'xz', "OpenSSL's headers", "Debian's archive keyring"];
 
 /**
  * Builds (or finds in the cache) the Android-target openvpn for this machine.
  * @returns {string} the binary's path
  */
 export function buildAndroidTargetOpenvpn() {
-  const missing = missingCommands(['lab']);
+  const missing = missingOf(buildCommands);
   if (missing.length > 0) {
     throw new Error(
       `the Android-target openvpn needs ${missing.map((command) => command.name).join(', ')} ` +

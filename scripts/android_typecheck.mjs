@@ -8,7 +8,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { javaSources } from './java_core_tests.mjs';
-import { missingCommands } from './system_commands.mjs';
+import { missingOf } from './system_commands.mjs';
 
 const typecheckDir = 'android/typecheck';
 const appDir = 'android/app';
@@ -153,7 +153,7 @@ function javacAsync(args) {
  * @returns {{ classes: string, checker: string } | { error: string }}
  */
 export function buildPlatform(buildDir) {
-  if (missingCommands(['java']).some((command) => command.name === 'javac'))
+  if (missingOf(['javac']).length > 0)
     return { error: 'javac (Java 17 or later) is needed for the Android type check' };
   if (!existsSync(capacitorDir)) return { error: `${capacitorDir} is missing: run "npm ci" first` };
   const classes = join(buildDir, 'platform');

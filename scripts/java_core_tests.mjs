@@ -15,7 +15,7 @@ import {
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { installCommandFor, junitLauncher, missingCommands } from './system_commands.mjs';
+import { installCommandFor, junitLauncher, missingOf } from './system_commands.mjs';
 
 export { junitLauncher };
 
@@ -42,7 +42,7 @@ export function javaSources(dir) {
  * saying why.
  */
 export function compileJavaCore(into = buildDir) {
-  const missing = missingCommands(['java']);
+  const missing = missingOf(['javac', 'java', 'the JUnit 5 console launcher']);
   if (missing.length > 0) {
     console.error(
       `the phone's core needs ${missing.map((command) => command.name).join(', ')}; on Debian: "${installCommandFor(missing)}"`,

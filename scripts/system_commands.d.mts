@@ -9,6 +9,7 @@ export interface SystemCommand {
 export const junitLauncher: string;
 export const labBuildCommands: readonly string[];
 export const systemCommands: readonly SystemCommand[];
+export function missingOf(names: readonly string[]): SystemCommand[];
 export function missingCommands(levels: readonly TestLevel[]): SystemCommand[];
 export function installCommandFor(commands: readonly SystemCommand[]): string;
 export function ensureSystemCommands(levels: readonly TestLevel[]): SystemCommand[];

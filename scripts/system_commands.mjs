@@ -31,7 +31,8 @@ export const systemCommands = [
   {
     name: 'javac',
     debianPackage: 'default-jdk-headless',
-    levels: ['java', 'lab'],
+    // The unit tests of the Android type check compile their cases.
+    levels: ['unit', 'java', 'lab'],
     usedBy: "the phone's Java core",
     present: () => runs('javac', ['-version']),
   },
@@ -52,7 +53,7 @@ export const systemCommands = [
   {
     name: 'ping',
     debianPackage: 'iputils-ping',
-    levels: ['java', 'lab'],
+    levels: ['unit', 'java', 'lab'],
     usedBy: "the latency probes of the phone's core and of the engine host",
     present: () => runs('ping', ['-V']),
   },
@@ -144,6 +145,14 @@ export const systemCommands = [
 
 /** What building a lab itself needs (`npm run lab` too): namespaces, NAT, the server, its keys. */
 export const labBuildCommands = ['ip', 'nft', 'sysctl', 'openvpn', 'openssl'];
+
+/**
+ * The named programs that are missing, asking only about those.
+ * @param {readonly string[]} names
+ */
+export function missingOf(names) {
+  return systemCommands.filter((command) => names.includes(command.name) && !command.present());
+}
 
 /** @param {readonly TestLevel[]} levels */
 export function missingCommands(levels) {

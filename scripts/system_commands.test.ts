@@ -82,13 +82,27 @@ describe('the levels a run takes', () => {
       ],
     },
     {
+      // The engine host's probe tests start the system ping.
+      case: 'root without ping',
+      asRoot: true,
+      missing: ['ping'],
+      projects: ['component', 'e2e'],
+      java: false,
+      notices: [
+        /^the unit tests did not run: ping is missing .*iputils-ping"/,
+        /^the phone's Java core/,
+        /^the lab tests/,
+      ],
+    },
+    {
       case: 'root without the JDK',
       asRoot: true,
       missing: ['javac', 'java'],
-      projects: ['unit', 'component', 'e2e'],
+      projects: ['component', 'e2e'],
       java: false,
       notices: [
-        /^the phone's Java core and the Android type check did not run: javac, java are missing .*default-jdk-headless"/,
+        /^the unit tests did not run: javac is missing .*default-jdk-headless"/,
+        /^the phone's Java core and the Android type check did not run: javac, java are missing/,
         /^the lab tests did not run: javac, java are missing/,
       ],
     },

@@ -52,8 +52,8 @@ mirror() {
 }
 
 # apt with a list, state and cache of our own: the machine's configuration stays untouched.
+apt_dir="$build/apt"
 apt_own() {
-  apt_dir="$build/apt"
   apt-get \
     -o Dir::Etc::sourcelist="$apt_dir/sources.list" -o Dir::Etc::sourceparts="$apt_dir/sources.list.d" \
     -o Dir::Etc::preferences="$apt_dir/preferences" -o Dir::Etc::preferencesparts="$apt_dir/preferences.d" \
@@ -62,7 +62,6 @@ apt_own() {
 }
 
 prepare_apt() {
-  apt_dir="$build/apt"
   [ -f "$apt_dir/ready" ] && return
   command -v apt-get >/dev/null || fail "apt-get is needed to fetch Debian's sources (a Debian or Ubuntu machine or container)"
   command -v dpkg-source >/dev/null || fail "dpkg-source is needed to unpack Debian's sources (Debian package dpkg-dev)"
@@ -81,8 +80,6 @@ fetch_source() {
   version=$(pin_field "$name" 2)
   sum=$(pin_field "$name" 3)
   [ -n "$version" ] && [ -n "$sum" ] || fail "$name has no pin in $pins"
-  upstream=${version%-*}
-  upstream=${upstream#*:}
   dir="$build/sources/$name-$sum"
   if [ ! -f "$dir/.unpacked" ]; then
     prepare_apt

@@ -22,7 +22,7 @@ public final class OpenVpnSession implements Consumer<ManagementNotification> {
   private static final Pattern NEED_OK = Pattern.compile("Need '([A-Z0-9_]+)' confirmation MSG:(.*)");
   /** The one secret the app holds: the VPN login, asked for under the engine's "Auth" realm. */
   private static final String AUTH_TYPE = "Auth";
-  private static final Pattern NEED_AUTH = Pattern.compile("Need 'Auth' username/password.*");
+  private static final Pattern NEED_AUTH = Pattern.compile("Need '" + AUTH_TYPE + "' username/password.*");
   private static final Pattern BYTE_COUNT = Pattern.compile("(\\d{1,15}),(\\d{1,15})");
 
   private final ManagementClient client;
@@ -171,24 +171,25 @@ public final class OpenVpnSession implements Consumer<ManagementNotification> {
     if (!NEED_AUTH.matcher(payload).matches()) {
       // A key passphrase, a proxy login, …: nothing the app could answer, and the engine would
       // wait for it until the app's time-out.
-      log.accept("the engine asks for a secret the app cannot give");
-      fail();
-      client.command("signal SIGTERM");
+      giveUp("the engine asks for a secret the app cannot give");
       return;
     }
     if (!request.hasCredentials()) {
-      log.accept("the profile asks for credentials and none were given");
-      fail();
-      client.command("signal SIGTERM");
+      giveUp("the profile asks for credentials and none were given");
       return;
     }
     try {
       client.sendCredentials(AUTH_TYPE, request.username, request.password);
     } catch (IllegalArgumentException lineBreak) {
-      log.accept("credentials with a line break refused");
-      fail();
-      client.command("signal SIGTERM");
+      giveUp("credentials with a line break refused");
     }
+  }
+
+  /** A request the app cannot answer: the engine would wait for it, so it is asked to go. */
+  private void giveUp(String why) {
+    log.accept(why);
+    fail();
+    client.command("signal SIGTERM");
   }
 
   private void onNeedOk(String payload) {

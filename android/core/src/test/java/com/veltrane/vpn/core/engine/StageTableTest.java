@@ -15,19 +15,17 @@ import org.junit.jupiter.params.provider.MethodSource;
 /** The table itself, from the contract file the desktop host's tests read too. */
 class StageTableTest {
   @SuppressWarnings("unchecked")
-  private static Map<String, Object> contract() {
-    return (Map<String, Object>) ContractFiles.read("management_states.json");
-  }
+  private static final Map<String, Object> CONTRACT = (Map<String, Object>) ContractFiles.read("management_states.json");
 
   @SuppressWarnings("unchecked")
   static Stream<Arguments> states() {
-    return ((List<Map<String, Object>>) contract().get("states"))
+    return ((List<Map<String, Object>>) CONTRACT.get("states"))
         .stream().map(entry -> Arguments.of(entry.get("state"), entry.get("stage")));
   }
 
   @SuppressWarnings("unchecked")
   static Stream<String> ignoredStates() {
-    return ((List<String>) contract().get("ignoredStates")).stream();
+    return ((List<String>) CONTRACT.get("ignoredStates")).stream();
   }
 
   @ParameterizedTest(name = "{0} -> {1}")

@@ -4,6 +4,7 @@ import com.veltrane.vpn.core.channels.ChannelError;
 import com.veltrane.vpn.core.engine.ConnectRequest;
 import com.veltrane.vpn.core.engine.OpenVpnSession;
 import com.veltrane.vpn.core.engine.ProfilePolicy;
+import com.veltrane.vpn.core.engine.ReceivedDescriptors;
 import com.veltrane.vpn.core.engine.TunControl;
 import com.veltrane.vpn.core.engine.TunSettings;
 import java.io.IOException;
@@ -41,14 +42,14 @@ final class LabPhoneRun implements AutoCloseable {
   private final Process process;
   private final FdBridge bridge;
   private final Thread reaper;
-  private Integer received;
+  private final ReceivedDescriptors<Integer> received = new ReceivedDescriptors<>(this::closeDescriptorQuietly);
   private LabNetwork.Interface tun;
 
   LabPhoneRun(AndroidLab lab, String profile, String username, String password, Platform platform)
       throws IOException, ChannelError {
     folder = Files.createTempDirectory("qv-phone-", PosixFilePermissions.asFileAttribute(PosixFilePermissions.fromString("rwx------")));
     ProfilePolicy.Verdict verdict = ProfilePolicy.check(profile);
-    if (!verdict.accepted()) throw new IllegalStateException("the lab profile is refused: " + verdict.refusedDirective);
+    if (!verdict.accepted()) throw new IllegalStateException("the lab profile is refused: " + verdict.reason);
     Path config = folder.resolve("profile.ovpn");
     Files.createFile(config, PosixFilePermissions.asFileAttribute(PosixFilePermissions.fromString("rw-------")));
     Files.writeString(config, verdict.profile);
@@ -94,11 +95,7 @@ final class LabPhoneRun implements AutoCloseable {
     return new TunControl() {
       @Override
       public boolean protectSocket() {
-        Integer socket;
-        synchronized (LabPhoneRun.this) {
-          socket = received;
-          received = null;
-        }
+        Integer socket = received.take();
         return socket != null && platform.protect(bridge, socket);
       }
 
@@ -128,13 +125,7 @@ final class LabPhoneRun implements AutoCloseable {
           new FdBridge.Reader() {
             @Override
             public void descriptor(int id) {
-              Integer unclaimed;
-              synchronized (LabPhoneRun.this) {
-                unclaimed = received;
-                received = id;
-              }
-              // A descriptor no PROTECTFD took is closed, not kept for the run's life.
-              if (unclaimed != null) closeDescriptorQuietly(unclaimed);
+              received.received(List.of(id));
             }
 
             @Override
@@ -160,6 +151,7 @@ final class LabPhoneRun implements AutoCloseable {
       tun = null;
     }
     if (last != null) closeQuietly(last);
+    received.closeAll();
     bridge.close();
     session.onProcessExit();
   }
