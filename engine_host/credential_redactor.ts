@@ -3,7 +3,7 @@
 // version or a higher verbosity may print them in other words. So the echo of a credential
 // command is cut wherever it appears, and every form in which a credential value could be
 // printed (as given, and as the management lexer's escaped form) is replaced by value.
-export const redactedMark = '[redacted]';
+const redactedMark = '[redacted]';
 
 // Everything after the command word goes: a value may hold quotes of any kind.
 const credentialCommandEcho = /(CMD ')(username|password)\b.*$/;

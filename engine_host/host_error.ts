@@ -13,3 +13,9 @@ export class HostError extends Error {
 export function invalidArguments(method: string, detail: string): HostError {
   return new HostError('INVALID_ARGUMENTS', `${method}: ${detail}`);
 }
+
+/** Any failure as the frame's error member: a refusal keeps its code, anything else is "ERROR". */
+export function errorFrame(error: unknown): { code: string; message: string } {
+  if (error instanceof HostError) return { code: error.code, message: error.message };
+  return { code: 'ERROR', message: error instanceof Error ? error.message : String(error) };
+}

@@ -28,10 +28,10 @@ export type SessionEffect =
   | { kind: 'log'; line: string };
 
 export const stopCommand = 'signal SIGTERM';
-export const initialStage = 'connecting';
+const initialStage = 'connecting';
 
 /** openvpn's state names → the engine's stage texts. EXITING is decided by who asked. */
-export const stateStages: Readonly<Record<string, string>> = {
+const stateStages: Readonly<Record<string, string>> = {
   CONNECTING: 'connecting',
   RESOLVE: 'resolve',
   TCP_CONNECT: 'tcp_connect',
@@ -47,13 +47,13 @@ export const stateStages: Readonly<Record<string, string>> = {
 
 // Listeners first, so no state change or count is missed, then let openvpn go and never hold
 // again on its own restarts.
-export const holdRelease = ['state on', 'bytecount 1', 'hold off', 'hold release'] as const;
+const holdRelease = ['state on', 'bytecount 1', 'hold off', 'hold release'] as const;
 
 /** The one secret the app holds: the VPN login, asked for under openvpn's "Auth" realm. */
 const authRequest = "Need 'Auth' username/password";
 const byteCount = /^(\d{1,15}),(\d{1,15})$/;
 
-export function endStage(stopRequested: boolean): string {
+function endStage(stopRequested: boolean): string {
   return stopRequested ? 'disconnected' : 'error';
 }
 
@@ -192,7 +192,6 @@ export class OpenVpnSession {
   }
 
   private _setStage(stage: string): SessionEffect[] {
-    if (stage !== 'connected') this._connectedOn = null;
     if (stage === this._stage) return [];
     this._stage = stage;
     return [{ kind: 'stage', stage }];

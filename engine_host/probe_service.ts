@@ -6,7 +6,7 @@
 // the queue in it.
 import type { EchoStart, HostFrame } from '../src/platform/engine_host/frames';
 import { probeBusyCode } from '../src/platform/engine_host/frames';
-import { HostError } from './host_error';
+import { errorFrame, HostError } from './host_error';
 import { SlotQueue, type SlotTicket } from './probe_slots';
 import {
   checkEchoOptions,
@@ -56,7 +56,7 @@ export class ProbeService {
       try {
         checkEchoOptions(frame.host, frame);
       } catch (error) {
-        const { code, message } = error as HostError;
+        const { code, message } = errorFrame(error);
         fail(id, code, message);
         return;
       }

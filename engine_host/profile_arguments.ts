@@ -14,7 +14,7 @@ const namePattern = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
 const textPattern = /^[A-Za-z0-9._:/=,@+-]+(?: [A-Za-z0-9._:/=,@+-]+)*$/;
 const integerPattern = /^(?:0|[1-9][0-9]{0,9})$/;
 
-export function isHostname(value: string): boolean {
+function isHostname(value: string): boolean {
   return value.length <= maxHostnameLength && hostnamePattern.test(value);
 }
 
@@ -30,7 +30,7 @@ function ipv4Number(value: string): number | null {
   return number;
 }
 
-export function isIpv4(value: string): boolean {
+function isIpv4(value: string): boolean {
   return ipv4Number(value) !== null;
 }
 
@@ -49,7 +49,7 @@ function hexGroups(text: string): string[] | null {
   return groups.every((group) => hexGroupPattern.test(group)) ? groups : null;
 }
 
-export function isIpv6(value: string): boolean {
+function isIpv6(value: string): boolean {
   const gap = value.indexOf('::');
   if (gap < 0) return hexGroups(value)?.length === 8;
   if (value.indexOf('::', gap + 1) >= 0) return false;

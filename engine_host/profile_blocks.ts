@@ -11,7 +11,7 @@ const hexLine = /^[0-9A-Fa-f]+$/;
 const beginLine = /^-----BEGIN ([A-Za-z0-9 -]+)-----$/;
 
 /** Why a line of the block is refused, without the line number. */
-export type BlockFault = string;
+type BlockFault = string;
 
 export class BlockReader {
   private readonly sections: ArmouredSection[] = [];

@@ -22,11 +22,7 @@ export type ArgumentForm =
   | { readonly form: 'token'; readonly values: ReadonlySet<string>; readonly text: string }
   | { readonly form: 'integer'; readonly min: number; readonly max: number; readonly text: string }
   | { readonly form: 'either'; readonly kinds: readonly ArgumentForm[]; readonly text: string }
-  | {
-      readonly form:
-        'host' | 'hostname' | 'ipv4' | 'ipv6' | 'ipv6-prefix' | 'netmask' | 'name' | 'name-list' | 'text';
-      readonly text: string;
-    };
+  | { readonly form: SimpleForm; readonly text: string };
 
 /** One way of writing a directive: its arguments in order. */
 export type DirectiveForm = {
@@ -52,7 +48,7 @@ export type ProfileContract = {
   readonly blocks: ReadonlyMap<string, BlockRule>;
 };
 
-export const profileDirectivesFile = new URL('../contract/profile_directives.json', import.meta.url);
+const profileDirectivesFile = new URL('../contract/profile_directives.json', import.meta.url);
 
 class ContractError extends Error {
   override name = 'ContractError';
@@ -147,7 +143,6 @@ function decodeForm(json: Json, kinds: ReadonlyMap<string, ArgumentForm>, where:
     const name = marker === '' ? written : written.slice(0, -1);
     const kind = kinds.get(name);
     if (!kind) throw new ContractError(`${where} names the unknown kind "${name}"`);
-    if (rest !== null) throw new ContractError(`${where}: only the last argument may repeat`);
     if (marker === '*') {
       if (i !== names.length - 1) throw new ContractError(`${where}: only the last argument may repeat`);
       rest = kind;

@@ -1,7 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { lexLine } from './profile_lexer';
-import { utf8Length } from './profile_model';
 import { applyProfilePolicy } from './profile_policy';
 import { offences } from './test_support/allow_list_check';
 import { parseLine, readAsOpenVpn } from './test_support/openvpn_reader';
@@ -158,7 +157,9 @@ describe('a profile the host accepts', () => {
         if (!result.ok) return;
         accepted++;
         expect(offences(readAsOpenVpn(result.profile))).toEqual([]);
-        expect(result.profile.split('\n').filter((line) => utf8Length(line) > 254)).toEqual([]);
+        expect(result.profile.split('\n').filter((line) => Buffer.byteLength(line, 'utf8') > 254)).toEqual(
+          [],
+        );
       }),
       { numRuns: 4000 },
     );

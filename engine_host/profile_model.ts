@@ -52,23 +52,13 @@ const lexFaults: Readonly<Record<LexFault, string>> = {
 };
 
 /** An echo of the profile's text that cannot break a log line: UTF-16 units outside printable ASCII as \\uXXXX. */
-export function shown(text: string): string {
+function shown(text: string): string {
   let out = '';
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
     out += code >= 0x20 && code <= 0x7e ? text[i] : `\\u${code.toString(16).padStart(4, '0')}`;
   }
   return `"${out}"`;
-}
-
-/** The bytes openvpn reads for `text` in UTF-8 (a lone surrogate counted as the 3 bytes of U+FFFD). */
-export function utf8Length(text: string): number {
-  let bytes = 0;
-  for (const c of text) {
-    const code = c.codePointAt(0) ?? 0;
-    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
-  }
-  return bytes;
 }
 
 function hasControlCharacter(line: string): boolean {
@@ -147,7 +137,8 @@ export function parseProfile(text: string, contract: ProfileContract = profileCo
     const crlf = raw.endsWith('\r') && index < rawLines.length - 1;
     const line = crlf ? raw.slice(0, -1) : raw;
     if (hasControlCharacter(line)) return refuse(number, null, 'a control character');
-    if (utf8Length(line) + (crlf ? 1 : 0) > contract.maxLineBytes) {
+    // Node writes a lone surrogate as U+FFFD, the 3 bytes openvpn would read.
+    if (Buffer.byteLength(line, 'utf8') + (crlf ? 1 : 0) > contract.maxLineBytes) {
       return refuse(number, null, `longer than openvpn reads at once (${contract.maxLineBytes} bytes)`);
     }
 

@@ -100,7 +100,7 @@ describe('what openvpn reads from the handed-over profile', () => {
     ['tabs between the pieces', ['setenv\topt\tup\t/bin/sh']],
     ['a quoted directive name after opt', ['setenv opt "up" /bin/sh']],
     ['a log file through setenv opt', ['setenv opt log /etc/passwd']],
-  ])('finding 1: setenv opt with %s is refused', (_name, lines) => {
+  ])('setenv opt with %s is refused', (_name, lines) => {
     expect(readFromHost([...head, ...lines, ...ca])).toEqual({ refused: true, offences: [] });
   });
 
@@ -137,12 +137,7 @@ describe('what openvpn reads from the handed-over profile', () => {
       'directives inside key material',
       ['<ca>', certificate[0], 'up /bin/sh', ...certificate.slice(1), '</ca>'],
     ],
-  ])('finding 2: a block closed by %s is refused', (_name, lines) => {
-    expect(readFromHost([...head, ...lines])).toEqual({ refused: true, offences: [] });
-  });
-
-  it('key material holding a directive is refused, though openvpn would take it as key material', () => {
-    const lines = ['<ca>', certificate[0], 'up /bin/sh', ...certificate.slice(1), '</ca>'];
+  ])('a block closed by %s is refused', (_name, lines) => {
     expect(readFromHost([...head, ...lines])).toEqual({ refused: true, offences: [] });
   });
 
@@ -151,7 +146,7 @@ describe('what openvpn reads from the handed-over profile', () => {
     ['dev-node', 'dev-node /dev/sda'],
     ['mktun', 'mktun'],
     ['rmtun', 'rmtun'],
-  ])('finding 3: %s is refused', (_name, line) => {
+  ])('%s is refused', (_name, line) => {
     expect(readFromHost([...head, line, ...ca])).toEqual({ refused: true, offences: [] });
   });
 });

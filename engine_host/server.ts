@@ -26,7 +26,7 @@ import {
   type ClientFrame,
   type HostFrame,
 } from '../src/platform/engine_host/frames';
-import { HostError } from './host_error';
+import { errorFrame, HostError } from './host_error';
 import { ProbeService } from './probe_service';
 import type { PingSpawner } from './probes';
 
@@ -72,11 +72,6 @@ type Claim = 'granted' | 'busy';
 function keyMatches(expected: Buffer, given: string): boolean {
   const candidate = Buffer.from(given, 'utf8');
   return candidate.length === expected.length && timingSafeEqual(candidate, expected);
-}
-
-function errorFrame(error: unknown): { code: string; message: string } {
-  if (error instanceof HostError) return { code: error.code, message: error.message };
-  return { code: 'ERROR', message: error instanceof Error ? error.message : String(error) };
 }
 
 export async function startEngineHost(options: EngineHostOptions): Promise<EngineHost> {

@@ -2,7 +2,8 @@
 // namespaces and links, addressed from the IPv6 documentation range (RFC 3849) and routed the
 // same way (the client's only IPv6 route points at the VPN namespace, which translates the
 // tunnel's IPv6 pool to its outside address). Opt-in: the lab is IPv4-only until this runs.
-import { must } from './commands';
+import { inNamespace, must } from './commands';
+import { natRules } from './network';
 import type { Lab } from './lab';
 import { labInterfaces as i } from './topology';
 import { tunnelIpv6Prefix } from './vpn_server';
@@ -16,18 +17,6 @@ export const labAddresses6 = {
   clientLink: '2001:db8:c::/64',
 } as const;
 
-function nat66Rules(): string {
-  return [
-    'table ip6 qvlab6 {',
-    '  chain postrouting {',
-    '    type nat hook postrouting priority srcnat; policy accept;',
-    `    ip6 saddr ${tunnelIpv6Prefix} oifname "${i.vpnToOutside}" masquerade`,
-    '  }',
-    '}',
-    '',
-  ].join('\n');
-}
-
 export async function enableLabIpv6(lab: Lab): Promise<void> {
   const a = labAddresses6;
   const ns = lab.namespaces;
@@ -36,7 +25,7 @@ export async function enableLabIpv6(lab: Lab): Promise<void> {
   const address = (name: string, dev: string, value: string) =>
     ip(name, ['-6', 'addr', 'add', `${value}/${a.linkPrefix}`, 'dev', dev, 'nodad']);
   for (const name of Object.values(ns)) {
-    await must(['ip', 'netns', 'exec', name, 'sysctl', '-q', '-w', 'net.ipv6.conf.all.disable_ipv6=0']);
+    await must(inNamespace(name, 'sysctl', ['-q', '-w', 'net.ipv6.conf.all.disable_ipv6=0']));
   }
   await address(ns.client, i.clientToVpn, a.client);
   await address(ns.vpn, i.vpnToClient, a.vpnClientSide);
@@ -44,8 +33,6 @@ export async function enableLabIpv6(lab: Lab): Promise<void> {
   await address(ns.outside, i.outsideToVpn, a.outside);
   await ip(ns.client, ['-6', 'route', 'add', 'default', 'via', a.vpnClientSide]);
   await ip(ns.outside, ['-6', 'route', 'add', a.clientLink, 'via', a.vpnOutside]);
-  await must(['ip', 'netns', 'exec', ns.vpn, 'sysctl', '-q', '-w', 'net.ipv6.conf.all.forwarding=1']);
-  await lab.exec('vpn', 'nft', ['-f', '-'], nat66Rules()).then((result) => {
-    if (result.code !== 0) throw new Error(`the lab's IPv6 NAT was refused: ${result.stderr}`);
-  });
+  await must(inNamespace(ns.vpn, 'sysctl', ['-q', '-w', 'net.ipv6.conf.all.forwarding=1']));
+  await must(inNamespace(ns.vpn, 'nft', ['-f', '-']), natRules('ip6', 'qvlab6', tunnelIpv6Prefix));
 }

@@ -11,12 +11,12 @@ export type LabNamespaces = Record<LabRole, string>;
 
 // Tunnelled traffic leaves with the VPN server's outside address; the client's own traffic is
 // routed unchanged, so the sandbox can tell the two apart.
-function natRules(): string {
+export function natRules(family: 'ip' | 'ip6', table: string, tunnelPrefix: string): string {
   return [
-    'table ip qvlab {',
+    `table ${family} ${table} {`,
     '  chain postrouting {',
     '    type nat hook postrouting priority srcnat; policy accept;',
-    `    ip saddr ${a.tunnelPrefix} oifname "${i.vpnToOutside}" masquerade`,
+    `    ${family} saddr ${tunnelPrefix} oifname "${i.vpnToOutside}" masquerade`,
     '  }',
     '}',
     '',
@@ -59,7 +59,7 @@ export async function buildNetwork(ns: LabNamespaces): Promise<void> {
   await must(['ip', '-n', ns.client, 'route', 'add', 'default', 'via', a.vpnClientSide]);
   await must(['ip', '-n', ns.outside, 'route', 'add', a.clientLink, 'via', a.vpnOutside]);
   await must(inNamespace(ns.vpn, 'sysctl', ['-q', '-w', 'net.ipv4.ip_forward=1']));
-  await must(inNamespace(ns.vpn, 'nft', ['-f', '-']), natRules());
+  await must(inNamespace(ns.vpn, 'nft', ['-f', '-']), natRules('ip', 'qvlab', a.tunnelPrefix));
 }
 
 export function listNamespaces(): string[] {

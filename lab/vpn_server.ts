@@ -114,7 +114,6 @@ export class LabVpnServer {
   private management: ManagementSocket | null = null;
   private readonly configPath: string;
   private readonly managementPath: string;
-  private shapeInUse: VpnServerShape = defaultServerShape;
 
   constructor(
     private readonly namespace: string,
@@ -125,13 +124,7 @@ export class LabVpnServer {
     this.profile = clientProfile(pki);
     this.configPath = join(folder, 'vpn-server.conf');
     this.managementPath = join(folder, 'vpn-server.sock');
-    writeFileSync(this.configPath, serverConfig(pki, this.managementPath, defaultServerShape), {
-      mode: 0o600,
-    });
-  }
-
-  get shape(): VpnServerShape {
-    return this.shapeInUse;
+    this.reshape(defaultServerShape);
   }
 
   /** Serves clients with `shape` from the next start on; restart to apply it now. */
@@ -140,7 +133,6 @@ export class LabVpnServer {
       if (/["\\\n]/.test(option))
         throw new Error(`a pushed option cannot hold quotes or line breaks: ${option}`);
     }
-    this.shapeInUse = shape;
     writeFileSync(this.configPath, serverConfig(this.pki, this.managementPath, shape), { mode: 0o600 });
   }
 

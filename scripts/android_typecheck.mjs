@@ -230,17 +230,18 @@ export async function runAndroidTypecheck() {
     return 1;
   }
   const rClass = writeRClass(resources, join(buildDir, 'generated'));
+  const sources = [...javaSources(appSources), ...javaSources(coreSources)];
+  const minSdk = minSdkVersion();
   const { status, output } = await typecheck(platform, {
-    sources: [...javaSources(appSources), ...javaSources(coreSources), rClass],
+    sources: [...sources, rClass],
     roots: [appSources, coreSources],
     out: join(buildDir, 'adapters'),
-    minSdk: minSdkVersion(),
+    minSdk,
   });
   process.stdout.write(output);
-  const files = javaSources(appSources).length + javaSources(coreSources).length;
   console.log(
     status === 0
-      ? `\nAndroid type check: ${files} files, no error (lowest release: API ${minSdkVersion()})`
+      ? `\nAndroid type check: ${sources.length} files, no error (lowest release: API ${minSdk})`
       : '\nAndroid type check failed',
   );
   return status;

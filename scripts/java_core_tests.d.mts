@@ -1,4 +1,3 @@
-export const junitLauncher: string;
 export function compileJavaCore(into?: string): string | null;
 export function runJunit(
   classpath: string,

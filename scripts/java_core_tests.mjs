@@ -17,15 +17,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installCommandFor, junitLauncher, missingOf } from './system_commands.mjs';
 
-export { junitLauncher };
-
 const coreDir = 'android/core';
 const buildDir = join(coreDir, 'build', 'junit');
 /**
  * The contract files the core reads at run time, packaged as resources of its contract package;
  * android/core/build.gradle packages the same list into the library.
  */
-export const coreContractFiles = ['profile_directives.json'];
+const coreContractFiles = ['profile_directives.json'];
 const contractResourceDir = 'com/veltrane/vpn/core/contract';
 
 export function javaSources(dir) {
