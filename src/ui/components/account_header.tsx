@@ -18,7 +18,7 @@ const lightBlue = '#90CAF9';
 export type ShownPackage = { name: string; paid: boolean } | null;
 
 /** Draws "syncing" until the package is known, then its name with a crown when it is paid. */
-export function PackageBadge({ shown }: { shown: ShownPackage }) {
+function PackageBadge({ shown }: { shown: ShownPackage }) {
   const t = useTranslate();
   const paid = shown?.paid === true;
   return (

@@ -20,7 +20,7 @@ import {
   type FallbackResolver,
   type Phase,
 } from './connection_machine';
-import { routeCheckDelay } from './vpn_route_check';
+import { routeCheckDelay } from './route_verification';
 import {
   autoReconnectDelay,
   connectTimeout,
@@ -692,7 +692,7 @@ describe('the fallback', () => {
     },
     {
       name: 'the end of a pause the fallback no longer holds connects nothing',
-      state: given({ record: s2, manualDisconnect: true }),
+      state: given({ record: s2 }),
       event: pauseEnded,
       then: { stage: VPNStage.disconnected, fallback: null },
       effects: [],
@@ -872,7 +872,7 @@ describe('the route check', () => {
     {
       name: 'a wrong route reported after the user disconnected does nothing',
       state: given({ phase: connected({ routeCheckDue: false }), manualDisconnect: true }),
-      event: { type: 'route_mismatch', record: s1 },
+      event: checked('mismatch'),
       then: { stage: VPNStage.connected, errorCode: null },
       effects: [],
     },

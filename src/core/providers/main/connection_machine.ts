@@ -26,7 +26,7 @@ import type { VpnStatus } from '../../../engine/model/vpn_status';
 import { VPNStage } from '../../../engine/vpn_engine';
 import { PlatformChannelError } from '../../../platform/channels';
 import type { ConnectivityKind } from '../../../platform/ports';
-import { isAttemptStage, isConnectingStage, isDownStage } from './connection_stages';
+import { isAttemptStage, isConnectingStage, isDownStage, stageName } from './connection_stages';
 import { routeCheckDelay } from './route_verification';
 import type { RouteCheckOutcome } from './vpn_route_check';
 import {
@@ -44,6 +44,7 @@ import {
 } from './vpn_supervision';
 import { addSample, formatBytes, parseBytes } from './vpn_traffic';
 import {
+  canLeaveSlowAttempt,
   fallbackInProgress,
   noTraffic,
   stageOf,
@@ -147,7 +148,6 @@ export type ConnectionEvent =
       readonly outcome: RouteCheckOutcome;
       readonly at: Date;
     }
-  | { readonly type: 'route_mismatch'; readonly record: VpnConfig }
   /** The service refused the chosen server's gateway before any attempt. */
   | {
       readonly type: 'gateway_unavailable';
@@ -245,10 +245,6 @@ function timersArmedOnEntry(phase: Phase): Effect[] {
     default:
       return [];
   }
-}
-
-function stageName(stage: VPNStage | null): string {
-  return stage ?? 'null';
 }
 
 function isPresent(text: string | null): text is string {
@@ -436,8 +432,6 @@ function handle(step: Step, event: ConnectionEvent): void {
       return startRouteCheck(step, event.record);
     case 'route_checked':
       return onRouteChecked(step, event);
-    case 'route_mismatch':
-      return onRouteMismatch(step, event.record);
     case 'gateway_unavailable':
       return startFallback(step, 'gateway_unavailable', event.server, event.resolver);
     case 'other_server_requested':
@@ -526,8 +520,7 @@ function afterNormalizing(
       `valid=${result.valid}, errorCode=${result.errorCode ?? 'none'}, warnings=${result.warnings.join(',')}`,
   );
   if (!result.valid) {
-    step.transition({ phase: { kind: 'error' }, errorCode: result.errorCode ?? null }, 'profile refused');
-    step.announce();
+    failAttempt(step, result.errorCode ?? null, 'profile refused');
     return;
   }
   const request: EngineRequest = {
@@ -564,7 +557,7 @@ function callEngine(step: Step, event: Extract<ConnectionEvent, { type: 'bypass_
 }
 
 /** Ends the current attempt (or connection) in `error`; the engine is not called. */
-function failAttempt(step: Step, code: string, why: string): void {
+function failAttempt(step: Step, code: string | null, why: string): void {
   step.transition({ phase: { kind: 'error' }, errorCode: code }, why);
   step.announce();
 }
@@ -636,34 +629,45 @@ function onEngineStage(step: Step, stage: VPNStage, raw: string, at: Date): void
   if (stage === VPNStage.connected && !wasConnected) {
     comeUp(step, raw, at);
   } else if (stage !== VPNStage.connected && wasConnected) {
-    step.transition({ phase: phaseFor(stage, from, at), rawStage: raw }, 'engine stage');
-    step.set({ lastStageChangeAt: at });
-    step.report(`[Stage] raw=${raw} mapped=${stage} old=${stageName(previous)}`);
+    enterEngineStage(step, phaseFor(stage, from, at), raw, at, previous);
     step.resetMetrics();
     // An engine failing under a running tunnel (its process died) is a drop, not the user
     // asking to stay disconnected.
     if (stage === VPNStage.error || shouldAutoReconnectFromNativeStage(raw)) {
-      if (stage === VPNStage.error) {
-        step.transition({ errorCode: step.state.errorCode ?? vpnErrorCodes.engineRejected }, 'engine error');
-      }
+      if (stage === VPNStage.error) keepOrSetEngineError(step);
       requestReconnect(step, 'dropped_from_connected');
     } else {
       step.set({ manualDisconnect: true });
       step.report(`native disconnect treated as manual: raw=${raw}`);
     }
   } else {
-    const phase = stage === VPNStage.connected ? from : phaseFor(stage, from, at);
-    step.transition({ phase, rawStage: raw }, 'engine stage');
-    step.set({ lastStageChangeAt: at });
-    step.report(`[Stage] raw=${raw} mapped=${stage} old=${stageName(previous)}`);
+    enterEngineStage(
+      step,
+      stage === VPNStage.connected ? from : phaseFor(stage, from, at),
+      raw,
+      at,
+      previous,
+    );
     if (stage === VPNStage.error) {
-      step.transition({ errorCode: step.state.errorCode ?? vpnErrorCodes.engineRejected }, 'engine error');
+      keepOrSetEngineError(step);
       // Deliberately not cancelled by a later connect: an engine that reported `error` is
       // brought back to a clean `disconnected` state before reconnection takes over.
       step.do({ type: 'arm', timer: `error_reset:${step.nextSerial()}`, ms: errorStageResetDelay });
     }
   }
   step.announce();
+}
+
+/** The stage the engine reported, with its raw text, its time and the `[Stage]` log line. */
+function enterEngineStage(step: Step, phase: Phase, raw: string, at: Date, previous: VPNStage | null): void {
+  step.transition({ phase, rawStage: raw }, 'engine stage');
+  step.set({ lastStageChangeAt: at });
+  step.report(`[Stage] raw=${raw} mapped=${stageOf(phase)} old=${stageName(previous)}`);
+}
+
+/** An engine `error` keeps the code a step before it set, or says the engine refused. */
+function keepOrSetEngineError(step: Step): void {
+  step.transition({ errorCode: step.state.errorCode ?? vpnErrorCodes.engineRejected }, 'engine error');
 }
 
 /** The tunnel is up: the failure state is cleared, the record stored, the timers started. */
@@ -673,22 +677,15 @@ function comeUp(step: Step, raw: string, at: Date): void {
   // Nothing to check against without a record: the connection can never be verified, and
   // must not read as being checked for as long as it lasts.
   const checkable = server !== null && server.id !== '';
-  step.transition(
-    {
-      phase: {
-        kind: 'connected',
-        since: at,
-        connection: step.nextSerial(),
-        server,
-        routeCheckDue: checkable,
-        routeCheck: checkable ? null : { serverId: '', outcome: 'skipped', checkedAt: at },
-      },
-      rawStage: raw,
-    },
-    'engine stage',
-  );
-  step.set({ lastStageChangeAt: at });
-  step.report(`[Stage] raw=${raw} mapped=${VPNStage.connected} old=${stageName(previous)}`);
+  const phase: Phase = {
+    kind: 'connected',
+    since: at,
+    connection: step.nextSerial(),
+    server,
+    routeCheckDue: checkable,
+    routeCheck: checkable ? null : { serverId: '', outcome: 'skipped', checkedAt: at },
+  };
+  enterEngineStage(step, phase, raw, at, previous);
   step.transition({ errorCode: null }, 'connected');
   step.set({
     excludedServerIds: new Set(),
@@ -819,8 +816,7 @@ function onFallbackResolved(step: Step, serial: number, chosen: VpnConfig | null
     if (userLeft && !policy.failsAfterDisconnect) return;
     step.set({ lastFallback: { cause, failedServer: failed, chosenServer: null } });
     const code = policy.codeWhenNone ?? step.state.errorCode;
-    step.transition({ phase: { kind: 'error' }, errorCode: code }, 'no fallback server');
-    step.announce();
+    failAttempt(step, code, 'no fallback server');
     return;
   }
   step.set({ record: chosen, lastFallback: { cause, failedServer: failed, chosenServer: chosen } });
@@ -857,14 +853,8 @@ function afterFallbackPause(step: Step, at: Date): void {
 
 /** The user does not want to wait for a slow attempt: the same flow as a time-out. */
 function leaveSlowAttempt(step: Step): void {
-  const { phase, record, fallbackResolver } = step.state;
-  if (
-    phase.kind !== 'connecting' ||
-    !phase.slow ||
-    !record ||
-    !fallbackResolver ||
-    fallbackInProgress(step.state)
-  ) {
+  const { record, fallbackResolver } = step.state;
+  if (!canLeaveSlowAttempt(step.state) || !record || !fallbackResolver) {
     step.report('other server request ignored: no slow attempt to leave');
     return;
   }
@@ -922,11 +912,7 @@ function onNetworkChange(step: Step, kind: ConnectivityKind): void {
   });
   if (action === 'fail_attempt') {
     step.report('connectivity lost while connecting -> set stage=error');
-    step.transition(
-      { phase: { kind: 'error' }, errorCode: vpnErrorCodes.networkUnavailable },
-      'network lost while connecting',
-    );
-    step.announce();
+    failAttempt(step, vpnErrorCodes.networkUnavailable, 'network lost while connecting');
   } else if (action === 'recover') {
     step.report('connectivity restored; scheduling vpn recovery.');
     requestReconnect(step, 'connectivity_restored');

@@ -12,6 +12,11 @@ const finalStages: ReadonlySet<VPNStage> = new Set([
   VPNStage.error,
 ]);
 
+/** The stage as the log writes it. */
+export function stageName(stage: VPNStage | null): string {
+  return stage ?? 'null';
+}
+
 /** Whether a connect attempt is between its request and its outcome: the one definition. */
 export function isAttemptStage(stage: VPNStage | null): boolean {
   return stage !== null && !finalStages.has(stage);

@@ -159,3 +159,15 @@ export function stageOf(phase: Phase): VPNStage | null {
 export function fallbackInProgress(state: ConnectionState): boolean {
   return state.fallback !== null && state.fallback.step !== 'abandoned';
 }
+
+/** A slow attempt that the user may leave for another server: one the fallback can take over. */
+export function canLeaveSlowAttempt(state: ConnectionState): boolean {
+  const { phase, record, fallbackResolver } = state;
+  return (
+    phase.kind === 'connecting' &&
+    phase.slow &&
+    record !== null &&
+    fallbackResolver !== null &&
+    !fallbackInProgress(state)
+  );
+}

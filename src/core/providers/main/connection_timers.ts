@@ -39,18 +39,15 @@ export class ConnectionTimers<Key extends string> {
     return this._armed.get(key)?.handle ?? null;
   }
 
-  /**
-   * A pause. By default it never ends once the owner is disposed, so nothing runs after it;
-   * with `settleOnDispose` it ends at once instead (for a caller that must go on regardless).
-   */
-  pause(ms: number, options: { settleOnDispose?: boolean } = {}): Promise<void> {
-    if (this._disposed) return options.settleOnDispose ? Promise.resolve() : new Promise<void>(() => {});
+  /** A pause; disposing the owner ends it at once, for a caller that must go on regardless. */
+  pause(ms: number): Promise<void> {
+    if (this._disposed) return Promise.resolve();
     return new Promise<void>((resolve) => {
       const handle = setTimeout(() => {
         this._pauses.delete(handle);
         resolve();
       }, ms);
-      this._pauses.set(handle, options.settleOnDispose ? resolve : () => {});
+      this._pauses.set(handle, resolve);
     });
   }
 

@@ -19,7 +19,7 @@ import {
   VpnProvider,
   type FallbackResolver,
 } from './vpn_provider';
-import { routeCheckDelay } from './vpn_route_check';
+import { routeCheckDelay } from './route_verification';
 import {
   autoReconnectDelay,
   connectTimeout,

@@ -16,6 +16,7 @@ import { platform } from '../../../platform/platform';
 import type { Connectivity, ConnectivityKind, Unsubscribe } from '../../../platform/ports';
 import { ChangeNotifier } from '../change_notifier';
 import {
+  canLeaveSlowAttempt,
   fallbackInProgress,
   initialConnectionState,
   next,
@@ -29,7 +30,7 @@ import {
   type RouteCheckResult,
   type TimerKey,
 } from './connection_machine';
-import { isAttemptStage, isConnectingStage, isDownStage } from './connection_stages';
+import { isAttemptStage, isConnectingStage, isDownStage, stageName } from './connection_stages';
 import { ConnectionTimers, type TimerHandle } from './connection_timers';
 import { vpnLog, vpnLogError } from './vpn_log';
 import { persistActiveRecord, readActiveRecord, splitTunnelBypassPackages } from './vpn_persistence';
@@ -54,8 +55,6 @@ export type {
   FallbackStep,
   RouteCheckResult,
 } from './connection_machine';
-export type { TimerHandle } from './connection_timers';
-
 /** Pause after a session-end disconnect, so the engine's own teardown can start first. */
 export const sessionEndPause = 500;
 
@@ -73,10 +72,6 @@ const routeCheckModule = () => import('./vpn_route_check');
 
 async function detectWithEchoServices(): Promise<string | null> {
   return (await routeCheckModule()).detectPublicIp();
-}
-
-function stageName(stage: VPNStage | null): string {
-  return stage ?? 'null';
 }
 
 export class VpnProvider extends ChangeNotifier {
@@ -105,11 +100,6 @@ export class VpnProvider extends ChangeNotifier {
   }
 
   // What screens and tests read. Only the machine writes any of it.
-
-  /** The whole state of the connection, as the machine holds it. */
-  get state(): ConnectionState {
-    return this._state;
-  }
 
   get stage(): VPNStage | null {
     return stageOf(this._state.phase);
@@ -224,8 +214,7 @@ export class VpnProvider extends ChangeNotifier {
 
   /** Whether `tryAnotherServer` can move a slow attempt to another server. */
   get canTryAnotherServer(): boolean {
-    const { record, fallbackResolver } = this._state;
-    return this.attemptSlow && record !== null && fallbackResolver !== null && !this.fallbackInProgress;
+    return canLeaveSlowAttempt(this._state);
   }
 
   get bytesInText(): string {
@@ -376,7 +365,7 @@ export class VpnProvider extends ChangeNotifier {
     void this._dispatch({ type: 'disconnect_requested', reason, force: true, clearRecord: true });
     // The caller goes on to sign-out and navigation, so this pause must end even when the
     // controller is torn down meanwhile.
-    await this._timers.pause(sessionEndPause, { settleOnDispose: true });
+    await this._timers.pause(sessionEndPause);
   }
 
   /** Shows `code` as the connection's failure; the engine is not called. */

@@ -10,7 +10,7 @@ import { ScriptedHttpServer, type ScriptedReply } from '../../../test_support/sc
 import { ScriptedVpnEngine } from '../../../test_support/scripted_vpn_engine';
 import { testServer } from '../../../test_support/vpn_fixtures';
 import { VpnProvider, type FallbackResolver } from './vpn_provider';
-import { routeCheckDelay } from './vpn_route_check';
+import { routeCheckDelay } from './route_verification';
 import { fallbackPause } from './vpn_supervision';
 
 const routePath = '/api/vpn/route-check';

@@ -17,7 +17,6 @@ import { vpnErrorCodes } from '../../utils/vpn_error_codes';
 import { platform } from '../../../platform/platform';
 import { vpnLog, vpnLogError } from './vpn_log';
 
-export { routeCheckDelay } from './route_verification';
 /** Limit of the route-check request. */
 export const routeCheckTimeout = 15_000;
 /** Limit of each public-address request. */
