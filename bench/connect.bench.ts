@@ -39,6 +39,7 @@ async function bridgeConnects(
     port: 0,
     key,
     allowedOrigin: origin,
+    clientUid: process.getuid?.() ?? 0,
     log: () => {},
     services: {
       controlChannel: defaultSettings.engineControlChannel,

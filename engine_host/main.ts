@@ -1,7 +1,9 @@
 // `npm run engine-host`: serves the engine channels with a real openvpn child for the preview
 // on this machine. It needs root (openvpn makes a tunnel device and changes routes). The key
 // the preview must show comes in ENGINE_HOST_KEY, from whoever started both (`npm start --
-// --engine=openvpn`, the lab), so it is never printed or passed on a command line.
+// --engine=openvpn`, the lab), so it is never passed on a command line; the page gets it in the
+// address's fragment, which a browser never sends to a server. Only the user who started the
+// host (the one who ran sudo) may connect.
 //
 //   --port N        WebSocket port on 127.0.0.1 (default 8790, or ENGINE_HOST_PORT)
 //   --origin URL    the preview's origin (default http://127.0.0.1:5173)
@@ -9,9 +11,11 @@
 //   --openvpn PATH  the openvpn executable (default: openvpn on PATH)
 //   --openvpn-log   copy openvpn's own output to this log
 import { defaultSettings } from '../src/core/resources/settings_rules';
+import { engineKeyFragment } from '../src/platform/engine_host/engine_host_key';
 import { hostKeyPattern } from '../src/platform/engine_host/frames';
 import { EngineService } from './engine_service';
 import { checkOpenVpn, parseHostArguments } from './host_options';
+import { launchingUid } from './peer_owner';
 import { startEngineHost } from './server';
 
 const log = (line: string): void => console.error(line);
@@ -28,12 +32,13 @@ const key = process.env.ENGINE_HOST_KEY?.trim() ?? '';
 if (!hostKeyPattern.test(key)) {
   fail(
     'ENGINE_HOST_KEY must hold this launch\'s key, 32 hexadecimal digits (for example from "openssl rand -hex 16"); ' +
-      'give the preview the same value in VITE_ENGINE_HOST_KEY',
+      `then open the preview at <origin>/#${engineKeyFragment}=<the same key>`,
   );
 }
 if (process.getuid?.() !== 0) {
   fail('the engine host must run as root: openvpn creates a tunnel device and changes routes');
 }
+const clientUid = launchingUid(process.env, 0);
 const openvpnProblem = checkOpenVpn(options.openvpn);
 if (openvpnProblem) fail(openvpnProblem);
 
@@ -47,6 +52,7 @@ const host = await startEngineHost({
   port: options.port,
   key,
   allowedOrigin: options.origin,
+  clientUid,
   log,
   services: {
     controlChannel: process.env.VITE_ENGINE_CONTROL_CHANNEL?.trim() || defaultSettings.engineControlChannel,
@@ -55,7 +61,7 @@ const host = await startEngineHost({
     onStage: (listener) => service.onStage(listener),
   },
 }).catch((error: Error) => fail(`cannot listen on 127.0.0.1:${options.port}: ${error.message}`));
-log(`[host] engine host on ${host.url} for ${options.origin}`);
+log(`[host] engine host on ${host.url} for ${options.origin}, serving uid ${clientUid}`);
 
 let stopping = false;
 async function stop(): Promise<void> {

@@ -17,7 +17,13 @@ import {
 import { EngineService } from './engine_service';
 import { openVpnArguments } from './openvpn_process';
 import { maxRunningEchoes, maxRunningTcpConnects, maxWaitingEchoes } from './probe_service';
-import { maxWaitingConnections, startEngineHost, type EngineHost, type EngineHostOptions } from './server';
+import {
+  maxWaitingConnections,
+  otherUserCloseReason,
+  startEngineHost,
+  type EngineHost,
+  type EngineHostOptions,
+} from './server';
 import { firstTextFrame, openRawPeer, type RawPeer } from './test_support/raw_socket';
 import { startStalledListener } from './test_support/stalled_listener';
 
@@ -58,6 +64,7 @@ function startHost(options: Partial<EngineHostOptions> = {}): Promise<EngineHost
     port: 0,
     key,
     allowedOrigin: previewOrigin,
+    clientUid: process.getuid?.() ?? 0,
     log: () => {},
     services: {
       controlChannel: control,
@@ -153,6 +160,29 @@ describe('who may connect', () => {
       await expect(open({ ...options, hostHeader })).rejects.toThrow(`refused with ${status}`);
     },
   );
+
+  it('closes a connection of another user with the reason, before reading its key', async () => {
+    const lines: string[] = [];
+    // The system's own socket table is asked; only the user it must match is another one.
+    await restartHost({ clientUid: (process.getuid?.() ?? 0) + 1, log: (line) => lines.push(line) });
+    const client = await open();
+    const reason = new Promise<string>((resolve) =>
+      client.socket.on('close', (_code, why) => resolve(why.toString())),
+    );
+    client.send({ key });
+    expect(await client.closed).toBe(1008);
+    expect(await reason).toBe(otherUserCloseReason);
+    expect(client.frames).toEqual([]);
+    expect(lines.join('\n')).toContain(`belongs to uid ${process.getuid?.() ?? 0}`);
+  });
+
+  it('refuses a connection whose owner the system cannot name', async () => {
+    await restartHost({ peerOwner: () => null });
+    const client = await open();
+    client.send({ key });
+    expect(await client.closed).toBe(1008);
+    expect(client.frames).toEqual([]);
+  });
 
   it.each([
     ['no key before a call', { id: 1, channel: control, method: 'initialize', args: {} }],

@@ -1,7 +1,9 @@
 // The host's WebSocket endpoint. Any program on this machine can reach 127.0.0.1, and a web
 // page in any tab can open a WebSocket to it, so a connection must show, in order: the
-// preview's exact Origin, our exact Host (a page behind DNS rebinding names another), and in
-// its first frame the key made for this launch.
+// preview's exact Origin, our exact Host (a page behind DNS rebinding names another), an owner
+// who is the user that started the host (a local program sets any header it likes, so the
+// socket's owner is asked of the system, before a frame is read), and in its first frame the
+// key made for this launch.
 //
 // The one client place goes to the first connection that shows the key, never to one that
 // merely opened: any local process can open sockets with the right Origin and keep them
@@ -27,6 +29,7 @@ import {
   type HostFrame,
 } from '../src/platform/engine_host/frames';
 import { errorFrame, HostError } from './host_error';
+import { peerOwner, type LoopbackConnection } from './peer_owner';
 import { ProbeService } from './probe_service';
 import type { PingSpawner } from './probes';
 
@@ -34,6 +37,11 @@ import type { PingSpawner } from './probes';
 export const keyWaitMs = 3_000;
 /** Connections that have not shown the key yet, at most at once. */
 export const maxWaitingConnections = 8;
+/** How long a refused connection may take to answer our close before it is dropped. */
+const refusedCloseWaitMs = 1_000;
+/** Why a connection of another user is closed; the page shows nothing of it, a person reading
+ *  the close frame learns what to do. */
+export const otherUserCloseReason = 'only the user who started the engine host may use it';
 
 /** What the host serves: the engine channels and the probes. */
 export interface HostServices {
@@ -49,6 +57,10 @@ export interface EngineHostOptions {
   key: string;
   /** The preview's origin, e.g. "http://127.0.0.1:5173". */
   allowedOrigin: string;
+  /** The one user whose connections are served (see `launchingUid`). */
+  clientUid: number;
+  /** The uid owning the peer's socket; default: the system's socket tables. */
+  peerOwner?: (connection: LoopbackConnection) => number | null;
   services: HostServices;
   log: (line: string) => void;
   /** Default `keyWaitMs`; tests change it. */
@@ -80,6 +92,7 @@ export async function startEngineHost(options: EngineHostOptions): Promise<Engin
   const expectedKey = Buffer.from(options.key, 'utf8');
   const { services, log } = options;
   const keyWait = options.keyWaitMs ?? keyWaitMs;
+  const ownerOf = options.peerOwner ?? peerOwner;
   const probes = new ProbeService(options.pingSpawner);
   let holder: WebSocket | null = null;
   // In arrival order, so the oldest is the first to give its place up.
@@ -112,7 +125,17 @@ export async function startEngineHost(options: EngineHostOptions): Promise<Engin
   });
   port = (server.address() as AddressInfo).port;
 
-  server.on('connection', (socket) => {
+  server.on('connection', (socket, req) => {
+    const owner = ownerOf({ peerPort: req.socket.remotePort ?? -1, hostPort: port });
+    if (owner !== options.clientUid) {
+      log(
+        `[host] connection refused: it belongs to ${owner === null ? 'an unknown user' : `uid ${owner}`}, ` +
+          `not to uid ${options.clientUid} who started the host`,
+      );
+      socket.close(1008, otherUserCloseReason);
+      setTimeout(() => socket.terminate(), refusedCloseWaitMs).unref();
+      return;
+    }
     if (waiting.size >= maxWaitingConnections) {
       const [oldest] = waiting;
       waiting.delete(oldest);

@@ -18,8 +18,10 @@ export function engineFromArguments(argv) {
 }
 
 /**
- * What the host needs and what the preview is told: a key made for this launch, passed to both
- * through the environment only (never on a command line, never printed).
+ * What the host needs and what the preview is told: a key made for this launch, passed to the
+ * host through its environment and to the page in the address's fragment, which only the
+ * launching user sees (printed on their terminal). It is never a build setting: the
+ * development server hands those to every user of the machine.
  */
 export async function prepareEngineHost({ hostPort, previewPort }) {
   if (process.getuid?.() !== 0) {
@@ -32,10 +34,15 @@ export async function prepareEngineHost({ hostPort, previewPort }) {
   const { checkOpenVpn } = await tsImport('../engine_host/host_options.ts', import.meta.url);
   const problem = checkOpenVpn('openvpn');
   if (problem) return { error: problem };
+  const { engineKeyFragment } = await tsImport(
+    '../src/platform/engine_host/engine_host_key.ts',
+    import.meta.url,
+  );
   const key = randomBytes(16).toString('hex');
   return {
     hostArgs: ['--port', String(hostPort), '--origin', `http://127.0.0.1:${previewPort}`],
     hostEnv: { ENGINE_HOST_KEY: key },
-    previewVariables: { VITE_ENGINE_HOST_URL: `ws://127.0.0.1:${hostPort}/`, VITE_ENGINE_HOST_KEY: key },
+    previewVariables: { VITE_ENGINE_HOST_URL: `ws://127.0.0.1:${hostPort}/` },
+    pageAddress: `http://127.0.0.1:${previewPort}/#${engineKeyFragment}=${key}`,
   };
 }

@@ -149,7 +149,12 @@ if (engineHost) {
     ...process.env,
     ...engineHost.hostEnv,
   });
-  console.log(`[start] real engine: open the preview at http://127.0.0.1:${previewPort}/`);
+  // The key is in the fragment, which the browser keeps to itself; the page moves it out of the
+  // address at once. Only this terminal's user sees it, and only their browser may use it.
+  console.log(`[start] real engine: open the preview at ${engineHost.pageAddress}`);
+  console.log(
+    "[start] (the address holds this launch's key: only your user may drive the engine host with it)",
+  );
 }
 
 const signalNumbers = { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 };

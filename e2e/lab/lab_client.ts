@@ -11,6 +11,7 @@ import type { Lab } from '../../lab/lab';
 import type { LabProcess } from '../../lab/lab_process';
 import { servePreview } from '../../lab/preview_server';
 import { labPreviewOrigin } from '../../lab/topology';
+import { engineKeyFragment } from '../../src/platform/engine_host/engine_host_key';
 import { withVariables } from '../support/with_variables';
 
 const repoRoot = resolve(import.meta.dirname, '../..');
@@ -56,7 +57,6 @@ export async function startLabClient(lab: Lab): Promise<LabClient> {
     {
       ...lab.sandbox.buildVariables,
       VITE_ENGINE_HOST_URL: `ws://127.0.0.1:${labHostPort}/`,
-      VITE_ENGINE_HOST_KEY: key,
     },
     () =>
       build({
@@ -87,7 +87,8 @@ export async function startLabClient(lab: Lab): Promise<LabClient> {
     waitForLine(host, /engine host on ws:/, 'the engine host'),
   ]);
   return {
-    appUrl: app.url,
+    // As `npm start` prints it: the key in the fragment, which the page takes out of the address.
+    appUrl: `${app.url}#${engineKeyFragment}=${key}`,
     engineTmp,
     get host() {
       return host;

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultSettings, settingsFrom, SettingsError } from './settings_rules';
 
-const KEY = '0123456789abcdef0123456789abcdef';
-
 describe('settingsFrom', () => {
   it('defaults point at the local sandbox and pass the checks', () => {
     expect(settingsFrom({})).toEqual(defaultSettings);
@@ -41,8 +39,15 @@ describe('settingsFrom', () => {
     ['a web redirect', { VITE_AUTH_REDIRECT_URI: 'https://callback/' }, /custom-scheme/],
     ['a short publishable key', { VITE_AUTH_PUBLISHABLE_KEY: 'pk_live_short' }, /34-character/],
     ['a wrong control channel', { VITE_ENGINE_CONTROL_CHANNEL: 'x/control' }, /vpncontrol/],
-    ['an engine host URL without its key', { VITE_ENGINE_HOST_URL: 'ws://127.0.0.1:8790/' }, /together/],
-    ['an engine host key without its URL', { VITE_ENGINE_HOST_KEY: KEY }, /together/],
+    // The key would be served to every local user inside the build's settings.
+    [
+      'the engine host key as a build setting',
+      {
+        VITE_ENGINE_HOST_URL: 'ws://127.0.0.1:8790/',
+        VITE_ENGINE_HOST_KEY: '0123456789abcdef0123456789abcdef',
+      },
+      /no longer a setting/,
+    ],
     ...[
       'ws://localhost:8790/',
       'ws://192.168.1.2:8790/',
@@ -50,30 +55,16 @@ describe('settingsFrom', () => {
       'ws://127.0.0.1/',
       'ws://127.0.0.1:8790/x',
       'http://127.0.0.1:8790/',
-    ].map(
-      (url) =>
-        [
-          `the engine host at ${url}`,
-          { VITE_ENGINE_HOST_URL: url, VITE_ENGINE_HOST_KEY: KEY },
-          /ws:\/\/127/,
-        ] as const,
-    ),
-    [
-      'an engine host key that is not 128 bits in hex',
-      { VITE_ENGINE_HOST_URL: 'ws://127.0.0.1:8790/', VITE_ENGINE_HOST_KEY: KEY.toUpperCase() },
-      /32 lower-case/,
-    ],
+    ].map((url) => [`the engine host at ${url}`, { VITE_ENGINE_HOST_URL: url }, /ws:\/\/127/] as const),
   ] as [string, Record<string, string>, RegExp][])('refuses %s', (_name, source, message) => {
     expect(() => settingsFrom(source)).toThrow(SettingsError);
     expect(() => settingsFrom(source)).toThrow(message);
   });
 
-  it('takes an engine host on this machine with its key', () => {
-    const settings = settingsFrom({
-      VITE_ENGINE_HOST_URL: 'ws://127.0.0.1:8790/',
-      VITE_ENGINE_HOST_KEY: KEY,
-    });
-    expect([settings.engineHostUrl, settings.engineHostKey]).toEqual(['ws://127.0.0.1:8790/', KEY]);
+  it('takes an engine host on this machine', () => {
+    expect(settingsFrom({ VITE_ENGINE_HOST_URL: 'ws://127.0.0.1:8790/' }).engineHostUrl).toBe(
+      'ws://127.0.0.1:8790/',
+    );
   });
 
   it.each(['http://localhost:8787/api/', 'http://127.0.0.2/api/', 'http://[::1]:9/api/'])(

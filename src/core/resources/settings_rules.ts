@@ -1,6 +1,5 @@
 // Build-time settings: their names, defaults and the rules a build must satisfy. Kept free of
 // `import.meta.env` so the build configuration can check the same rules before bundling.
-import { hostKeyPattern } from '../../platform/engine_host/frames';
 
 export interface Settings {
   /** REST API root; its path ends in `api/`. */
@@ -21,11 +20,13 @@ export interface Settings {
   engineStageChannel: string;
   systemSettingsChannel: string;
   /** The desktop engine host's WebSocket ("ws://127.0.0.1:port/"), or '' for none: then the
-   *  preview simulates the engine. Set together with `engineHostKey`. */
+   *  preview simulates the engine. Its key is no setting: a build's settings are served to
+   *  every local user, so the key reaches the page in the address (engine_host_key.ts). */
   engineHostUrl: string;
-  /** The host's key for this launch, 32 hexadecimal digits; '' without a host. */
-  engineHostKey: string;
 }
+
+/** The variable that once carried the host's key; a build that still names it is refused. */
+export const retiredEngineHostKeyVariable = 'VITE_ENGINE_HOST_KEY';
 
 /** The sandbox service's address when started by `npm start`. */
 export const sandboxOrigin = 'http://127.0.0.1:8787';
@@ -42,7 +43,6 @@ export const defaultSettings: Settings = {
   engineStageChannel: 'com.veltrane.vpn/vpnstage',
   systemSettingsChannel: 'com.veltrane.vpn/system_settings',
   engineHostUrl: '',
-  engineHostKey: '',
 };
 
 /** The `VITE_*` variable that carries each setting. */
@@ -58,7 +58,6 @@ export const settingVariables = {
   engineStageChannel: 'VITE_ENGINE_STAGE_CHANNEL',
   systemSettingsChannel: 'VITE_SYSTEM_SETTINGS_CHANNEL',
   engineHostUrl: 'VITE_ENGINE_HOST_URL',
-  engineHostKey: 'VITE_ENGINE_HOST_KEY',
 } as const satisfies Record<keyof Settings, string>;
 
 export type SettingsSource = Partial<Record<string, string | undefined>>;
@@ -69,6 +68,12 @@ export class SettingsError extends Error {
 
 /** Reads the settings from `VITE_*` variables over the defaults and checks them. */
 export function settingsFrom(source: SettingsSource): Settings {
+  if (source[retiredEngineHostKeyVariable]?.trim()) {
+    throw new SettingsError(
+      `${retiredEngineHostKeyVariable} is no longer a setting: the development server would hand it to every ` +
+        'user of this machine. The page gets the key from the address that "npm start -- --engine=openvpn" prints',
+    );
+  }
   const text = (key: keyof Settings, fallback: string): string => {
     const value = source[settingVariables[key]]?.trim();
     return value ? value : fallback;
@@ -90,7 +95,6 @@ export function settingsFrom(source: SettingsSource): Settings {
     engineStageChannel: text('engineStageChannel', defaultSettings.engineStageChannel),
     systemSettingsChannel: text('systemSettingsChannel', defaultSettings.systemSettingsChannel),
     engineHostUrl: text('engineHostUrl', defaultSettings.engineHostUrl),
-    engineHostKey: text('engineHostKey', defaultSettings.engineHostKey),
   };
   checkSettings(settings);
   return settings;
@@ -149,18 +153,11 @@ export function checkSettings(settings: Settings): void {
   checkEngineHost(settings);
 }
 
-// The host drives openvpn as root, so the preview may only ever talk to one on this machine,
-// and only with the key of its launch.
-function checkEngineHost({ engineHostUrl, engineHostKey }: Settings): void {
-  if (engineHostUrl === '' && engineHostKey === '') return;
-  if (engineHostUrl === '' || engineHostKey === '') {
-    throw new SettingsError('engineHostUrl and engineHostKey are set together or not at all');
-  }
+// The host drives openvpn as root, so the preview may only ever talk to one on this machine.
+function checkEngineHost({ engineHostUrl }: Settings): void {
+  if (engineHostUrl === '') return;
   const url = parseUrl('engineHostUrl', engineHostUrl);
   if (url.protocol !== 'ws:' || url.hostname !== '127.0.0.1' || url.port === '' || url.pathname !== '/') {
     throw new SettingsError(`engineHostUrl must be "ws://127.0.0.1:<port>/"; got "${engineHostUrl}"`);
-  }
-  if (!hostKeyPattern.test(engineHostKey)) {
-    throw new SettingsError('engineHostKey must be 32 lower-case hexadecimal digits');
   }
 }

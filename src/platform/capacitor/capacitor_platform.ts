@@ -7,6 +7,7 @@ import { Capacitor } from '@capacitor/core';
 import { environment } from '../../core/resources/environment';
 import type { AuthSdk, AuthSdkFactory, Platform, SecureStore } from '../ports';
 import { selectAuthSdk } from '../sandbox_auth/auth_sdk_selection';
+import { takeWindowEngineHostKey } from '../engine_host/engine_host_key';
 import { selectPreviewEngineSide } from '../engine_host/engine_side_selection';
 import { CapacitorPreferenceStore } from './capacitor_preferences';
 import {
@@ -49,7 +50,7 @@ export function createCapacitorPlatform(options: { authSdk?: AuthSdkFactory } = 
         icmp: new NativeIcmpProbe(nativeChannels),
         tcp: new NativeTcpProbe(nativeChannels),
       }
-    : selectPreviewEngineSide(settings);
+    : selectPreviewEngineSide(settings, takeWindowEngineHostKey);
   return {
     preferences: new CapacitorPreferenceStore(),
     secureStore,

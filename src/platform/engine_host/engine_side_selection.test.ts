@@ -6,23 +6,22 @@ import { SimulatedIcmpProbe } from '../simulated/simulated_probes';
 import { selectPreviewEngineSide } from './engine_side_selection';
 import { HostChannelTransport } from './host_channel_transport';
 
-const withHost: Settings = {
-  ...defaultSettings,
-  engineHostUrl: 'ws://127.0.0.1:8790/',
-  engineHostKey: '0123456789abcdef0123456789abcdef',
-};
+const withHost: Settings = { ...defaultSettings, engineHostUrl: 'ws://127.0.0.1:8790/' };
+const hostKey = () => '0123456789abcdef0123456789abcdef';
 
 describe('selectPreviewEngineSide', () => {
   it('simulates without a host in the build', () => {
     installEnvironment(defaultSettings);
-    const side = selectPreviewEngineSide(defaultSettings);
+    const side = selectPreviewEngineSide(defaultSettings, () => {
+      throw new Error('no key is asked for without a host');
+    });
     expect(side.channels).toBeInstanceOf(ChannelRouter);
     expect(side.icmp).toBeInstanceOf(SimulatedIcmpProbe);
   });
 
   it('sends the engine and both probes to the host named in the build', () => {
     installEnvironment(withHost);
-    const side = selectPreviewEngineSide(withHost);
+    const side = selectPreviewEngineSide(withHost, hostKey);
     expect(side.channels).toBeInstanceOf(HostChannelTransport);
     const host = side.channels as HostChannelTransport;
     expect([side.icmp, side.tcp]).toEqual([host.icmp, host.tcp]);

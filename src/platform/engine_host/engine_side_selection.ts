@@ -13,14 +13,15 @@ export interface EngineSide {
   tcp: TcpProbe;
 }
 
-export function selectPreviewEngineSide(settings: Settings): EngineSide {
+/** `hostKey` is asked only when the build names a host (the browser's address and tab). */
+export function selectPreviewEngineSide(settings: Settings, hostKey: () => string | null): EngineSide {
   const simulated = createSimulatedNative();
   if (settings.engineHostUrl === '') {
     return { channels: simulated, icmp: new SimulatedIcmpProbe(), tcp: new SimulatedTcpProbe() };
   }
   const host = new HostChannelTransport({
     url: settings.engineHostUrl,
-    key: settings.engineHostKey,
+    key: hostKey(),
     controlChannel: settings.engineControlChannel,
     stageChannel: settings.engineStageChannel,
     // The system-settings channel stays with the preview's stand-in.

@@ -47,6 +47,7 @@ async function startHost(port = 0): Promise<EngineHost> {
     port,
     key,
     allowedOrigin: origin,
+    clientUid: process.getuid?.() ?? 0,
     log: () => {},
     services: {
       controlChannel: control,
@@ -60,14 +61,21 @@ async function startHost(port = 0): Promise<EngineHost> {
 const transports: HostChannelTransport[] = [];
 
 // Short pauses: the tests wait for the transport to attach again, never for a set time.
-function makeTransport(withKey = key, url = host.url): HostChannelTransport {
+function makeTransport(
+  withKey: string | null = key,
+  url = host.url,
+  onOpen = () => {},
+): HostChannelTransport {
   const made = new HostChannelTransport({
     url,
     key: withKey,
     controlChannel: control,
     stageChannel,
     fallback,
-    openSocket: (to) => new WebSocket(to, { origin }),
+    openSocket: (to) => {
+      onOpen();
+      return new WebSocket(to, { origin });
+    },
     reconnectDelaysMs: [20, 40, 80],
     handshakeTimeoutMs: 1_000,
   });
@@ -202,6 +210,42 @@ describe('routing and failures', () => {
       for (const socket of held) socket.destroy();
       await new Promise<void>((resolve) => mute.close(() => resolve()));
     }
+  });
+});
+
+describe('a page without its host', () => {
+  it('opens no socket without the launch key and says where the key comes from', async () => {
+    let opened = 0;
+    const call = makeTransport(null, host.url, () => (opened += 1)).invoke(control, 'stage', null);
+    await expect(call).rejects.toMatchObject({
+      code: 'VPN_ENGINE_03',
+      message: expect.stringContaining('npm start'),
+    });
+    expect(opened).toBe(0);
+  });
+
+  it('keeps to the pauses between attempts however often the app asks while the host is away', async () => {
+    const port = host.port;
+    await host.close();
+    let opened = 0;
+    const page = makeTransport(key, `ws://127.0.0.1:${port}/`, () => (opened += 1));
+    page.listen(
+      stageChannel,
+      () => {},
+      () => {},
+    );
+    // A state poll far more eager than the app's: every call of it must fail at once.
+    const started = Date.now();
+    let calls = 0;
+    while (Date.now() - started < 100) {
+      await expect(page.invoke(control, 'stage', null)).rejects.toMatchObject({ code: 'VPN_ENGINE_03' });
+      calls += 1;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    // The pauses are 20, 40 and 80 ms here: the first attempt and those that followed them.
+    expect(calls).toBeGreaterThan(10);
+    expect(opened).toBeLessThanOrEqual(4);
+    host = await startHost(port);
   });
 });
 

@@ -9,7 +9,9 @@
 // growing pauses, and restores what the app had set up — the engine's initialisation and the
 // stage stream — then tells the stream the stage it may have missed. While detached, calls
 // fail at once with an error that says why (the host is out of reach, or another window
-// holds the engine), never a silent wait.
+// holds the engine), never a silent wait, and no socket is opened before the pause after a
+// failed attempt has passed, however often the app asks: its state poll would otherwise knock
+// every few seconds on a host that is not there.
 import { failureSummary } from '../../core/utils/absorbed_failure';
 import { debugLog } from '../../core/utils/debug_log';
 import { vpnErrorCodes } from '../../core/utils/vpn_error_codes';
@@ -53,7 +55,8 @@ const socketOpen = 1;
 
 export interface HostTransportOptions {
   url: string;
-  key: string;
+  /** The launch key (engine_host_key.ts); null when the page was opened without one. */
+  key: string | null;
   controlChannel: string;
   stageChannel: string;
   /** Serves every channel that is not the engine's. */
@@ -87,6 +90,11 @@ function channelError(error: FrameError, channel: string, method: string): Error
 
 const hostGone = () =>
   new ChannelUnavailableError(vpnErrorCodes.engineUnreachable, 'the engine host is not reachable');
+const noKey = () =>
+  new ChannelUnavailableError(
+    vpnErrorCodes.engineUnreachable,
+    'the engine host needs the key of its launch: open the address that "npm start -- --engine=openvpn" printed',
+  );
 
 function log(line: string): void {
   debugLog(`[EngineHost] ${line}`);
@@ -108,6 +116,9 @@ export class HostChannelTransport implements ChannelTransport {
   private _attachedOnce = false;
   /** Attempts that failed since the socket was last attached; picks the next pause. */
   private _failedAttempts = 0;
+  /** Why the last attempt failed; what calls are told until the pause after it has passed. */
+  private _lastFailure: Error | null = null;
+  private _toldNoKey = false;
   /** What the app asked `initialize` with, to ask it again of a host that restarted. */
   private _initializeRequest: { args: unknown } | null = null;
   private _nextId = 1;
@@ -209,7 +220,14 @@ export class HostChannelTransport implements ChannelTransport {
 
   private _connection(): Promise<SocketLike> {
     if (this._attachment) return this._attachment;
-    this._cancelReconnect();
+    const key = this._options.key;
+    if (key === null) {
+      if (!this._toldNoKey) log(`not attached: ${noKey().message}`);
+      this._toldNoKey = true;
+      return Promise.reject(noKey());
+    }
+    // Within the pause after a failed attempt: the answer is the one just had.
+    if (this._reconnectTimer !== null) return Promise.reject(this._lastFailure ?? hostGone());
     const restore = this._initializeRequest;
     const attempt = new Promise<SocketLike>((resolve, reject) => {
       const socket = this._open(this._options.url);
@@ -220,7 +238,7 @@ export class HostChannelTransport implements ChannelTransport {
         () => socket.close(),
         this._options.handshakeTimeoutMs ?? hostHandshakeTimeoutMs,
       );
-      socket.addEventListener('open', () => socket.send(encodeFrame({ key: this._options.key })));
+      socket.addEventListener('open', () => socket.send(encodeFrame({ key })));
       socket.addEventListener('message', ({ data }) => {
         let frame: HostFrame;
         try {
@@ -255,11 +273,12 @@ export class HostChannelTransport implements ChannelTransport {
         } else {
           this._failedAttempts += 1;
           const error = refusal ?? hostGone();
+          this._lastFailure = error;
           // A host that stays away (or a window that keeps the engine) is told once, not per try.
           if (this._failedAttempts === 1) log(`not attached: ${error.message}`);
           reject(error);
         }
-        this._scheduleReconnect();
+        if (socket !== this._leaving) this._scheduleReconnect();
       });
     });
     this._attachment = attempt;
@@ -273,6 +292,7 @@ export class HostChannelTransport implements ChannelTransport {
     this._attachedOnce = true;
     this._attachedSocket = socket;
     this._failedAttempts = 0;
+    this._lastFailure = null;
     const { controlChannel, stageChannel } = this._options;
     if (restore) {
       this._request(socket, controlChannel, engineMethods.initialize, restore.args).catch((error: unknown) =>
@@ -323,8 +343,9 @@ export class HostChannelTransport implements ChannelTransport {
     this._echoes.clear();
   }
 
+  /** The pause before the next attempt: taken by the stream's listeners, waited out by calls. */
   private _scheduleReconnect(): void {
-    if (this._reconnectTimer !== null || this._stageListeners.size === 0 || this._attachment) return;
+    if (this._reconnectTimer !== null || this._attachment) return;
     const delays = this._options.reconnectDelaysMs ?? hostReconnectDelaysMs;
     const delay = delays[Math.min(this._failedAttempts, delays.length - 1)];
     this._reconnectTimer = setTimeout(() => {
