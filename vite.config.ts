@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { configDefaults } from 'vitest/config';
 import { fontFacesPlugin } from './scripts/font_faces_plugin.ts';
+import { languageFilesPlugin } from './scripts/language_files_plugin.ts';
 import { settingsFrom, SettingsError } from './src/core/resources/settings_rules.ts';
 
 export default defineConfig(({ mode }) => {
@@ -13,7 +14,7 @@ export default defineConfig(({ mode }) => {
     throw error;
   }
   return {
-    plugins: [react(), fontFacesPlugin()],
+    plugins: [react(), fontFacesPlugin(), languageFilesPlugin()],
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 4173 },
     // The packaged app carries no source maps; development builds (the preview, the tests)

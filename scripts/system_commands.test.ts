@@ -1,7 +1,11 @@
-import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { findChromium } from './find_chromium.mjs';
 import { systemCommands } from './system_commands.mjs';
+import { withSystemProgramDirectories } from './system_path.mjs';
 import { exitStatus, labNotRunNotice, planTestRun } from './test_plan.mjs';
 
 // How the repository starts a program by name: Node's child_process calls, the lab's argument
@@ -124,5 +128,48 @@ describe('the levels a run takes', () => {
 
   it('tells a contributor without root how to run the lab', () => {
     expect(labNotRunNotice).toContain('sudo npm test');
+  });
+});
+
+describe('where the programs are looked for', () => {
+  it.each([
+    [
+      "a stock user's PATH",
+      '/usr/local/bin:/usr/bin:/bin',
+      '/usr/local/bin:/usr/bin:/bin:/usr/local/sbin:/usr/sbin:/sbin',
+    ],
+    [
+      "root's PATH, unchanged",
+      '/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin',
+      '/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin',
+    ],
+    ['no PATH at all', undefined, '/usr/local/sbin:/usr/sbin:/sbin'],
+  ])('%s gets the sbin folders after its own', (_name, path, expected) => {
+    expect(withSystemProgramDirectories(path)).toBe(expected);
+  });
+
+  it("starts openvpn, which Debian puts in /usr/sbin, from a stock user's PATH", () => {
+    const started = spawnSync('openvpn', ['--version'], {
+      env: { PATH: withSystemProgramDirectories('/usr/local/bin:/usr/bin:/bin') },
+      stdio: 'ignore',
+    });
+    expect(started.error).toBeUndefined();
+  });
+
+  it('finds Chromium on the PATH when CHROMIUM_PATH is not set', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'chromium-on-path-'));
+    const saved = { path: process.env.PATH, chromium: process.env.CHROMIUM_PATH };
+    try {
+      writeFileSync(join(folder, 'chromium'), '#!/bin/sh\n');
+      chmodSync(join(folder, 'chromium'), 0o755);
+      delete process.env.CHROMIUM_PATH;
+      process.env.PATH = folder;
+      expect(findChromium()).toBe(join(folder, 'chromium'));
+    } finally {
+      process.env.PATH = saved.path;
+      if (saved.chromium === undefined) delete process.env.CHROMIUM_PATH;
+      else process.env.CHROMIUM_PATH = saved.chromium;
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -8,9 +8,9 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { runAndroidTypecheck } from './android_typecheck.mjs';
-import { findChromium } from './find_chromium.mjs';
 import { runJavaCoreTests } from './java_core_tests.mjs';
 import { ensureSystemCommands } from './system_commands.mjs';
+import { withSystemProgramDirectories } from './system_path.mjs';
 import { exitStatus, levelsFor, planTestRun } from './test_plan.mjs';
 
 function run(command, args, options = {}) {
@@ -32,6 +32,9 @@ function dependenciesStale() {
   if (!existsSync(marker)) return true;
   return statSync('package-lock.json').mtimeMs > statSync(marker).mtimeMs;
 }
+
+// Before any program is looked for: the tests inherit the same search path.
+process.env.PATH = withSystemProgramDirectories(process.env.PATH);
 
 if (dependenciesStale()) must('npm', ['ci', '--no-audit', '--no-fund']);
 
@@ -76,7 +79,7 @@ const status = run(
     '--reporter=json',
     `--outputFile.json=${report}`,
   ],
-  { env: { ...process.env, CHROMIUM_PATH: findChromium() ?? '' } },
+  // The journeys find the system Chromium themselves, as they do when run by hand.
 );
 if (existsSync(report)) {
   const { numPassedTests, numFailedTests, numPendingTests } = JSON.parse(readFileSync(report, 'utf8'));

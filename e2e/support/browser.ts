@@ -1,18 +1,22 @@
 // Launches the system Chromium through Playwright with a phone-sized page.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
+import { findChromium } from '../../scripts/find_chromium.mjs';
 
 export const phoneViewport = { width: 390, height: 844 };
 
 /**
- * `executablePath` defaults to CHROMIUM_PATH, which `npm test` sets; `args` are added to the
- * flags every journey's browser gets.
+ * `executablePath` defaults to the system Chromium (CHROMIUM_PATH, else the PATH), so one
+ * journey file run by hand finds the same browser as `npm test`; `args` are added to the flags
+ * every journey's browser gets.
  */
 export async function launchBrowser(
   options: { executablePath?: string; args?: readonly string[] } = {},
 ): Promise<Browser> {
-  const executablePath = options.executablePath ?? process.env.CHROMIUM_PATH;
-  if (!executablePath) throw new Error('CHROMIUM_PATH is not set; run the journeys through npm test');
+  const executablePath = options.executablePath ?? findChromium();
+  if (!executablePath) {
+    throw new Error("no Chromium found: install Debian's chromium, or set CHROMIUM_PATH to a Chromium");
+  }
   return chromium.launch({
     executablePath,
     headless: true,

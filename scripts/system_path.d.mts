@@ -1,0 +1,5 @@
+export const systemProgramDirectories: readonly string[];
+export function withSystemProgramDirectories(
+  path: string | undefined,
+  directories?: readonly string[],
+): string;
