@@ -6,6 +6,7 @@ import { demoSettingsFrom } from '../sandbox/settings';
 import type { PackageKey } from '../sandbox/seed';
 import { launchBrowser, openPhone } from './support/browser';
 import { connection, waitForView, watchLabels } from './support/connection_button';
+import { plantAnswer } from './support/sandbox_session';
 
 let browser: Browser;
 const demo = demoSettingsFrom(process.env);
@@ -53,15 +54,6 @@ async function chooseServer(page: Page, name: string): Promise<void> {
   }
   await row.getByRole('button', { name: 'Connect' }).click();
   await page.getByTestId('selected-server').waitFor({ timeout: 10_000 });
-}
-
-async function injectAnswer(injection: Record<string, unknown>): Promise<void> {
-  const response = await fetch(new URL('__control/inject', inject('sandboxUrl')), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(injection),
-  });
-  if (!response.ok) throw new Error(`injection refused: ${await response.text()}`);
 }
 
 /** A VIP server's full record as the service hands it to the VIP account. */
@@ -184,7 +176,7 @@ describe('main screen', () => {
   it('offers the purchase for a VIP server the free account may not use, and opens the shop signed in', async () => {
     const { context, page } = await openSignedIn('free');
     // The service granted this VIP server earlier (the subscription has lapsed since).
-    await injectAnswer({
+    await plantAnswer({
       path: 'vpn/server/3',
       method: 'GET',
       body: { status: true, data: await vipRecord(3) },

@@ -37,6 +37,16 @@ describe('fault injection', () => {
     expect(await response.text()).toBe('<html>captive portal</html>');
   });
 
+  it("applies a session's injection only to that session's requests", async () => {
+    await inject({ path: 'get-country', status: 503, session: 'journey-a' });
+    const asSession = (session?: string) =>
+      fetch(new URL('get-country', running.sandbox.apiUrl), {
+        headers: session ? { 'x-sandbox-session': session } : {},
+      }).then((response) => response.status);
+    expect([await asSession(), await asSession('journey-b')]).toEqual([200, 200]);
+    expect([await asSession('journey-a'), await asSession('journey-a')]).toEqual([503, 200]);
+  });
+
   it('applies only to the method it names', async () => {
     const client = await running.api.signIn('vip');
     await inject({ path: 'user/security-settings', method: 'put', status: 500 });

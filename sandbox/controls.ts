@@ -1,6 +1,10 @@
 // Test-only controls under /__control/: make a path answer with a chosen status, body or delay
 // (once, or until cleared), read what the service recorded, and go back to the seed. Only a
 // sandbox started with `testControls: true` has them.
+//
+// Tests that share one sandbox side by side (the journey files do) scope what they plant to a
+// session of their own: an injection that names a session applies only to requests carrying it
+// in the `x-sandbox-session` header, so no test can use up another's.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { envelope, fail, ok, type Json } from './envelope';
 import type { SandboxStore } from './store';
@@ -17,7 +21,12 @@ export interface Injection {
   delay_ms?: number;
   /** Applies to the next matching request only (the default), or until cleared. */
   once?: boolean;
+  /** Only requests of this session (`sandboxSessionHeader`); every request when absent. */
+  session?: string;
 }
+
+/** The request header that names a test's session. */
+export const sandboxSessionHeader = 'x-sandbox-session';
 
 /** Longest delay an injection may ask for, so a forgotten one cannot hang a run. */
 export const maximumInjectedDelayMs = 120_000;
@@ -50,6 +59,9 @@ function readInjection(raw: unknown): Injection | string {
   if (value.status === undefined && value.body === undefined && value.delay_ms === undefined) {
     return 'Give a status, a body or a delay.';
   }
+  if (value.session !== undefined && (typeof value.session !== 'string' || value.session === '')) {
+    return 'The session must be a non-empty text.';
+  }
   return {
     path: normalisePath(value.path),
     method: typeof value.method === 'string' ? value.method.toUpperCase() : undefined,
@@ -58,6 +70,7 @@ function readInjection(raw: unknown): Injection | string {
     content_type: typeof value.content_type === 'string' ? value.content_type : undefined,
     delay_ms: value.delay_ms as number | undefined,
     once: value.once !== false,
+    session: value.session as string | undefined,
   };
 }
 
@@ -85,11 +98,14 @@ export class Injections {
     this.list = path === undefined ? [] : this.list.filter((entry) => entry.path !== normalisePath(path));
   }
 
-  /** The first injection for this request; a one-shot one is used up. */
-  take(method: string, url: string): Injection | undefined {
+  /** The first injection for this request of `session`; a one-shot one is used up. */
+  take(method: string, url: string, session?: string): Injection | undefined {
     const path = pathOf(url);
     const index = this.list.findIndex(
-      (entry) => entry.path === path && (!entry.method || entry.method === method),
+      (entry) =>
+        entry.path === path &&
+        (!entry.method || entry.method === method) &&
+        (entry.session === undefined || entry.session === session),
     );
     if (index === -1) return undefined;
     const injection = this.list[index];
@@ -126,7 +142,12 @@ export function injectionHook(injections: Injections) {
     // Preflights stay untouched so a browser still gets to send the injected request.
     if (request.method === 'OPTIONS' || request.url.startsWith('/__control/')) return;
     injections.record(request.method, request.url);
-    const injection = injections.take(request.method, request.url);
+    const session = request.headers[sandboxSessionHeader];
+    const injection = injections.take(
+      request.method,
+      request.url,
+      typeof session === 'string' ? session : undefined,
+    );
     if (!injection) return;
     if (injection.delay_ms) await injections.delay(injection.delay_ms);
     if (injection.status === undefined && injection.body === undefined) return;

@@ -9,7 +9,7 @@ import type { ApiContext } from './api/context';
 import { registerRouteCheck } from './api/route_check';
 import { registerUserRoutes } from './api/user_routes';
 import { registerVpnRoutes } from './api/vpn_routes';
-import { injectionHook, Injections, registerControls } from './controls';
+import { injectionHook, Injections, registerControls, sandboxSessionHeader } from './controls';
 import { envelope } from './envelope';
 import { demoSettingsFrom, type DemoSettings } from './settings';
 import { registerStandIns, type StandIns } from './standins/index';
@@ -107,7 +107,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   await app.register(cors, {
     origin: appOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Accept', 'Authorization', 'Content-Type'],
+    // A test's session header is harmless without the test controls, and a journey's browser
+    // sends it on every request.
+    allowedHeaders: ['Accept', 'Authorization', 'Content-Type', sandboxSessionHeader],
   });
   installEnvelopeErrors(app);
 

@@ -2,6 +2,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { findChromium } from '../../scripts/find_chromium.mjs';
+import { sessionHeaders } from './sandbox_session';
 
 export const phoneViewport = { width: 390, height: 844 };
 
@@ -44,6 +45,7 @@ export async function openPhone(
     isMobile: true,
     hasTouch: true,
     locale: options.locale ?? 'en-US',
+    extraHTTPHeaders: sessionHeaders,
   });
   const page = await context.newPage();
   await page.goto(url);
