@@ -1,10 +1,14 @@
 // A start prints only what a user needs: the development server loads its settings and serves
 // the app's modules without a warning.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLogger, createServer, type Logger, type ViteDevServer } from 'vite';
 
 const warnings: string[] = [];
 let server: ViteDevServer;
+let cacheDir: string;
 
 function collectingLogger(): Logger {
   const logger = createLogger('warn', { allowClearScreen: false });
@@ -18,8 +22,12 @@ function collectingLogger(): Logger {
 }
 
 beforeAll(async () => {
+  // A cache of its own: written with this test's settings, the project's would make the next
+  // `npm start` optimise its dependencies again and say so.
+  cacheDir = await mkdtemp(join(tmpdir(), 'vite-quiet-'));
   server = await createServer({
     configFile: 'vite.config.ts',
+    cacheDir,
     customLogger: collectingLogger(),
     server: { port: 0, strictPort: false, hmr: false, ws: false },
     optimizeDeps: { noDiscovery: true, include: [] },
@@ -29,6 +37,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server?.close();
+  await rm(cacheDir, { recursive: true, force: true });
 });
 
 describe('the development server', () => {
