@@ -30,10 +30,12 @@ beforeAll(async () => {
   for (const name of ['sandbox', 'preview', 'host'] as const) ports[name] = await freePort();
   // The client runs as nobody, who may not be able to read the project's folder.
   folder = await mkdtemp(join(tmpdir(), 'host-access-'));
-  client = join(folder, 'client.mjs');
-  await copyFile(join(import.meta.dirname, 'test_support', 'local_user_client.mjs'), client);
+  client = join(folder, 'local_user_client.mjs');
+  for (const file of ['local_user_client.mjs', 'ws_handshake.mjs']) {
+    await copyFile(join(import.meta.dirname, 'test_support', file), join(folder, file));
+    await chmod(join(folder, file), 0o644);
+  }
   await chmod(folder, 0o755);
-  await chmod(client, 0o644);
   const env = { ...process.env };
   // The run itself may come through sudo; the host must serve this process's own user here.
   delete env.SUDO_UID;
@@ -55,7 +57,11 @@ beforeAll(async () => {
     const printed = /open the preview at (\S+)/.exec(output);
     if (printed && output.includes('engine host on ws:')) {
       pageAddress = new URL(printed[1]);
-      break;
+      const previewUp = await fetch(pageAddress.origin).then(
+        () => true,
+        () => false,
+      );
+      if (previewUp) break;
     }
     if (Date.now() > deadline || start.exitCode !== null)
       throw new Error(`npm start did not come up:\n${output}`);

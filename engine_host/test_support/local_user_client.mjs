@@ -1,22 +1,12 @@
 // A client of the engine host as any local program can write one, with Node's own modules only
 // so that it runs as a user who cannot read the project's dependencies:
 //   node local_user_client.mjs PORT ORIGIN KEY
-// It sends the right Origin and the key, then prints what the host answered as one JSON line:
+// (it needs ws_handshake.mjs beside it). It sends the right Origin and the key, then prints what the host answered as one JSON line:
 // {"answer":"ready"} or {"answer":"closed","code":1008,"reason":"…"} or {"answer":"gone"}.
-import { randomBytes } from 'node:crypto';
 import { connect } from 'node:net';
+import { maskedFrame, upgradeRequest } from './ws_handshake.mjs';
 
 const [port, origin, key] = process.argv.slice(2);
-
-function maskedText(text) {
-  const payload = Buffer.from(text, 'utf8');
-  const mask = randomBytes(4);
-  return Buffer.concat([
-    Buffer.from([0x81, 0x80 | payload.length]),
-    mask,
-    Buffer.from(payload.map((byte, i) => byte ^ mask[i % 4])),
-  ]);
-}
 
 function finish(result) {
   console.log(JSON.stringify(result));
@@ -28,21 +18,7 @@ let head = Buffer.alloc(0);
 let frames = null;
 socket.on('error', () => finish({ answer: 'gone' }));
 socket.on('close', () => finish({ answer: 'gone' }));
-socket.on('connect', () =>
-  socket.write(
-    [
-      'GET / HTTP/1.1',
-      `Host: 127.0.0.1:${port}`,
-      `Origin: ${origin}`,
-      'Upgrade: websocket',
-      'Connection: Upgrade',
-      `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}`,
-      'Sec-WebSocket-Version: 13',
-      '',
-      '',
-    ].join('\r\n'),
-  ),
-);
+socket.on('connect', () => socket.write(upgradeRequest(port, origin)));
 socket.on('data', (chunk) => {
   if (frames === null) {
     head = Buffer.concat([head, chunk]);
@@ -50,7 +26,7 @@ socket.on('data', (chunk) => {
     if (end < 0) return;
     if (!head.toString('latin1').startsWith('HTTP/1.1 101')) finish({ answer: 'not upgraded' });
     frames = head.subarray(end + 4);
-    socket.write(maskedText(JSON.stringify({ key })));
+    socket.write(maskedFrame(0x1, Buffer.from(JSON.stringify({ key }), 'utf8')));
   } else {
     frames = Buffer.concat([frames, chunk]);
   }

@@ -1,8 +1,8 @@
 // A WebSocket peer written by hand over TCP, for the host's tests: it can do what a hostile
 // local process does and a well-behaved client library never would — stay silent after the
 // upgrade, and never answer or finish a closing handshake.
-import { randomBytes } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
+import { maskedFrame, upgradeRequest } from './ws_handshake.mjs';
 
 export interface RawPeer {
   socket: Socket;
@@ -14,13 +14,6 @@ export interface RawPeer {
   sendText(text: string): void;
   /** Sends a close frame and nothing more: the connection stays half open. */
   sendClose(code: number): void;
-}
-
-function maskedFrame(opcode: number, payload: Buffer): Buffer {
-  if (payload.length > 125) throw new Error('a test frame stays short');
-  const mask = randomBytes(4);
-  const masked = Buffer.from(payload.map((byte, i) => byte ^ mask[i % 4]));
-  return Buffer.concat([Buffer.from([0x80 | opcode, 0x80 | payload.length]), mask, masked]);
 }
 
 /** Opens a WebSocket to 127.0.0.1:`port` with `origin` and resolves once the host upgraded it. */
@@ -73,21 +66,7 @@ export function openRawPeer(port: number, origin: string): Promise<RawPeer> {
       received = head.subarray(end + 4);
       resolve(peer);
     });
-    socket.once('connect', () =>
-      socket.write(
-        [
-          'GET / HTTP/1.1',
-          `Host: 127.0.0.1:${port}`,
-          `Origin: ${origin}`,
-          'Upgrade: websocket',
-          'Connection: Upgrade',
-          `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}`,
-          'Sec-WebSocket-Version: 13',
-          '',
-          '',
-        ].join('\r\n'),
-      ),
-    );
+    socket.once('connect', () => socket.write(upgradeRequest(port, origin)));
   });
 }
 
