@@ -1,7 +1,8 @@
 // A client of the engine host as any local program can write one, with Node's own modules only
-// so that it runs as a user who cannot read the project's dependencies:
+// (and ws_handshake.mjs beside it) so that it runs as a user who cannot read the project's
+// dependencies:
 //   node local_user_client.mjs PORT ORIGIN KEY
-// (it needs ws_handshake.mjs beside it). It sends the right Origin and the key, then prints what the host answered as one JSON line:
+// It sends the right Origin and the key, then prints what the host answered as one JSON line:
 // {"answer":"ready"} or {"answer":"closed","code":1008,"reason":"…"} or {"answer":"gone"}.
 import { connect } from 'node:net';
 import { maskedFrame, upgradeRequest } from './ws_handshake.mjs';
