@@ -9,7 +9,7 @@ import java.util.List;
  * The allow-list and the inline-block forms are contract/profile_directives.json, the file the
  * desktop engine host follows too, and both are held to contract/profile_cases.json.
  *
- * <p>Two rewrites:
+ * <p>Three rewrites:
  *
  * <ul>
  *   <li>The app ends every profile with "client-cert-not-required", which openvpn 2.6 rejects in a
@@ -19,6 +19,10 @@ import java.util.List;
  *       the traffic in the clear. Every profile the app is given is a client's, so the written
  *       profile starts with "client" when it holds neither: that only turns on TLS and the
  *       server's settings, which the profile was written for.
+ *   <li>openvpn takes a pushed "verb", and from level 7 on it prints the pushed auth-token, key
+ *       material and the data-channel keys (a pushed "verb 9" printed a dozen key lines under a
+ *       profile's "verb 3"). So the written profile starts by ignoring a pushed verbosity, ahead of
+ *       any filter of the profile's own, since openvpn stops at the first filter that matches.
  * </ul>
  */
 public final class ProfilePolicy {
@@ -53,6 +57,8 @@ public final class ProfilePolicy {
   /** Written first when the profile does not make openvpn a TLS client that pulls; line 0: no line of the profile. */
   private static final ProfileReader.Entry CLIENT = new ProfileReader.Entry(0, "client", List.of(), null);
 
+  private static final ProfileReader.Entry VERB_FILTER = new ProfileReader.Entry(0, "pull-filter", List.of("ignore", "verb"), null);
+
   public static Verdict check(String profile) {
     ProfileContract contract = ProfileContract.get();
     ProfileReader.Result read = ProfileReader.read(profile, contract);
@@ -60,7 +66,7 @@ public final class ProfilePolicy {
     ProfileReader.Refusal route = ProfileRoutes.refusal(read.entries());
     if (route != null) return Verdict.refused(route);
     StringBuilder out = new StringBuilder();
-    for (ProfileReader.Entry entry : asClient(read.entries())) {
+    for (ProfileReader.Entry entry : withPolicyLines(read.entries())) {
       for (String line : lines(entry)) {
         int bytes = ProfileReader.utf8Length(line);
         if (bytes > contract.maxLineBytes) {
@@ -78,18 +84,21 @@ public final class ProfilePolicy {
     return new Verdict(out.toString(), 0, null, null);
   }
 
-  private static List<ProfileReader.Entry> asClient(List<ProfileReader.Entry> entries) {
+  /** The entries with the lines every written profile holds; a written profile keeps its text when read again. */
+  private static List<ProfileReader.Entry> withPolicyLines(List<ProfileReader.Entry> entries) {
     boolean client = false;
     boolean tlsClient = false;
     boolean pull = false;
+    ProfileReader.Entry firstFilter = null;
     for (ProfileReader.Entry entry : entries) {
       client |= entry.name().equals("client");
       tlsClient |= entry.name().equals("tls-client");
       pull |= entry.name().equals("pull");
+      if (firstFilter == null && entry.name().equals("pull-filter")) firstFilter = entry;
     }
-    if (client || (tlsClient && pull)) return entries;
     List<ProfileReader.Entry> written = new ArrayList<>();
-    written.add(CLIENT);
+    if (firstFilter == null || !firstFilter.args().equals(VERB_FILTER.args())) written.add(VERB_FILTER);
+    if (!client && !(tlsClient && pull)) written.add(CLIENT);
     written.addAll(entries);
     return written;
   }
