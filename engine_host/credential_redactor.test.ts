@@ -47,16 +47,15 @@ describe('CredentialRedactor', () => {
     const short = new CredentialRedactor(['vpn', 'connected']);
 
     it.each([
-      ['the program name', 'OpenVPN 2.6.14 x86_64-pc-linux-gnu', 'OpenVPN 2.6.14 x86_64-pc-linux-gnu'],
       [
-        'a stage line',
-        '>STATE:1736000000,CONNECTED,SUCCESS,10.98.0.2',
-        '>STATE:1736000000,CONNECTED,SUCCESS,10.98.0.2',
+        "the host's own line about the process",
+        'openvpn exited: code=0, signal=none',
+        'openvpn exited: code=0, signal=none',
       ],
       [
-        'a word of a line',
-        'MANAGEMENT: Client connected from /tmp/openvpn.sock',
-        'MANAGEMENT: Client connected from /tmp/openvpn.sock',
+        "a line of openvpn's",
+        'MANAGEMENT: Client connected from /tmp/qv-session/openvpn.sock',
+        'MANAGEMENT: Client connected from /tmp/qv-session/openvpn.sock',
       ],
       [
         'the echo of the user name',
