@@ -210,7 +210,7 @@ describe("openvpn's own output, passed through", () => {
     ],
   ])('never carries the user name or the password: %s', async (_name, scenario, last, redacted) => {
     const engine = makeService(scenario, { openvpnOutput: (line) => log.push(line) });
-    await connect(engine, { username: 'lab-\'user"7', password: 'p\\ss "word"' });
+    await connect(engine, { username: 'lab-\'user"7-remote', password: 'p\\ss "word" 2027' });
     await until(() => engine.stage === 'connected', 3000, 'connected');
     await until(() => log.some((line) => line.includes(last)), 2000, 'the line after the secrets');
     await engine.handle('disconnect', null);

@@ -6,7 +6,6 @@ import type { ArgumentForm } from './profile_contract';
 
 const label = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';
 const hostnamePattern = new RegExp(`^${label}(?:\\.${label})*$`);
-const maxHostnameLength = 253;
 const octetPattern = /^(?:0|[1-9][0-9]{0,2})$/;
 const hexGroupPattern = /^[0-9A-Fa-f]{1,4}$/;
 const prefixLengthPattern = /^(?:0|[1-9][0-9]{0,2})$/;
@@ -14,8 +13,9 @@ const namePattern = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
 const textPattern = /^[A-Za-z0-9._:/=,@+-]+(?: [A-Za-z0-9._:/=,@+-]+)*$/;
 const integerPattern = /^(?:0|[1-9][0-9]{0,9})$/;
 
+// No length check: a name longer than DNS allows (253) cannot fit on a line openvpn reads.
 function isHostname(value: string): boolean {
-  return value.length <= maxHostnameLength && hostnamePattern.test(value);
+  return hostnamePattern.test(value);
 }
 
 /** The address as a number, or null when `value` is not a dotted quad. */
@@ -65,8 +65,13 @@ function isIpv6Prefix(value: string): boolean {
   return isIpv6(value.slice(0, slash)) && prefixLengthPattern.test(bits) && Number(bits) <= 128;
 }
 
-function isNameList(value: string): boolean {
-  return value.split(':').every((name) => namePattern.test(name));
+function isNameList(value: string, refused: ReadonlySet<string>): boolean {
+  return value.split(':').every((name) => isName(name, refused));
+}
+
+// Compared after the pattern, so only ASCII letters are lowered.
+function isName(value: string, refused: ReadonlySet<string>): boolean {
+  return namePattern.test(value) && !refused.has(value.toLowerCase());
 }
 
 export function fitsArgument(kind: ArgumentForm, value: string): boolean {
@@ -90,9 +95,9 @@ export function fitsArgument(kind: ArgumentForm, value: string): boolean {
     case 'netmask':
       return isNetmask(value);
     case 'name':
-      return namePattern.test(value);
+      return isName(value, kind.refused);
     case 'name-list':
-      return isNameList(value);
+      return isNameList(value, kind.refused);
     case 'text':
       return textPattern.test(value);
   }

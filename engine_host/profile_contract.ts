@@ -22,7 +22,12 @@ export type ArgumentForm =
   | { readonly form: 'token'; readonly values: ReadonlySet<string>; readonly text: string }
   | { readonly form: 'integer'; readonly min: number; readonly max: number; readonly text: string }
   | { readonly form: 'either'; readonly kinds: readonly ArgumentForm[]; readonly text: string }
-  | { readonly form: SimpleForm; readonly text: string };
+  | {
+      readonly form: SimpleForm;
+      readonly text: string;
+      /** Values (each name, in a list) that fit the form but are refused, in lower case: compared ignoring case. */
+      readonly refused: ReadonlySet<string>;
+    };
 
 /** One way of writing a directive: its arguments in order. */
 export type DirectiveForm = {
@@ -42,6 +47,8 @@ export type BlockRule = {
 export type ProfileContract = {
   readonly maxLineBytes: number;
   readonly maxPieces: number;
+  /** Every argument kind by its name, as the boundary cases (contract/profile_argument_cases.json) name them. */
+  readonly kinds: ReadonlyMap<string, ArgumentForm>;
   readonly directives: ReadonlyMap<string, readonly DirectiveForm[]>;
   /** Read and checked like the others, then left out of the written profile. */
   readonly dropped: ReadonlyMap<string, readonly DirectiveForm[]>;
@@ -120,8 +127,19 @@ function decodeKinds(json: Record<string, Json>): Map<string, ArgumentForm> {
       );
       decoded = { form, kinds: members, text };
     } else if (isSimpleForm(form)) {
-      onlyMembers(entry, ['form', 'text'], at);
-      decoded = { form, text };
+      // Only names can be refused by value: every other form is checked whole by its pattern.
+      onlyMembers(
+        entry,
+        form === 'name' || form === 'name-list' ? ['form', 'refused', 'text'] : ['form', 'text'],
+        at,
+      );
+      const refused =
+        entry.refused === undefined
+          ? []
+          : arrayAt(entry.refused, `${at}.refused`).map((value, i) => textAt(value, `${at}.refused[${i}]`));
+      if (refused.some((value) => value !== value.toLowerCase()))
+        throw new ContractError(`${at}.refused must be written in lower case`);
+      decoded = { form, text, refused: new Set(refused) };
     } else {
       throw new ContractError(`${at} has the unknown form "${form}"`);
     }
@@ -210,6 +228,7 @@ export function decodeProfileContract(json: Json): ProfileContract {
   return {
     maxLineBytes: integerAt(root.maxLineBytes, 'maxLineBytes'),
     maxPieces: integerAt(root.maxPieces, 'maxPieces'),
+    kinds,
     directives: decodeDirectives(objectAt(root.directives, 'directives'), kinds, 'directives'),
     dropped: decodeDirectives(objectAt(root.dropped, 'dropped'), kinds, 'dropped'),
     blocks: decodeBlocks(objectAt(root.blocks, 'blocks')),

@@ -8,7 +8,9 @@ import { servers } from '../sandbox/seed';
 import { OpenVpnConfigNormalizer } from '../src/core/utils/openvpn_config_normalizer';
 import { clientCertNotRequired } from '../src/engine/vpn_engine_channel';
 import { checkOpenVpn } from './host_options';
-import { decodeProfileContract } from './profile_contract';
+import argumentCases from '../contract/profile_argument_cases.json';
+import { fitsArgument } from './profile_arguments';
+import { decodeProfileContract, profileContract } from './profile_contract';
 import { applyProfilePolicy } from './profile_policy';
 import { offences } from './test_support/allow_list_check';
 import { readAsOpenVpn } from './test_support/openvpn_reader';
@@ -57,6 +59,24 @@ describe('the profile cases both engines follow', () => {
       expect(caseText(profileCase.profile)).toBe(source.as === 'service' ? handedOut : sent);
     },
   );
+});
+
+describe('the argument boundaries both engines follow', () => {
+  const { kinds } = profileContract();
+  const boundaries = argumentCases.kinds as Record<string, { fits: string[]; fails: string[] }>;
+
+  it('cover every kind of the contract, and name no other', () => {
+    expect(Object.keys(boundaries).sort()).toEqual([...kinds.keys()].sort());
+  });
+
+  it.each(
+    Object.entries(boundaries).flatMap(([kind, { fits, fails }]) => [
+      ...fits.map((value) => [kind, JSON.stringify(value), true, value] as const),
+      ...fails.map((value) => [kind, JSON.stringify(value), false, value] as const),
+    ]),
+  )('%s: %s fits: %s', (kind, _shown, fits, value) => {
+    expect(fitsArgument(kinds.get(kind)!, value)).toBe(fits);
+  });
 });
 
 describe('every accepted profile as written', () => {

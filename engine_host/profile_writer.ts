@@ -2,8 +2,14 @@
 // directive a line with single blanks between its arguments, lower-case names, canonical
 // block tags with only the armoured sections inside, no comments and no blank lines. Every
 // value is one the model checked, so none needs openvpn's escapes: a text with a blank is
-// written in double quotes, anything else bare.
-import type { ProfileEntry, ProfileModel } from './profile_model';
+// written in double quotes, anything else bare. The quotes can make a line longer than the
+// one it was read from ("a\ b" is read from 4 bytes and written as 5), so each written line
+// is measured again: openvpn stops at a line longer than one read.
+import { type ProfileContract, profileContract } from './profile_contract';
+import type { ProfileEntry, ProfileModel, ProfileRefusal } from './profile_model';
+
+export type WrittenProfile =
+  { readonly ok: true; readonly text: string } | { readonly ok: false; readonly refusal: ProfileRefusal };
 
 function argumentText(value: string): string {
   return value.includes(' ') ? `"${value}"` : value;
@@ -19,9 +25,27 @@ function entryLines(entry: ProfileEntry): string[] {
   return lines;
 }
 
-export function writeProfile(model: ProfileModel): string {
-  return model.entries
-    .flatMap(entryLines)
-    .map((line) => `${line}\n`)
-    .join('');
+export function writeProfile(
+  model: ProfileModel,
+  contract: ProfileContract = profileContract(),
+): WrittenProfile {
+  let text = '';
+  for (const entry of model.entries) {
+    for (const line of entryLines(entry)) {
+      const bytes = Buffer.byteLength(line, 'utf8');
+      if (bytes > contract.maxLineBytes) {
+        const directive = entry.kind === 'directive' ? entry.name : `<${entry.name}>`;
+        return {
+          ok: false,
+          refusal: {
+            line: entry.line,
+            directive,
+            reason: `line ${entry.line}: "${directive}" would be written as ${bytes} bytes, longer than openvpn reads at once (${contract.maxLineBytes} bytes)`,
+          },
+        };
+      }
+      text += `${line}\n`;
+    }
+  }
+  return { ok: true, text };
 }

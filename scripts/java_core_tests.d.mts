@@ -1,4 +1,5 @@
 export function compileJavaCore(into?: string): string | null;
+export function compileJavaCoreWith(into: string, testSources: string[]): string | null;
 export function runJunit(
   classpath: string,
   selection: string[],

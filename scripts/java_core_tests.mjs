@@ -35,24 +35,8 @@ export function javaSources(dir) {
   });
 }
 
-/**
- * Compiles the core and its tests to `build/` (or `into`); answers the class path, or null after
- * saying why.
- */
-export function compileJavaCore(into = buildDir) {
-  const missing = missingOf(['javac', 'java', 'the JUnit 5 console launcher']);
-  if (missing.length > 0) {
-    console.error(
-      `the phone's core needs ${missing.map((command) => command.name).join(', ')}; on Debian: "${installCommandFor(missing)}"`,
-    );
-    return null;
-  }
-  rmSync(into, { recursive: true, force: true });
-  const main = join(into, 'main');
-  const test = join(into, 'test');
-  mkdirSync(main, { recursive: true });
-  mkdirSync(test, { recursive: true });
-  const javac = (out, classpath, sources) =>
+function javac(out, classpath, sources) {
+  return (
     spawnSync(
       'javac',
       [
@@ -71,12 +55,57 @@ export function compileJavaCore(into = buildDir) {
       {
         stdio: 'inherit',
       },
-    ).status === 0;
-  if (!javac(main, '', javaSources(join(coreDir, 'src/main/java')))) return null;
+    ).status === 0
+  );
+}
+
+function missingJava(commands) {
+  const missing = missingOf(commands);
+  if (missing.length === 0) return false;
+  console.error(
+    `the phone's core needs ${missing.map((command) => command.name).join(', ')}; on Debian: "${installCommandFor(missing)}"`,
+  );
+  return true;
+}
+
+/** Compiles the core's own sources, with its contract resources, into `main`; false after saying why. */
+function compileMain(main) {
+  mkdirSync(main, { recursive: true });
+  if (!javac(main, '', javaSources(join(coreDir, 'src/main/java')))) return false;
   mkdirSync(join(main, contractResourceDir), { recursive: true });
   for (const name of coreContractFiles)
     copyFileSync(join('contract', name), join(main, contractResourceDir, name));
+  return true;
+}
+
+/**
+ * Compiles the core and its tests to `build/` (or `into`); answers the class path, or null after
+ * saying why.
+ */
+export function compileJavaCore(into = buildDir) {
+  if (missingJava(['javac', 'java', 'the JUnit 5 console launcher'])) return null;
+  rmSync(into, { recursive: true, force: true });
+  const main = join(into, 'main');
+  const test = join(into, 'test');
+  mkdirSync(test, { recursive: true });
+  if (!compileMain(main)) return null;
   if (!javac(test, `${main}:${junitLauncher}`, javaSources(join(coreDir, 'src/test/java')))) return null;
+  return `${main}:${test}`;
+}
+
+/**
+ * Compiles the core and the given test sources of it (no JUnit) into `into`, for a test of the
+ * host that runs a piece of the core in its own JVM; answers the class path, or null after saying why.
+ * @param {string} into
+ * @param {string[]} testSources
+ */
+export function compileJavaCoreWith(into, testSources) {
+  if (missingJava(['javac', 'java'])) return null;
+  const main = join(into, 'main');
+  const test = join(into, 'test');
+  mkdirSync(test, { recursive: true });
+  if (!compileMain(main)) return null;
+  if (!javac(test, main, testSources)) return null;
   return `${main}:${test}`;
 }
 

@@ -1,5 +1,7 @@
 package com.veltrane.vpn.core.engine;
 
+import java.util.Locale;
+import java.util.Set;
 import java.util.regex.Pattern;
 
 /**
@@ -13,7 +15,6 @@ final class ProfileArguments {
 
   private static final String LABEL = "[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?";
   private static final Pattern HOSTNAME = Pattern.compile(LABEL + "(?:\\." + LABEL + ")*");
-  private static final int MAX_HOSTNAME_LENGTH = 253;
   private static final Pattern OCTET = Pattern.compile("(?:0|[1-9][0-9]{0,2})");
   private static final Pattern HEX_GROUP = Pattern.compile("[0-9A-Fa-f]{1,4}");
   private static final Pattern PREFIX_LENGTH = Pattern.compile("(?:0|[1-9][0-9]{0,2})");
@@ -21,8 +22,9 @@ final class ProfileArguments {
   private static final Pattern TEXT = Pattern.compile("[A-Za-z0-9._:/=,@+-]+(?: [A-Za-z0-9._:/=,@+-]+)*");
   private static final Pattern INTEGER = Pattern.compile("(?:0|[1-9][0-9]{0,9})");
 
+  // No length check: a name longer than DNS allows (253) cannot fit on a line openvpn reads.
   static boolean isHostname(String value) {
-    return value.length() <= MAX_HOSTNAME_LENGTH && HOSTNAME.matcher(value).matches();
+    return HOSTNAME.matcher(value).matches();
   }
 
   /** The address as a number, or -1 when {@code value} is not a dotted quad. */
@@ -72,11 +74,16 @@ final class ProfileArguments {
     return isIpv6(value.substring(0, slash)) && PREFIX_LENGTH.matcher(bits).matches() && Integer.parseInt(bits) <= 128;
   }
 
-  private static boolean isNameList(String value) {
+  private static boolean isNameList(String value, Set<String> refused) {
     for (String name : value.split(":", -1)) {
-      if (!NAME.matcher(name).matches()) return false;
+      if (!isName(name, refused)) return false;
     }
     return true;
+  }
+
+  // Compared after the pattern, so only ASCII letters are lowered.
+  private static boolean isName(String value, Set<String> refused) {
+    return NAME.matcher(value).matches() && !refused.contains(value.toLowerCase(Locale.ROOT));
   }
 
   static boolean fits(ProfileContract.Kind kind, String value) {
@@ -105,9 +112,9 @@ final class ProfileArguments {
       case "netmask":
         return isNetmask(value);
       case "name":
-        return NAME.matcher(value).matches();
+        return isName(value, kind.refused());
       case "name-list":
-        return isNameList(value);
+        return isNameList(value, kind.refused());
       case "text":
         return TEXT.matcher(value).matches();
       default:

@@ -5,6 +5,7 @@ import java.util.ArrayList;
 import java.util.HashSet;
 import java.util.LinkedHashMap;
 import java.util.List;
+import java.util.Locale;
 import java.util.Map;
 import java.util.Set;
 import java.util.regex.Pattern;
@@ -17,8 +18,11 @@ import java.util.regex.Pattern;
 final class ProfileContract {
   static final String FILE = "profile_directives.json";
 
-  /** The kind of one argument: its form and what the form needs. */
-  record Kind(String form, Set<String> values, long min, long max, List<Kind> members, String text) {}
+  /**
+   * The kind of one argument: its form and what the form needs. {@code refused}: names (each name,
+   * in a list) that fit the form but are refused, in lower case: compared ignoring case.
+   */
+  record Kind(String form, Set<String> values, long min, long max, List<Kind> members, Set<String> refused, String text) {}
 
   /** One way of writing a directive: its arguments in order; {@code rest} may repeat, or is null. */
   record Form(List<Kind> required, List<Kind> optional, Kind rest) {}
@@ -30,6 +34,7 @@ final class ProfileContract {
   private static final Pattern DIRECTIVE_NAME = Pattern.compile("[a-z0-9][a-z0-9-]*");
 
   final int maxLineBytes;
+  final Map<String, Kind> kinds;
   final int maxPieces;
   final Map<String, List<Form>> directives;
   /** Read and checked like the others, then left out of the written profile. */
@@ -38,7 +43,7 @@ final class ProfileContract {
 
   private ProfileContract(Map<String, Object> root) {
     onlyMembers(root, List.of("about", "maxLineBytes", "maxPieces", "kinds", "directives", "dropped", "blocks"), "the contract");
-    Map<String, Kind> kinds = decodeKinds(object(root.get("kinds"), "kinds"));
+    kinds = decodeKinds(object(root.get("kinds"), "kinds"));
     maxLineBytes = (int) integer(root.get("maxLineBytes"), "maxLineBytes");
     maxPieces = (int) integer(root.get("maxPieces"), "maxPieces");
     directives = decodeDirectives(object(root.get("directives"), "directives"), kinds, "directives");
@@ -107,11 +112,11 @@ final class ProfileContract {
         onlyMembers(entry, List.of("form", "values", "text"), at);
         Set<String> values = new HashSet<>();
         for (Object value : array(entry.get("values"), at + ".values")) values.add(text(value, at + ".values"));
-        kind = new Kind(form, Set.copyOf(values), 0, 0, List.of(), text);
+        kind = new Kind(form, Set.copyOf(values), 0, 0, List.of(), Set.of(), text);
       }
       case "integer" -> {
         onlyMembers(entry, List.of("form", "min", "max", "text"), at);
-        kind = new Kind(form, Set.of(), integer(entry.get("min"), at + ".min"), integer(entry.get("max"), at + ".max"), List.of(), text);
+        kind = new Kind(form, Set.of(), integer(entry.get("min"), at + ".min"), integer(entry.get("max"), at + ".max"), List.of(), Set.of(), text);
       }
       case "either" -> {
         onlyMembers(entry, List.of("form", "kinds", "text"), at);
@@ -119,12 +124,22 @@ final class ProfileContract {
         for (Object member : array(entry.get("kinds"), at + ".kinds")) {
           members.add(resolve(text(member, at + ".kinds"), json, kinds, resolving, at));
         }
-        kind = new Kind(form, Set.of(), 0, 0, List.copyOf(members), text);
+        kind = new Kind(form, Set.of(), 0, 0, List.copyOf(members), Set.of(), text);
       }
       default -> {
         if (!SIMPLE_FORMS.contains(form)) throw new IllegalArgumentException(at + " has the unknown form \"" + form + "\"");
-        onlyMembers(entry, List.of("form", "text"), at);
-        kind = new Kind(form, Set.of(), 0, 0, List.of(), text);
+        // Only names can be refused by value: every other form is checked whole by its pattern.
+        boolean names = form.equals("name") || form.equals("name-list");
+        onlyMembers(entry, names ? List.of("form", "refused", "text") : List.of("form", "text"), at);
+        Set<String> refused = new HashSet<>();
+        if (entry.containsKey("refused")) {
+          for (Object value : array(entry.get("refused"), at + ".refused")) {
+            String refusedName = text(value, at + ".refused");
+            if (!refusedName.equals(refusedName.toLowerCase(Locale.ROOT))) throw new IllegalArgumentException(at + ".refused must be written in lower case");
+            refused.add(refusedName);
+          }
+        }
+        kind = new Kind(form, Set.of(), 0, 0, List.of(), Set.copyOf(refused), text);
       }
     }
     resolving.remove(name);
