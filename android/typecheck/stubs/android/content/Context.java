@@ -26,6 +26,8 @@ public abstract class Context {
   @RequiresApi(21)
   public abstract File getNoBackupFilesDir();
 
+  public abstract File getCacheDir();
+
   public abstract void startActivity(Intent intent);
 
   public final String getString(int resId) {

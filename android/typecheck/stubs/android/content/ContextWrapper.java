@@ -46,6 +46,11 @@ public class ContextWrapper extends Context {
   }
 
   @Override
+  public File getCacheDir() {
+    throw new RuntimeException("Stub!");
+  }
+
+  @Override
   public void startActivity(Intent intent) {
     throw new RuntimeException("Stub!");
   }

@@ -136,7 +136,7 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
               try {
                 File binary = new File(getApplicationInfo().nativeLibraryDir, "libopenvpn.so");
                 started =
-                    new EngineRun(binary, getNoBackupFilesDir(), next.profile, next.request, this, stage -> hub.reportStageFor(generation, stage));
+                    new EngineRun(binary, getNoBackupFilesDir(), getCacheDir(), next.profile, next.request, this, stage -> hub.reportStageFor(generation, stage));
               } catch (IOException e) {
                 Log.e(TAG, "engine did not start: " + e.getMessage());
                 hub.reportStageFor(generation, EngineContract.STAGE_ERROR);

@@ -87,6 +87,24 @@ class AndroidEngineLabTest {
   }
 
   @Test
+  void theEngineStartsInAProcessShapedLikeAnAppsWithoutTmpOrTmpdir() throws Exception {
+    // The shape first: a process that still had /tmp would prove nothing.
+    String script = "for d in /tmp \"$0\" \"$1\"; do if test -w \"$d\"; then echo \"$d writable\"; else echo \"$d read-only\"; fi; done;"
+        + " echo \"TMPDIR ${TMPDIR-unset}\"";
+    Process probe =
+        lab.app.builder(List.of("sh", "-c", script, lab.app.libraryFolder.toString(), lab.app.noBackupFolder.toString())).redirectErrorStream(true).start();
+    String said = new String(probe.getInputStream().readAllBytes(), StandardCharsets.UTF_8);
+    assertTrue(probe.waitFor(10, TimeUnit.SECONDS));
+    assertEquals(
+        List.of("/tmp read-only", lab.app.libraryFolder + " read-only", lab.app.noBackupFolder + " writable", "TMPDIR unset"),
+        said.lines().toList());
+
+    Phone phone = connect("subnet", SDK);
+    assertFalse(phone.run.engineLog().contains("Options error"), phone.run::engineLog);
+    assertTrue(ping(lab.outside), "the outside answers through the tunnel");
+  }
+
+  @Test
   void connectsCarriesTrafficToTheOutsideThroughItsTunAndRemovesItOnDisconnect() throws Exception {
     Phone phone = connect("subnet", SDK);
     LabNetwork.Interface tun = phone.tun();
