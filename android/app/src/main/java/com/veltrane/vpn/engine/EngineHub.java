@@ -2,14 +2,19 @@ package com.veltrane.vpn.engine;
 
 import android.content.Context;
 import android.content.Intent;
+import android.os.Looper;
 import android.util.Log;
 import androidx.core.content.ContextCompat;
 import com.veltrane.vpn.core.channels.ChannelError;
 import com.veltrane.vpn.core.engine.ConnectRequest;
+import com.veltrane.vpn.core.engine.ConnectionStore;
 import com.veltrane.vpn.core.engine.Engine;
 import com.veltrane.vpn.core.engine.EngineContract;
 import com.veltrane.vpn.core.engine.EngineGenerations;
+import com.veltrane.vpn.core.engine.ForegroundStart;
+import com.veltrane.vpn.core.engine.LastConnection;
 import com.veltrane.vpn.core.engine.ProfilePolicy;
+import java.io.IOException;
 import java.util.List;
 import java.util.concurrent.CopyOnWriteArrayList;
 import java.util.function.Consumer;
@@ -23,6 +28,8 @@ import java.util.function.Consumer;
 public final class EngineHub {
   private static final String TAG = "QuorvaneEngine";
   private static EngineHub instance;
+  /** The system gives a foreground start 10 s; the connect call waits that long at most. */
+  private static final long FOREGROUND_WAIT_MS = 10_000;
 
   private final Context context;
   private final List<Consumer<String>> stageListeners = new CopyOnWriteArrayList<>();
@@ -30,9 +37,11 @@ public final class EngineHub {
   private Pending pending;
   private EngineRun run;
   private final EngineGenerations generations = new EngineGenerations();
+  private final ConnectionStore connections;
 
   private EngineHub(Context context) {
     this.context = context.getApplicationContext();
+    connections = new KeystoreConnectionStore(this.context.getNoBackupFilesDir());
   }
 
   public static synchronized EngineHub get(Context context) {
@@ -64,23 +73,55 @@ public final class EngineHub {
       reportStage(EngineContract.STAGE_ERROR);
       return;
     }
-    long generation;
+    saveForSystemStarts(request);
+    Pending next;
     synchronized (this) {
-      generation = generations.connectRequested();
-      pending = new Pending(request, verdict.profile, generation);
+      next = new Pending(request, verdict.profile, generations.connectRequested());
+      pending = next;
     }
     reportStage(EngineContract.STAGE_CONNECTING);
+    String refusal;
     try {
       ContextCompat.startForegroundService(context, new Intent(context, QuorvaneVpnService.class).setAction(QuorvaneVpnService.ACTION_CONNECT));
+      // The service answers on the main thread; the channel calls come on threads of their own.
+      refusal = Looper.myLooper() == Looper.getMainLooper() ? null : next.foreground.await(FOREGROUND_WAIT_MS);
     } catch (IllegalStateException refused) {
       // From Android 12 on, an app in the background may not start a foreground service
       // (ForegroundServiceStartNotAllowedException, an IllegalStateException): no tunnel now.
       Log.w(TAG, "the VPN service may not start now: " + refused.getClass().getSimpleName());
       synchronized (this) {
-        if (pending != null && pending.generation == generation) pending = null;
+        if (pending == next) pending = null;
       }
-      reportStageFor(generation, EngineContract.STAGE_ERROR);
+      reportStageFor(next.generation, EngineContract.STAGE_ERROR);
+      refusal = ForegroundStart.refusalCode(refused);
+    } catch (InterruptedException interrupted) {
+      Thread.currentThread().interrupt();
+      return;
     }
+    if (refusal != null) throw new ChannelError(refusal, "the system refused to run the VPN service in the foreground");
+  }
+
+  // Always-on starts the service without the app: it then connects to what the user chose last.
+  private void saveForSystemStarts(ConnectRequest request) {
+    try {
+      connections.write(LastConnection.encode(request));
+    } catch (IOException | RuntimeException notSaved) {
+      Log.w(TAG, "connection not kept for always-on: " + notSaved.getClass().getSimpleName());
+    }
+  }
+
+  ConnectionStore connections() {
+    return connections;
+  }
+
+  /** A connect the system asked for (always-on), from the saved connection; the service starts it. */
+  Pending systemConnect(ConnectRequest request, String profile) {
+    Pending next;
+    synchronized (this) {
+      next = new Pending(request, profile, generations.connectRequested());
+    }
+    reportStage(EngineContract.STAGE_CONNECTING);
+    return next;
   }
 
   public void disconnect() {
@@ -139,6 +180,8 @@ public final class EngineHub {
     /** The profile as the policy let it through. */
     final String profile;
     final long generation;
+    /** Settled by the service once it is in the foreground or was refused. */
+    final ForegroundStart foreground = new ForegroundStart();
 
     Pending(ConnectRequest request, String profile, long generation) {
       this.request = request;

@@ -21,6 +21,8 @@ import com.veltrane.vpn.R;
 import com.veltrane.vpn.core.engine.BypassList;
 import com.veltrane.vpn.core.engine.ConnectRequest;
 import com.veltrane.vpn.core.engine.EngineContract;
+import com.veltrane.vpn.core.engine.ForegroundStart;
+import com.veltrane.vpn.core.engine.SystemStart;
 import com.veltrane.vpn.core.engine.TrafficRate;
 import com.veltrane.vpn.core.engine.TunBuilder;
 import com.veltrane.vpn.core.engine.TunSettings;
@@ -42,6 +44,8 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
   static final String ACTION_DISCONNECT = "com.veltrane.vpn.DISCONNECT";
   private static final String NOTIFICATION_CHANNEL = "vpn_status";
   private static final int NOTIFICATION_ID = 1;
+  private static final String NEEDS_APP_CHANNEL = "vpn_needs_app";
+  private static final int NEEDS_APP_NOTIFICATION_ID = 2;
   private static final long RATE_PERIOD_MS = 1_000;
 
   private final Handler main = new Handler(Looper.getMainLooper());
@@ -95,7 +99,9 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
       return START_NOT_STICKY;
     }
     EngineHub.Pending next = hub.takePending();
-    if (!startInForeground()) {
+    String refusal = startInForeground();
+    if (next != null) next.foreground.settle(refusal);
+    if (refusal != null) {
       if (next != null) hub.reportStageFor(next.generation, EngineContract.STAGE_ERROR);
       stopIfIdle();
       return START_NOT_STICKY;
@@ -113,16 +119,50 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
 
   /**
    * A start by the system: the always-on VPN setting (the VpnService action) or a re-creation
-   * after the process was killed (no intent). Only the app's controller may start a tunnel (it
-   * holds the chosen server and the credentials), so the manifest declares always-on as not
-   * supported, and such a start ends here. It may have been a foreground start, which must be
-   * answered with startForeground before the service stops.
+   * after the process was killed (no intent). The core decides (SystemStart): the last
+   * connection the user chose, or a notification that opens the app.
    */
   private void onSystemStart() {
-    Log.i(TAG, "started by the system: a tunnel starts only from the app");
-    if (run != null || starting > 0) return;
-    startInForeground();
-    stopIfIdle();
+    Log.i(TAG, "started by the system");
+    SystemStart.handle(hub.connections(), new SystemStarts(), line -> Log.i(TAG, line));
+  }
+
+  private final class SystemStarts implements SystemStart.Service {
+    @Override
+    public boolean engineActive() {
+      return run != null || starting > 0;
+    }
+
+    @Override
+    public boolean goForeground() {
+      return startInForeground() == null;
+    }
+
+    @Override
+    public void connect(ConnectRequest saved, String profile) {
+      start(hub.systemConnect(saved, profile));
+    }
+
+    @Override
+    public void askForTheApp() {
+      NotificationManager notifications = getSystemService(NotificationManager.class);
+      notifications.createNotificationChannel(
+          new NotificationChannel(NEEDS_APP_CHANNEL, getString(R.string.notification_needs_app_channel), NotificationManager.IMPORTANCE_DEFAULT));
+      notifications.notify(
+          NEEDS_APP_NOTIFICATION_ID,
+          new NotificationCompat.Builder(QuorvaneVpnService.this, NEEDS_APP_CHANNEL)
+              .setSmallIcon(R.drawable.ic_notification)
+              .setContentTitle(getString(R.string.notification_needs_app_title))
+              .setContentText(getString(R.string.notification_needs_app_text))
+              .setContentIntent(openApp)
+              .setAutoCancel(true)
+              .build());
+    }
+
+    @Override
+    public void stop() {
+      stopIfIdle();
+    }
   }
 
   private void start(EngineHub.Pending next) {
@@ -285,19 +325,22 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
   }
 
   /**
-   * @return false when the system refused it: from Android 12 on it refuses a foreground start
-   *     of an app in the background (ForegroundServiceStartNotAllowedException, an
-   *     IllegalStateException, caught as such because older releases lack the class)
+   * @return null once in the foreground, or the code of the system's refusal: from Android 12
+   *     on it refuses an app in the background (ForegroundServiceStartNotAllowedException, an
+   *     IllegalStateException, caught as such because older releases lack the class), and from
+   *     Android 14 on it throws SecurityException when the foreground type's permission is
+   *     missing, and a ForegroundServiceTypeException (an IllegalStateException as well) when
+   *     the type does not fit the manifest
    */
-  private boolean startInForeground() {
+  private String startInForeground() {
     Notification notification = buildNotification();
     try {
       if (Build.VERSION.SDK_INT >= 34) startForeground(NOTIFICATION_ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_SYSTEM_EXEMPTED);
       else startForeground(NOTIFICATION_ID, notification);
-      return true;
-    } catch (IllegalStateException refused) {
+      return null;
+    } catch (IllegalStateException | SecurityException refused) {
       Log.w(TAG, "foreground start refused: " + refused.getClass().getSimpleName());
-      return false;
+      return ForegroundStart.refusalCode(refused);
     }
   }
 

@@ -34,4 +34,10 @@ public final class EngineContract {
 
   /** The user refused the system's VPN permission. */
   public static final String ERROR_PERMISSION_REFUSED = "VPN_PERMISSION_01";
+
+  /** The system refused the VPN service's foreground start (the app was in the background). */
+  public static final String ERROR_FOREGROUND_REFUSED = "VPN_FOREGROUND_01";
+
+  /** The system refused the foreground start for a missing permission (SecurityException). */
+  public static final String ERROR_FOREGROUND_NOT_PERMITTED = "VPN_FOREGROUND_02";
 }

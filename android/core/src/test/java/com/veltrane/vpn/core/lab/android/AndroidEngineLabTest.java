@@ -10,7 +10,15 @@ import java.io.IOException;
 import java.io.InputStreamReader;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
+import com.veltrane.vpn.core.channels.ChannelError;
+import com.veltrane.vpn.core.engine.ConnectRequest;
+import com.veltrane.vpn.core.engine.ConnectionStore;
+import com.veltrane.vpn.core.engine.LastConnection;
+import com.veltrane.vpn.core.engine.SystemStart;
+import java.nio.file.Path;
 import java.util.ArrayList;
+import java.util.HashMap;
+import java.util.Map;
 import java.util.List;
 import java.util.concurrent.CopyOnWriteArrayList;
 import java.util.concurrent.CountDownLatch;
@@ -102,6 +110,95 @@ class AndroidEngineLabTest {
     Phone phone = connect("subnet", SDK);
     assertFalse(phone.run.engineLog().contains("Options error"), phone.run::engineLog);
     assertTrue(ping(lab.outside), "the outside answers through the tunnel");
+  }
+
+  /** The VPN service's side of a start by the system, around the lab's stand-in. */
+  private final class SystemStartedService implements SystemStart.Service {
+    final List<String> calls = new CopyOnWriteArrayList<>();
+    final LabVpnService service = new LabVpnService(network, SDK);
+    LabPhoneRun run;
+
+    @Override
+    public boolean engineActive() {
+      return run != null;
+    }
+
+    @Override
+    public boolean goForeground() {
+      calls.add("foreground");
+      return true;
+    }
+
+    @Override
+    public void connect(ConnectRequest request, String profile) {
+      calls.add("connect " + request.name);
+      try {
+        run = new LabPhoneRun(lab, request.config, request.username, request.password, service);
+        runs.add(run);
+      } catch (IOException | ChannelError e) {
+        throw new AssertionError("the engine did not start", e);
+      }
+    }
+
+    @Override
+    public void askForTheApp() {
+      calls.add("ask for the app");
+    }
+
+    @Override
+    public void stop() {
+      calls.add("stop");
+    }
+  }
+
+  /** The saved connection as a plain file of the app's no-backup folder (the phone seals it). */
+  private static ConnectionStore savedConnection(String text) throws IOException {
+    Path file = lab.app.noBackupFolder.resolve("last_connection");
+    Files.deleteIfExists(file);
+    if (text != null) Files.writeString(file, text);
+    return new ConnectionStore() {
+      @Override
+      public String read() throws IOException {
+        return Files.exists(file) ? Files.readString(file) : null;
+      }
+
+      @Override
+      public void write(String next) throws IOException {
+        Files.writeString(file, next);
+      }
+    };
+  }
+
+  @Test
+  void aStartByTheSystemConnectsToTheLastConnectionTheAppSaved() throws Exception {
+    lab.useShape("subnet");
+    Map<String, Object> chosen = new HashMap<>();
+    chosen.put("config", lab.profile);
+    chosen.put("name", "Lab - Tunnel");
+    chosen.put("username", lab.username);
+    chosen.put("password", lab.password);
+    ConnectionStore store = savedConnection(LastConnection.encode(ConnectRequest.decode(chosen)));
+    SystemStartedService started = new SystemStartedService();
+
+    assertEquals(SystemStart.Outcome.CONNECTING, SystemStart.handle(store, started, line -> {}));
+    assertEquals(List.of("foreground", "connect Lab - Tunnel"), started.calls, "never stopped in between");
+    started.run.awaitStage("connected", CONNECT_SECONDS);
+    assertTrue(ping(lab.outside), "the outside answers through the tunnel");
+    assertEquals(SystemStart.Outcome.KEPT, SystemStart.handle(store, started, line -> {}), "a second system start keeps the tunnel");
+  }
+
+  @Test
+  void aStartByTheSystemWithNothingSavedAsksForTheAppAndStartsNoEngine() throws Exception {
+    ConnectionStore store = savedConnection(null);
+    SystemStartedService started = new SystemStartedService();
+    List<String> log = new ArrayList<>();
+
+    assertEquals(SystemStart.Outcome.NEEDS_APP, SystemStart.handle(store, started, log::add));
+    assertEquals(List.of("foreground", "ask for the app", "stop"), started.calls);
+    assertEquals(null, started.run);
+    try (var left = Files.list(lab.app.noBackupFolder)) {
+      assertEquals(List.of(), left.toList(), "no engine folder was made");
+    }
   }
 
   @Test
