@@ -7,6 +7,8 @@ import androidx.annotation.RequiresApi;
 import java.io.File;
 
 public abstract class Context {
+  public static final int BIND_AUTO_CREATE = 1;
+
   public Context() {
     throw new RuntimeException("Stub!");
   }
@@ -29,6 +31,10 @@ public abstract class Context {
   public abstract File getCacheDir();
 
   public abstract void startActivity(Intent intent);
+
+  public abstract boolean bindService(Intent service, ServiceConnection conn, int flags);
+
+  public abstract void unbindService(ServiceConnection conn);
 
   public final String getString(int resId) {
     throw new RuntimeException("Stub!");

@@ -55,4 +55,14 @@ public class ContextWrapper extends Context {
     throw new RuntimeException("Stub!");
   }
 
+  @Override
+  public boolean bindService(Intent service, ServiceConnection conn, int flags) {
+    throw new RuntimeException("Stub!");
+  }
+
+  @Override
+  public void unbindService(ServiceConnection conn) {
+    throw new RuntimeException("Stub!");
+  }
+
 }

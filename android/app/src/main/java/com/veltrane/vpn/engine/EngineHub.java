@@ -1,11 +1,16 @@
 package com.veltrane.vpn.engine;
 
 import android.content.Context;
+import android.content.ComponentName;
 import android.content.Intent;
+import android.content.ServiceConnection;
+import android.os.Build;
+import android.os.IBinder;
 import android.os.Looper;
 import android.util.Log;
 import androidx.core.content.ContextCompat;
 import com.veltrane.vpn.core.channels.ChannelError;
+import com.veltrane.vpn.core.engine.AlwaysOnState;
 import com.veltrane.vpn.core.engine.ConnectRequest;
 import com.veltrane.vpn.core.engine.ConnectionStore;
 import com.veltrane.vpn.core.engine.Engine;
@@ -17,6 +22,9 @@ import com.veltrane.vpn.core.engine.ProfilePolicy;
 import java.io.IOException;
 import java.util.List;
 import java.util.concurrent.CopyOnWriteArrayList;
+import java.util.concurrent.CountDownLatch;
+import java.util.concurrent.TimeUnit;
+import java.util.concurrent.atomic.AtomicReference;
 import java.util.function.Consumer;
 
 /**
@@ -30,6 +38,7 @@ public final class EngineHub {
   private static EngineHub instance;
   /** The system gives a foreground start 10 s; the connect call waits that long at most. */
   private static final long FOREGROUND_WAIT_MS = 10_000;
+  private static final long STATE_WAIT_MS = 2_000;
 
   private final Context context;
   private final List<Consumer<String>> stageListeners = new CopyOnWriteArrayList<>();
@@ -135,6 +144,46 @@ public final class EngineHub {
     else reportStage(EngineContract.STAGE_DISCONNECTED);
   }
 
+  /**
+   * Read from the VPN service, the only object the system tells (API 29 on). The app binds its
+   * own service for it, which also creates a service that is not running; the answer comes on
+   * the main thread, so a call from there cannot wait for it and cannot tell.
+   */
+  public AlwaysOnState alwaysOnState() {
+    if (Build.VERSION.SDK_INT < AlwaysOnState.SDK || Looper.myLooper() == Looper.getMainLooper()) return AlwaysOnState.UNKNOWN;
+    AtomicReference<AlwaysOnState> answer = new AtomicReference<>(AlwaysOnState.UNKNOWN);
+    CountDownLatch answered = new CountDownLatch(1);
+    ServiceConnection connection =
+        new ServiceConnection() {
+          @Override
+          public void onServiceConnected(ComponentName name, IBinder binder) {
+            if (binder instanceof QuorvaneVpnService.StateBinder state) answer.set(state.alwaysOnState());
+            answered.countDown();
+          }
+
+          @Override
+          public void onServiceDisconnected(ComponentName name) {
+            answered.countDown();
+          }
+        };
+    Intent bind = new Intent(context, QuorvaneVpnService.class).setAction(QuorvaneVpnService.ACTION_READ_STATE);
+    try {
+      if (context.bindService(bind, connection, Context.BIND_AUTO_CREATE)) answered.await(STATE_WAIT_MS, TimeUnit.MILLISECONDS);
+    } catch (SecurityException refused) {
+      Log.w(TAG, "always-on state not readable");
+    } catch (InterruptedException interrupted) {
+      Thread.currentThread().interrupt();
+    } finally {
+      // Released whatever bindService answered, as the reference asks.
+      try {
+        context.unbindService(connection);
+      } catch (IllegalArgumentException notBound) {
+        // nothing was bound
+      }
+    }
+    return answer.get();
+  }
+
   public void permissionRefused() {
     Log.w(TAG, "the VPN permission was refused");
     reportStage(EngineContract.STAGE_ERROR);
@@ -214,6 +263,11 @@ public final class EngineHub {
     @Override
     public String statusJson() {
       return hub.statusJson();
+    }
+
+    @Override
+    public AlwaysOnState alwaysOnState() {
+      return hub.alwaysOnState();
     }
   }
 }

@@ -9,7 +9,9 @@ import android.content.pm.PackageManager;
 import android.content.pm.ServiceInfo;
 import android.net.IpPrefix;
 import android.net.VpnService;
+import android.os.Binder;
 import android.os.Build;
+import android.os.IBinder;
 import android.os.Handler;
 import android.os.Looper;
 import android.os.ParcelFileDescriptor;
@@ -18,6 +20,7 @@ import android.util.Log;
 import androidx.core.app.NotificationCompat;
 import com.veltrane.vpn.MainActivity;
 import com.veltrane.vpn.R;
+import com.veltrane.vpn.core.engine.AlwaysOnState;
 import com.veltrane.vpn.core.engine.BypassList;
 import com.veltrane.vpn.core.engine.ConnectRequest;
 import com.veltrane.vpn.core.engine.EngineContract;
@@ -42,6 +45,8 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
   private static final String TAG = "QuorvaneEngine";
   static final String ACTION_CONNECT = "com.veltrane.vpn.CONNECT";
   static final String ACTION_DISCONNECT = "com.veltrane.vpn.DISCONNECT";
+  /** The app binds its own service with this action to read the always-on state (StateBinder). */
+  static final String ACTION_READ_STATE = "com.veltrane.vpn.READ_ALWAYS_ON_STATE";
   private static final String NOTIFICATION_CHANNEL = "vpn_status";
   private static final int NOTIFICATION_ID = 1;
   private static final String NEEDS_APP_CHANNEL = "vpn_needs_app";
@@ -212,6 +217,21 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
     main.removeCallbacks(rateTick);
     stopForeground(STOP_FOREGROUND_REMOVE);
     stopSelf();
+  }
+
+  // The system binds with VpnService's own action; only the app itself uses this one.
+  @Override
+  public IBinder onBind(Intent intent) {
+    if (intent != null && ACTION_READ_STATE.equals(intent.getAction())) return new StateBinder();
+    return super.onBind(intent);
+  }
+
+  /** Hands the app the service's always-on state: the system tells it only to a VpnService. */
+  final class StateBinder extends Binder {
+    AlwaysOnState alwaysOnState() {
+      if (Build.VERSION.SDK_INT < AlwaysOnState.SDK) return AlwaysOnState.UNKNOWN;
+      return new AlwaysOnState(isAlwaysOn(), isLockdownEnabled());
+    }
   }
 
   @Override

@@ -17,4 +17,7 @@ public interface Engine {
 
   /** The status JSON text while connected, null otherwise. */
   String statusJson();
+
+  /** The system's always-on and lockdown settings for this app, as far as it tells. */
+  AlwaysOnState alwaysOnState();
 }

@@ -38,6 +38,9 @@ public final class EngineChannelHandler implements MethodHandler {
       case EngineContract.STATUS -> {
         return engine.statusJson();
       }
+      case EngineContract.ALWAYS_ON_STATE -> {
+        return engine.alwaysOnState().answer();
+      }
       default -> throw ChannelError.unimplemented(EngineContract.CONTROL_CHANNEL, method);
     }
   }
