@@ -86,6 +86,11 @@ public class VpnService extends Service {
       throw new RuntimeException("Stub!");
     }
 
+    @RequiresApi(29)
+    public Builder setMetered(boolean isMetered) {
+      throw new RuntimeException("Stub!");
+    }
+
     @RequiresApi(21)
     public Builder addDisallowedApplication(String packageName) throws PackageManager.NameNotFoundException {
       throw new RuntimeException("Stub!");

@@ -41,7 +41,7 @@ import java.util.function.Consumer;
  * builds the interface the engine asks for, keeps the engine's own socket outside it, and shows
  * the ongoing notification. All decisions are the core's; this class makes platform calls.
  */
-public class QuorvaneVpnService extends VpnService implements EngineRun.Platform {
+public class QuorvaneVpnService extends VpnService {
   private static final String TAG = "QuorvaneEngine";
   static final String ACTION_CONNECT = "com.veltrane.vpn.CONNECT";
   static final String ACTION_DISCONNECT = "com.veltrane.vpn.DISCONNECT";
@@ -59,7 +59,13 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
   private EngineRun run;
   /** Engines being started; touched on the main thread only. */
   private int starting;
-  private ConnectRequest request;
+  /**
+   * The connection the notification names: set on the main thread, read there and by the
+   * notification of a stage change, cleared once no engine runs. The engine's own requests
+   * (the interface) read the request of their run ({@link RunPlatform}), never this field, so
+   * a newer connect cannot lend an older engine its server name or bypass list.
+   */
+  private volatile ConnectRequest request;
   private final Consumer<String> stageListener = stage -> main.post(this::updateNotification);
   // Made once: the notification is rebuilt every second while connected.
   private PendingIntent openApp;
@@ -181,7 +187,7 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
               try {
                 File binary = new File(getApplicationInfo().nativeLibraryDir, "libopenvpn.so");
                 started =
-                    new EngineRun(binary, getNoBackupFilesDir(), getCacheDir(), next.profile, next.request, this, stage -> hub.reportStageFor(generation, stage));
+                    new EngineRun(binary, getNoBackupFilesDir(), getCacheDir(), next.profile, next.request, new RunPlatform(next.request), stage -> hub.reportStageFor(generation, stage));
               } catch (IOException e) {
                 Log.e(TAG, "engine did not start: " + e.getMessage());
                 hub.reportStageFor(generation, EngineContract.STAGE_ERROR);
@@ -214,6 +220,7 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
 
   private void stopIfIdle() {
     if (run != null || starting > 0) return;
+    request = null;
     main.removeCallbacks(rateTick);
     stopForeground(STOP_FOREGROUND_REMOVE);
     stopSelf();
@@ -248,11 +255,29 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
     super.onDestroy();
   }
 
+  /** What the service does for one engine run, on that run's management thread. */
+  private final class RunPlatform implements EngineRun.Platform {
+    private final ConnectRequest request;
+
+    RunPlatform(ConnectRequest request) {
+      this.request = request;
+    }
+
+    @Override
+    public boolean protect(int socket) {
+      return QuorvaneVpnService.this.protect(socket);
+    }
+
+    @Override
+    public ParcelFileDescriptor establish(TunSettings settings) {
+      return QuorvaneVpnService.this.establish(settings, request);
+    }
+  }
+
   /** @return the interface, or null (the engine is told "cancel") when it cannot be made */
-  @Override
-  public ParcelFileDescriptor establish(TunSettings settings) {
+  private ParcelFileDescriptor establish(TunSettings settings, ConnectRequest request) {
     try {
-      return buildInterface(settings);
+      return buildInterface(settings, request);
     } catch (IllegalArgumentException refused) {
       // The builder checks every address, route and DNS server it is given.
       Log.e(TAG, "tunnel settings refused: " + refused.getMessage());
@@ -264,7 +289,7 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
     }
   }
 
-  private ParcelFileDescriptor buildInterface(TunSettings settings) {
+  private ParcelFileDescriptor buildInterface(TunSettings settings, ConnectRequest request) {
     Builder builder = new Builder().setSession(request.name);
     // The core decides what goes in and in which order (excluded routes only where the system
     // has them, IPv6 caught when the server gave none); this only makes the calls.
@@ -320,6 +345,12 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
       builder.setMtu(mtu);
     }
 
+    @Override
+    public void setMetered(boolean metered) {
+      if (Build.VERSION.SDK_INT < TunSettings.METERED_SDK) return;
+      builder.setMetered(metered);
+    }
+
     // The core hands over address literals only, so this never asks a name server; anything
     // else is refused like the builder refuses a bad address.
     private static InetAddress numericAddress(String literal) {
@@ -365,7 +396,7 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
   }
 
   private void updateNotification() {
-    if (run == null && request == null) return;
+    if (request == null) return;
     getSystemService(NotificationManager.class).notify(NOTIFICATION_ID, buildNotification());
   }
 

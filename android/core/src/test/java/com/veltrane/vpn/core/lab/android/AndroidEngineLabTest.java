@@ -209,7 +209,7 @@ class AndroidEngineLabTest {
     assertTrue(
         Pattern.matches(
             "\\[addAddress 10\\.98\\.0\\.\\d+/24, addRoute 0\\.0\\.0\\.0/1, addRoute 128\\.0\\.0\\.0/1, addRoute ::/0,"
-                + " addDnsServer 10\\.98\\.0\\.1, addSearchDomain lab\\.test, setMtu 1500\\]",
+                + " addDnsServer 10\\.98\\.0\\.1, addSearchDomain lab\\.test, setMtu 1500, setMetered false\\]",
             calls.toString()),
         calls::toString);
     assertRoutedVia(tun.name, lab.outside);
