@@ -4,6 +4,7 @@ import android.content.Context;
 import android.content.ComponentName;
 import android.content.Intent;
 import android.content.ServiceConnection;
+import android.net.Network;
 import android.os.Build;
 import android.os.IBinder;
 import android.os.Looper;
@@ -18,8 +19,12 @@ import com.veltrane.vpn.core.engine.EngineContract;
 import com.veltrane.vpn.core.engine.EngineGenerations;
 import com.veltrane.vpn.core.engine.ForegroundStart;
 import com.veltrane.vpn.core.engine.LastConnection;
+import com.veltrane.vpn.core.engine.NetworkWatch;
 import com.veltrane.vpn.core.engine.ProfilePolicy;
+import com.veltrane.vpn.core.probes.ProbeNetwork;
 import java.io.IOException;
+import java.net.InetAddress;
+import java.net.Socket;
 import java.util.List;
 import java.util.concurrent.CopyOnWriteArrayList;
 import java.util.concurrent.CountDownLatch;
@@ -47,6 +52,9 @@ public final class EngineHub {
   private EngineRun run;
   private final EngineGenerations generations = new EngineGenerations();
   private final ConnectionStore connections;
+  private final NetworkWatch networkWatch = new NetworkWatch();
+  /** The best network outside the VPN, from the service's network callback; null when unknown. */
+  private volatile Network underlying;
 
   private EngineHub(Context context) {
     this.context = context.getApplicationContext();
@@ -182,6 +190,45 @@ public final class EngineHub {
       }
     }
     return answer.get();
+  }
+
+  /** The system's best network outside the VPN is now `network` (the service's callback). */
+  void underlyingAvailable(Network network) {
+    underlying = network;
+    NetworkWatch.Change change = networkWatch.available(network.getNetworkHandle());
+    if (change == NetworkWatch.Change.NONE) return;
+    EngineRun current;
+    synchronized (this) {
+      current = run;
+    }
+    if (current != null) current.session().networkChanged(change == NetworkWatch.Change.SAME_NETWORK);
+  }
+
+  void underlyingLost(Network network) {
+    networkWatch.lost(network.getNetworkHandle());
+    if (network.equals(underlying)) underlying = null;
+  }
+
+  /** The service no longer watches the networks. */
+  void underlyingUnknown() {
+    underlying = null;
+  }
+
+  /** Where the latency probes go: the underlying network while it is known, past the tunnel. */
+  public ProbeNetwork probeNetwork() {
+    Network network = underlying;
+    if (network == null) return ProbeNetwork.DEFAULT;
+    return new ProbeNetwork() {
+      @Override
+      public InetAddress[] resolve(String host) throws IOException {
+        return network.getAllByName(host);
+      }
+
+      @Override
+      public void bind(Socket socket) throws IOException {
+        network.bindSocket(socket);
+      }
+    };
   }
 
   public void permissionRefused() {

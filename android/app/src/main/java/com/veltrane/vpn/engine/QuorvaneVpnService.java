@@ -7,7 +7,11 @@ import android.app.PendingIntent;
 import android.content.Intent;
 import android.content.pm.PackageManager;
 import android.content.pm.ServiceInfo;
+import android.net.ConnectivityManager;
 import android.net.IpPrefix;
+import android.net.Network;
+import android.net.NetworkCapabilities;
+import android.net.NetworkRequest;
 import android.net.VpnService;
 import android.os.Binder;
 import android.os.Build;
@@ -69,6 +73,7 @@ public class QuorvaneVpnService extends VpnService {
   private final Consumer<String> stageListener = stage -> main.post(this::updateNotification);
   // Made once: the notification is rebuilt every second while connected.
   private PendingIntent openApp;
+  private ConnectivityManager.NetworkCallback networkCallback;
   private PendingIntent disconnect;
 
   private final Runnable rateTick =
@@ -96,6 +101,37 @@ public class QuorvaneVpnService extends VpnService {
     NotificationChannel channel =
         new NotificationChannel(NOTIFICATION_CHANNEL, getString(R.string.notification_channel), NotificationManager.IMPORTANCE_LOW);
     getSystemService(NotificationManager.class).createNotificationChannel(channel);
+    watchUnderlyingNetworks();
+  }
+
+  // The best network outside the VPN (a request, not a listen: a listen reports every network
+  // that matches, and the default network of this app is its own VPN). Changes reach openvpn
+  // as "network-change" through the hub, and the probes are bound to it.
+  private void watchUnderlyingNetworks() {
+    NetworkRequest outside =
+        new NetworkRequest.Builder()
+            .addCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET)
+            .addCapability(NetworkCapabilities.NET_CAPABILITY_NOT_VPN)
+            .build();
+    networkCallback =
+        new ConnectivityManager.NetworkCallback() {
+          @Override
+          public void onAvailable(Network network) {
+            hub.underlyingAvailable(network);
+          }
+
+          @Override
+          public void onLost(Network network) {
+            hub.underlyingLost(network);
+          }
+        };
+    try {
+      getSystemService(ConnectivityManager.class).requestNetwork(outside, networkCallback);
+    } catch (RuntimeException refused) {
+      // A SecurityException without CHANGE_NETWORK_STATE, or too many requests of this app.
+      Log.w(TAG, "underlying network not watched: " + refused.getClass().getSimpleName());
+      networkCallback = null;
+    }
   }
 
   @Override
@@ -250,6 +286,14 @@ public class QuorvaneVpnService extends VpnService {
   @Override
   public void onDestroy() {
     hub.removeStageListener(stageListener);
+    if (networkCallback != null) {
+      try {
+        getSystemService(ConnectivityManager.class).unregisterNetworkCallback(networkCallback);
+      } catch (IllegalArgumentException notRegistered) {
+        // the system dropped it already
+      }
+    }
+    hub.underlyingUnknown();
     if (run != null) run.stop();
     main.removeCallbacks(rateTick);
     super.onDestroy();

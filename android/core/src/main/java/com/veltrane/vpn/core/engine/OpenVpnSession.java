@@ -23,6 +23,7 @@ public final class OpenVpnSession implements Consumer<ManagementNotification> {
   /** The one secret the app holds: the VPN login, asked for under the engine's "Auth" realm. */
   private static final String AUTH_TYPE = "Auth";
   private static final Pattern NEED_AUTH = Pattern.compile("Need '" + AUTH_TYPE + "' username/password.*");
+  private static final Pattern PROTECTFD_REPLY = Pattern.compile("fd '(-?\\d{1,9})' sent to be protected");
   private static final Pattern BYTE_COUNT = Pattern.compile("(\\d{1,15}),(\\d{1,15})");
 
   private final ManagementClient client;
@@ -84,6 +85,30 @@ public final class OpenVpnSession implements Consumer<ManagementNotification> {
       disconnectRequested = true;
     }
     client.command("signal SIGTERM");
+  }
+
+  /**
+   * The phone's underlying network changed (Wi-Fi to mobile, or back to the network it had
+   * lost). Without word, openvpn keeps sending on a socket bound to a network that is gone until
+   * its ping time-out. Told, the Android target either hands its socket over to be protected
+   * again, now for the new network, and floats to it (a server with peer-id, or the same
+   * network), or reconnects at once (SIGUSR1, answered with fd -2).
+   */
+  public void networkChanged(boolean sameNetwork) {
+    client
+        .command(sameNetwork ? "network-change samenetwork" : "network-change", "PROTECTFD:")
+        .thenAccept(
+            reply -> {
+              Matcher fd = PROTECTFD_REPLY.matcher(reply.message);
+              if (!reply.success || !fd.matches()) {
+                log.accept("network change not taken: " + reply.message);
+              } else if (Integer.parseInt(fd.group(1)) > 0) {
+                // The socket comes attached to the reply, as with the engine's own request.
+                if (!tun.protectSocket()) log.accept("socket not protected after the network change");
+              } else {
+                log.accept("the engine reconnects for the new network");
+              }
+            });
   }
 
   /** The engine process has exited, however it ended. */

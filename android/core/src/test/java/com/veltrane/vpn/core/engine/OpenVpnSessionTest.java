@@ -14,6 +14,8 @@ import java.util.HashMap;
 import java.util.List;
 import java.util.Map;
 import org.junit.jupiter.api.Test;
+import org.junit.jupiter.params.ParameterizedTest;
+import org.junit.jupiter.params.provider.CsvSource;
 
 class OpenVpnSessionTest {
   private final List<String> written = new ArrayList<>();
@@ -66,6 +68,26 @@ class OpenVpnSessionTest {
     engineSays(session, "SUCCESS: 'Auth' username entered, but not yet verified\n");
     assertEquals(List.of("username \"Auth\" \"lab\\\"user\"", "password \"Auth\" \"se\\\\cret\""), written.subList(4, 6));
     assertTrue(logLines.stream().noneMatch(line -> line.contains("cret")), "the password is never logged");
+  }
+
+  @ParameterizedTest(name = "{0}")
+  @CsvSource(
+      delimiter = '|',
+      value = {
+        "another network: the socket comes back to be protected | false | network-change | PROTECTFD: fd '5' sent to be protected | 1 | ",
+        "the same network back | true | network-change samenetwork | PROTECTFD: fd '5' sent to be protected | 1 | ",
+        "no socket to reuse: the engine reconnects | false | network-change | PROTECTFD: fd '-2' sent to be protected | 0 | reconnects",
+        "an engine without the command | false | network-change | ERROR: unknown command [network-change] | 0 | not taken",
+      })
+  void aNetworkChangeIsToldAndTheSocketItHandsBackIsProtected(String name, boolean same, String command, String reply, int protects, String logged)
+      throws ChannelError {
+    OpenVpnSession session = session("u", "p");
+    session.networkChanged(same);
+    assertEquals(List.of(command), written);
+    // A notification between the command and its reply belongs to nobody's reply.
+    engineSays(session, ">BYTECOUNT:1,2\nSUCCESS: stray\n" + reply + "\n");
+    assertEquals(protects, tun.protectCalls);
+    if (logged != null) assertTrue(logLines.stream().anyMatch(line -> line.contains(logged)), logLines::toString);
   }
 
   @Test
