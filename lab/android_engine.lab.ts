@@ -144,6 +144,7 @@ describe("the phone's Android-target engine in the lab", () => {
           QV_LAB_OUTSIDE6: labAddresses6.outside,
           QV_LAB_UPLINK: labInterfaces.clientToVpn,
           QV_LAB_APP_ROOT: appRoot,
+          QV_LAB_VPN_NETNS: lab.namespaces.vpn,
         },
       });
       console.log(

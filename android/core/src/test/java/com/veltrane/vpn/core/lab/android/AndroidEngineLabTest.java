@@ -14,6 +14,7 @@ import com.veltrane.vpn.core.channels.ChannelError;
 import com.veltrane.vpn.core.engine.ConnectRequest;
 import com.veltrane.vpn.core.engine.ConnectionStore;
 import com.veltrane.vpn.core.engine.LastConnection;
+import com.veltrane.vpn.core.engine.NetworkWatch;
 import com.veltrane.vpn.core.engine.SystemStart;
 import java.nio.file.Path;
 import java.util.ArrayList;
@@ -198,6 +199,31 @@ class AndroidEngineLabTest {
     assertEquals(null, started.run);
     try (var left = Files.list(lab.app.noBackupFolder)) {
       assertEquals(List.of(), left.toList(), "no engine folder was made");
+    }
+  }
+
+  @Test
+  void aSwapOfTheOutsideLinkIsToldToTheEngineAndTheTunnelIsBackWithinSeconds() throws Exception {
+    Phone phone = connect("subnet", SDK);
+    NetworkWatch watch = new NetworkWatch();
+    watch.available(1);
+    try {
+      network.addSecondNetwork(lab.vpnNamespace);
+      // As the phone's callback reports it: the new best network, then the old one gone.
+      phone.service.networkMark = LabNetwork.SECOND_MARK;
+      NetworkWatch.Change change = watch.available(2);
+      network.loseFirstNetwork();
+      watch.lost(1);
+      assertEquals(NetworkWatch.Change.OTHER_NETWORK, change);
+      long told = System.nanoTime();
+      phone.run.session.networkChanged(change == NetworkWatch.Change.SAME_NETWORK);
+      // The engine's ping time-out is 10 s: back well before it, the engine floated.
+      boolean back = false;
+      while (!back && System.nanoTime() - told < TimeUnit.SECONDS.toNanos(5)) back = ping(lab.outside);
+      assertTrue(back, () -> "the tunnel is not back within 5 s; stages " + phone.run.stages + "\n" + phone.run.engineLog());
+      assertFalse(phone.run.stages.contains("reconnect"), () -> "floated, not reconnected: " + phone.run.stages);
+    } finally {
+      network.removeSecondNetwork(lab.vpnNamespace);
     }
   }
 

@@ -17,6 +17,7 @@ final class AndroidLab {
   final String openvpn = required("QV_LAB_OPENVPN");
   final String fdBridge = required("QV_LAB_FD_BRIDGE");
   final String clientNamespace = required("QV_LAB_CLIENT_NETNS");
+  final String vpnNamespace = required("QV_LAB_VPN_NETNS");
   final String profile;
   final String keyProfile;
   final String username = required("QV_LAB_USERNAME");

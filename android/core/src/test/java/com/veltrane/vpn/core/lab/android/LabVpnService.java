@@ -19,6 +19,8 @@ final class LabVpnService implements LabPhoneRun.Platform {
   /** What the builder refused, one line per refusal. */
   final List<String> refusals = new CopyOnWriteArrayList<>();
   final List<TunSettings> settingsSeen = new CopyOnWriteArrayList<>();
+  /** The mark of the network protected sockets are bound to; null for the first one. */
+  volatile Integer networkMark;
 
   LabVpnService(LabNetwork network, int sdkInt) {
     this.network = network;
@@ -28,7 +30,8 @@ final class LabVpnService implements LabPhoneRun.Platform {
   @Override
   public boolean protect(FdBridge bridge, int socket) {
     try {
-      return bridge.protect(socket);
+      Integer mark = networkMark;
+      return mark == null ? bridge.protect(socket) : bridge.protect(socket, mark);
     } catch (IOException e) {
       return false;
     }
