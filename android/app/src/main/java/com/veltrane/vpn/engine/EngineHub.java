@@ -25,6 +25,7 @@ import com.veltrane.vpn.core.probes.ProbeNetwork;
 import java.io.IOException;
 import java.net.InetAddress;
 import java.net.Socket;
+import java.util.ArrayList;
 import java.util.List;
 import java.util.concurrent.CopyOnWriteArrayList;
 import java.util.concurrent.CountDownLatch;
@@ -212,6 +213,15 @@ public final class EngineHub {
   /** The service no longer watches the networks. */
   void underlyingUnknown() {
     underlying = null;
+  }
+
+  /** A server's addresses on the underlying network, never through the tunnel. */
+  List<String> resolveOutside(String host) throws IOException {
+    Network network = underlying;
+    if (network == null) throw new IOException("no underlying network known");
+    List<String> addresses = new ArrayList<>();
+    for (InetAddress address : network.getAllByName(host)) addresses.add(address.getHostAddress());
+    return addresses;
   }
 
   /** Where the latency probes go: the underlying network while it is known, past the tunnel. */

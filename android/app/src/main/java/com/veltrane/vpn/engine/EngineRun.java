@@ -22,6 +22,7 @@ import java.nio.charset.StandardCharsets;
 import java.security.SecureRandom;
 import java.time.Clock;
 import java.util.Arrays;
+import java.util.List;
 import java.util.concurrent.TimeUnit;
 
 /**
@@ -43,6 +44,9 @@ final class EngineRun {
 
     /** Builds the tunnel interface; null when the system refused it. */
     ParcelFileDescriptor establish(TunSettings settings);
+
+    /** A server's addresses, looked up on the underlying network. */
+    List<String> resolveOutside(String host) throws IOException;
   }
 
   private final File folder;
@@ -174,6 +178,11 @@ final class EngineRun {
         }
         socket.setFileDescriptorsForSend(new FileDescriptor[] {established.getFileDescriptor()});
         return true;
+      }
+
+      @Override
+      public List<String> resolveOutside(String host) throws IOException {
+        return platform.resolveOutside(host);
       }
     };
   }

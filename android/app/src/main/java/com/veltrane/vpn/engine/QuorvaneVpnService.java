@@ -316,6 +316,11 @@ public class QuorvaneVpnService extends VpnService {
     public ParcelFileDescriptor establish(TunSettings settings) {
       return QuorvaneVpnService.this.establish(settings, request);
     }
+
+    @Override
+    public List<String> resolveOutside(String host) throws IOException {
+      return hub.resolveOutside(host);
+    }
   }
 
   /** @return the interface, or null (the engine is told "cancel") when it cannot be made */

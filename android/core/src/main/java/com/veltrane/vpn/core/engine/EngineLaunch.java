@@ -22,13 +22,16 @@ public final class EngineLaunch {
    * has neither before Android 13 (the system sets TMPDIR for apps from API 33 on), so the engine
    * would stop with "Temporary directory (--tmp-dir) fails" before its management socket exists:
    * it is always given the app's own cache folder.
+   *
+   * <p>The engine asks for each server before it connects (--management-query-remote), so that
+   * a host name is looked up on the underlying network, never through the tunnel.
    */
   public static List<String> arguments(File binary, File folder, File tmpDir) {
     return List.of(
         binary.getAbsolutePath(),
         "--config", new File(folder, PROFILE_FILE).getAbsolutePath(),
         "--management", new File(folder, MANAGEMENT_SOCKET).getAbsolutePath(), "unix",
-        "--management-hold", "--management-query-passwords", "--auth-retry", "none",
+        "--management-hold", "--management-query-passwords", "--management-query-remote", "--auth-retry", "none",
         "--tmp-dir", tmpDir.getAbsolutePath(),
         "--verb", "3");
   }

@@ -25,6 +25,8 @@ class OpenVpnSessionTest {
 
   private static final class FakeTun implements TunControl {
     boolean protectAnswer = true;
+    final List<String> lookups = new ArrayList<>();
+    List<String> outsideAnswer;
     int protectCalls;
     TunSettings opened;
     int openCalls;
@@ -40,6 +42,13 @@ class OpenVpnSessionTest {
       opened = settings;
       openCalls++;
       return true;
+    }
+
+    @Override
+    public List<String> resolveOutside(String host) throws java.io.IOException {
+      lookups.add(host);
+      if (outsideAnswer == null) throw new java.net.UnknownHostException(host);
+      return outsideAnswer;
     }
   }
 
@@ -88,6 +97,26 @@ class OpenVpnSessionTest {
     engineSays(session, ">BYTECOUNT:1,2\nSUCCESS: stray\n" + reply + "\n");
     assertEquals(protects, tun.protectCalls);
     if (logged != null) assertTrue(logLines.stream().anyMatch(line -> line.contains(logged)), logLines::toString);
+  }
+
+  @ParameterizedTest(name = "{0}")
+  @CsvSource(
+      delimiter = '|',
+      value = {
+        "a host name, resolved outside the tunnel | vpn.example.net,1194,udp | 203.0.113.7 | remote MOD 203.0.113.7 1194 | vpn.example.net",
+        "an IPv6 answer | vpn.example.net,443,tcp-client | 2001:db8::7 | remote MOD 2001:db8::7 443 | vpn.example.net",
+        "an address needs no lookup | 198.51.100.201,1194,udp | | remote ACCEPT | ",
+        "an IPv6 address neither | 2001:db8::1,1194,udp | | remote ACCEPT | ",
+        "not resolvable outside: openvpn tries itself | vpn.example.net,1194,udp | | remote ACCEPT | vpn.example.net",
+        "an answer that is no address is not passed on | vpn.example.net,1194,udp | evil 1 | remote ACCEPT | vpn.example.net",
+      })
+  void eachServerIsResolvedOnTheUnderlyingNetworkBeforeTheEngineConnects(String name, String remote, String answer, String command, String lookedUp)
+      throws ChannelError {
+    OpenVpnSession session = session("u", "p");
+    tun.outsideAnswer = answer == null ? null : List.of(answer);
+    engineSays(session, ">REMOTE:" + remote + "\n");
+    assertEquals(List.of(command), written);
+    assertEquals(lookedUp == null ? List.of() : List.of(lookedUp), tun.lookups);
   }
 
   @Test

@@ -293,6 +293,29 @@ class AndroidEngineLabTest {
   }
 
   @Test
+  void aServerNameIsResolvedOnTheUnderlyingNetworkAtConnectAndAgainAtAReconnect() throws Exception {
+    lab.useShape("subnet");
+    String named = lab.profile.replace("remote " + lab.server + " ", "remote vpn.lab.test ");
+    assertTrue(named.contains("remote vpn.lab.test "), "the lab profile names its server by address");
+    LabVpnService service = new LabVpnService(network, SDK);
+    service.outsideNames.put("vpn.lab.test", lab.server);
+    LabPhoneRun run = new LabPhoneRun(lab, named, lab.username, lab.password, service);
+    runs.add(run);
+    run.awaitStage("connected", CONNECT_SECONDS);
+    assertEquals(List.of("vpn.lab.test"), service.lookups);
+    // The tunnel breaks: its interface stays (persist-tun) and takes every lookup of the phone.
+    lab.stopServer();
+    try {
+      run.awaitStage("reconnect", 30);
+    } finally {
+      lab.startServer();
+    }
+    run.awaitStage("connected", 60);
+    assertTrue(service.lookups.size() >= 2, () -> "looked up again for the reconnect: " + service.lookups);
+    assertTrue(ping(lab.outside), "the tunnel carries traffic again");
+  }
+
+  @Test
   void aReconnectWithTheSameSettingsKeepsTheInterface() throws Exception {
     Phone phone = connect("subnet", SDK);
     LabNetwork.Interface tun = phone.tun();

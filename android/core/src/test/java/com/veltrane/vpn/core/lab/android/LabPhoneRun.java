@@ -34,6 +34,9 @@ final class LabPhoneRun implements AutoCloseable {
     boolean protect(FdBridge bridge, int socket);
 
     LabNetwork.Interface establish(FdBridge bridge, TunSettings settings);
+
+    /** Network.getAllByName on the underlying network. */
+    List<String> resolveOutside(String host) throws IOException;
   }
 
   final Path folder;
@@ -110,6 +113,11 @@ final class LabPhoneRun implements AutoCloseable {
         if (previous != null) closeQuietly(previous);
         bridge.setDescriptorForSend(established.descriptor);
         return true;
+      }
+
+      @Override
+      public List<String> resolveOutside(String host) throws IOException {
+        return platform.resolveOutside(host);
       }
     };
   }
