@@ -19,7 +19,7 @@ import { defaultServerShape, type VpnServerShape } from './vpn_server';
 
 // A first build fetches Debian's source and compiles openvpn: about a minute.
 const setupTimeoutMs = 600_000;
-// Eighteen connects, four of them through a server restart, one through a network change.
+// Eighteen engine starts, four of them through a server restart, one through a network change.
 const javaCasesTimeoutMs = 600_000;
 
 // The app's folders lie outside /tmp, which the Android-shaped engine process cannot see, and

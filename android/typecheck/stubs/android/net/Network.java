@@ -16,7 +16,6 @@ public class Network {
     throw new RuntimeException("Stub!");
   }
 
-  @RequiresApi(22)
   public void bindSocket(Socket socket) throws IOException {
     throw new RuntimeException("Stub!");
   }
