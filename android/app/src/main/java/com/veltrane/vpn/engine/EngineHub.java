@@ -93,17 +93,21 @@ public final class EngineHub {
     }
     saveForSystemStarts(request);
     Pending next;
+    Pending overtaken;
     synchronized (this) {
       next = new Pending(request, verdict.profile, generations.connectRequested());
+      overtaken = pending;
       pending = next;
     }
+    // No service start will answer an overtaken request: its call must not wait for one.
+    if (overtaken != null) overtaken.foreground.settle(null);
     reportStage(EngineContract.STAGE_CONNECTING);
     String refusal;
     try {
       ContextCompat.startForegroundService(context, new Intent(context, QuorvaneVpnService.class).setAction(QuorvaneVpnService.ACTION_CONNECT));
       // The service answers on the main thread; the channel calls come on threads of their own.
       refusal = Looper.myLooper() == Looper.getMainLooper() ? null : next.foreground.await(FOREGROUND_WAIT_MS);
-    } catch (IllegalStateException refused) {
+    } catch (IllegalStateException | SecurityException refused) {
       // From Android 12 on, an app in the background may not start a foreground service
       // (ForegroundServiceStartNotAllowedException, an IllegalStateException): no tunnel now.
       Log.w(TAG, "the VPN service may not start now: " + refused.getClass().getSimpleName());
@@ -144,11 +148,14 @@ public final class EngineHub {
 
   public void disconnect() {
     EngineRun current;
+    Pending dropped;
     synchronized (this) {
+      dropped = pending;
       pending = null;
       generations.disconnectRequested();
       current = run;
     }
+    if (dropped != null) dropped.foreground.settle(null);
     if (current != null) current.stop();
     else reportStage(EngineContract.STAGE_DISCONNECTED);
   }
