@@ -1,7 +1,7 @@
 package com.veltrane.vpn.engine;
 
-import android.content.Context;
 import android.content.ComponentName;
+import android.content.Context;
 import android.content.Intent;
 import android.content.ServiceConnection;
 import android.net.Network;
@@ -37,7 +37,8 @@ import java.util.function.Consumer;
  * Where the app's side (the channels plugin, the tile) and the VPN service meet inside the one
  * process: the current stage, its listeners, and the request the service is to start next. The
  * connect request travels through memory, never through the service's intent, so the
- * credentials and the profile do not pass through the system.
+ * credentials and the profile do not pass through the system; for a start by the system
+ * (always-on) the last one is kept sealed in the {@link KeystoreConnectionStore}.
  */
 public final class EngineHub {
   private static final String TAG = "QuorvaneEngine";

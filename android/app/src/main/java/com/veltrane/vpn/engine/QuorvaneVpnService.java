@@ -15,8 +15,8 @@ import android.net.NetworkRequest;
 import android.net.VpnService;
 import android.os.Binder;
 import android.os.Build;
-import android.os.IBinder;
 import android.os.Handler;
+import android.os.IBinder;
 import android.os.Looper;
 import android.os.ParcelFileDescriptor;
 import android.os.SystemClock;
@@ -73,8 +73,8 @@ public class QuorvaneVpnService extends VpnService {
   private final Consumer<String> stageListener = stage -> main.post(this::updateNotification);
   // Made once: the notification is rebuilt every second while connected.
   private PendingIntent openApp;
-  private ConnectivityManager.NetworkCallback networkCallback;
   private PendingIntent disconnect;
+  private ConnectivityManager.NetworkCallback networkCallback;
 
   private final Runnable rateTick =
       new Runnable() {
