@@ -137,6 +137,16 @@ public final class EngineHub {
     return connections;
   }
 
+  /** The session ended: a start by the system must find nothing to connect with. */
+  public void forgetConnection() throws ChannelError {
+    try {
+      connections.clear();
+    } catch (IOException | RuntimeException notCleared) {
+      Log.w(TAG, "the connection kept for always-on was not removed: " + notCleared.getClass().getSimpleName());
+      throw new ChannelError("FORGET_FAILED", "the connection kept for always-on was not removed");
+    }
+  }
+
   /** A connect the system asked for (always-on), from the saved connection; the service starts it. */
   Pending systemConnect(ConnectRequest request, String profile) {
     Pending next;
@@ -333,6 +343,11 @@ public final class EngineHub {
     @Override
     public AlwaysOnState alwaysOnState() {
       return hub.alwaysOnState();
+    }
+
+    @Override
+    public void forgetConnection() throws ChannelError {
+      hub.forgetConnection();
     }
   }
 }

@@ -70,6 +70,12 @@ final class KeystoreConnectionStore implements ConnectionStore {
     if (!next.renameTo(file)) throw new IOException("connection not saved");
   }
 
+  @Override
+  public synchronized void clear() throws IOException {
+    Files.deleteIfExists(new File(file.getPath() + ".new").toPath());
+    Files.deleteIfExists(file.toPath());
+  }
+
   private static SecretKey key() throws GeneralSecurityException, IOException {
     KeyStore store = KeyStore.getInstance(KEYSTORE);
     store.load(null);

@@ -11,4 +11,7 @@ public interface ConnectionStore {
   String read() throws IOException;
 
   void write(String text) throws IOException;
+
+  /** Removes what is saved; nothing saved is no failure. */
+  void clear() throws IOException;
 }

@@ -17,6 +17,7 @@ public final class EngineContract {
   public static final String STAGE = "stage";
   public static final String STATUS = "status";
   public static final String ALWAYS_ON_STATE = "alwaysOnState";
+  public static final String FORGET_CONNECTION = "forgetConnection";
 
   public static final String STAGE_CONNECTING = "connecting";
   public static final String STAGE_WAIT_CONNECTION = "wait_connection";

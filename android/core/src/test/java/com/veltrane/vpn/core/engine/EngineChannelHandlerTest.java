@@ -56,6 +56,11 @@ class EngineChannelHandlerTest {
     public AlwaysOnState alwaysOnState() {
       return alwaysOn;
     }
+
+    @Override
+    public void forgetConnection() {
+      calls.add("forgetConnection");
+    }
   }
 
   private final RecordingEngine engine = new RecordingEngine();
@@ -169,6 +174,12 @@ class EngineChannelHandlerTest {
     assertNull(router.invoke(EngineContract.CONTROL_CHANNEL, "status", null));
     assertNull(router.invoke(EngineContract.CONTROL_CHANNEL, "disconnect", null));
     assertEquals(List.of("disconnect"), engine.calls);
+  }
+
+  @Test
+  void forgetConnectionAsksTheEngineToForgetAndAnswersNothing() throws ChannelError {
+    assertNull(router.invoke(EngineContract.CONTROL_CHANNEL, "forgetConnection", null));
+    assertEquals(List.of("forgetConnection"), engine.calls);
   }
 
   @ParameterizedTest(name = "{0} {1}")

@@ -49,6 +49,11 @@ class SystemStartTest {
     public void write(String text) {
       this.text = text;
     }
+
+    @Override
+    public void clear() {
+      text = null;
+    }
   }
 
   private static final class Service implements SystemStart.Service {

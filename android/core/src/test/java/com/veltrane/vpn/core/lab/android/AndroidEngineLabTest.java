@@ -167,6 +167,11 @@ class AndroidEngineLabTest {
       public void write(String next) throws IOException {
         Files.writeString(file, next);
       }
+
+      @Override
+      public void clear() throws IOException {
+        Files.deleteIfExists(file);
+      }
     };
   }
 
