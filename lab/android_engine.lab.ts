@@ -5,7 +5,7 @@
 // builds the engine and the descriptor helper, gives the cases the lab, and reshapes, stops
 // and starts the VPN server and fetches the address echo when they ask.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildAndroidTargetOpenvpn } from '../scripts/android_engine.mjs';
@@ -19,8 +19,12 @@ import { defaultServerShape, type VpnServerShape } from './vpn_server';
 
 // A first build fetches Debian's source and compiles openvpn: about a minute.
 const setupTimeoutMs = 600_000;
-// Fourteen connects, three of them through a server restart.
+// Eighteen engine starts, four of them through a server restart, one through a network change.
 const javaCasesTimeoutMs = 600_000;
+
+// The app's folders lie outside /tmp, which the Android-shaped engine process cannot see, and
+// under a short path: a unix socket's path has at most 107 bytes.
+const appFoldersParent = '/run';
 
 const dns = ['dhcp-option DNS 10.98.0.1', 'dhcp-option DOMAIN lab.test'];
 
@@ -72,12 +76,14 @@ describe("the phone's Android-target engine in the lab", () => {
   let lab: Lab;
   let openvpn: string;
   let fdBridge: string;
+  let appRoot: string;
 
   beforeAll(async () => {
     openvpn = buildAndroidTargetOpenvpn();
     lab = await createLab();
     await enableLabIpv6(lab);
     fdBridge = join(lab.folder, 'fd_bridge');
+    appRoot = mkdtempSync(join(appFoldersParent, 'qvapp-'));
     const compiled = spawnSync(
       'cc',
       [
@@ -96,6 +102,7 @@ describe("the phone's Android-target engine in the lab", () => {
   }, setupTimeoutMs);
   afterAll(async () => {
     await lab?.close();
+    if (appRoot) rmSync(appRoot, { recursive: true, force: true });
   });
 
   it(
@@ -136,6 +143,8 @@ describe("the phone's Android-target engine in the lab", () => {
           QV_LAB_OUTSIDE: lab.addresses.outside,
           QV_LAB_OUTSIDE6: labAddresses6.outside,
           QV_LAB_UPLINK: labInterfaces.clientToVpn,
+          QV_LAB_APP_ROOT: appRoot,
+          QV_LAB_VPN_NETNS: lab.namespaces.vpn,
         },
       });
       console.log(

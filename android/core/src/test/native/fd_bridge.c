@@ -7,7 +7,8 @@
 //     S <text>     send <text> and a line break to openvpn, with the attached tun if one is set
 //     A <id>       attach descriptor <id> to the next S line
 //     T <name>     make a tun interface <name> (in this network namespace); answers its id
-//     P <id>       protect socket <id>: mark it (SO_MARK) so it is routed outside the tunnel
+//     P <id> [m]   protect socket <id>: mark it (SO_MARK) so it is routed outside the tunnel,
+//                  with the mark of the network <m> when given (a network change)
 //     C <id>       close descriptor <id>
 //   stdout (helper → Java): "F <id>\n" for a descriptor that arrived with the next data,
 //     "D <n>\n" and n bytes of management output, "E\n" once openvpn closed the socket
@@ -165,12 +166,18 @@ static int command(int management, char *line) {
       make_tun(argument);
       return 0;
     case 'P': {
+      unsigned chosen = mark;
+      char *space = strchr(argument, ' ');
+      if (space) {
+        *space = '\0';
+        chosen = (unsigned)strtoul(space + 1, NULL, 0);
+      }
       int id = take(argument);
       if (id < 0) {
         answer("R error no such descriptor");
         return 0;
       }
-      int ok = setsockopt(held[id], SOL_SOCKET, SO_MARK, &mark, sizeof(mark));
+      int ok = setsockopt(held[id], SOL_SOCKET, SO_MARK, &chosen, sizeof(chosen));
       int error = errno;
       close(held[id]);
       held[id] = -1;

@@ -6,6 +6,9 @@ public class NotificationManager {
   @RequiresApi(24)
   public static final int IMPORTANCE_LOW = 2;
 
+  @RequiresApi(24)
+  public static final int IMPORTANCE_DEFAULT = 3;
+
   NotificationManager() {
     throw new RuntimeException("Stub!");
   }

@@ -7,6 +7,8 @@ import androidx.annotation.RequiresApi;
 import java.io.File;
 
 public abstract class Context {
+  public static final int BIND_AUTO_CREATE = 1;
+
   public Context() {
     throw new RuntimeException("Stub!");
   }
@@ -26,7 +28,13 @@ public abstract class Context {
   @RequiresApi(21)
   public abstract File getNoBackupFilesDir();
 
+  public abstract File getCacheDir();
+
   public abstract void startActivity(Intent intent);
+
+  public abstract boolean bindService(Intent service, ServiceConnection conn, int flags);
+
+  public abstract void unbindService(ServiceConnection conn);
 
   public final String getString(int resId) {
     throw new RuntimeException("Stub!");

@@ -46,7 +46,22 @@ public class ContextWrapper extends Context {
   }
 
   @Override
+  public File getCacheDir() {
+    throw new RuntimeException("Stub!");
+  }
+
+  @Override
   public void startActivity(Intent intent) {
+    throw new RuntimeException("Stub!");
+  }
+
+  @Override
+  public boolean bindService(Intent service, ServiceConnection conn, int flags) {
+    throw new RuntimeException("Stub!");
+  }
+
+  @Override
+  public void unbindService(ServiceConnection conn) {
     throw new RuntimeException("Stub!");
   }
 

@@ -34,6 +34,16 @@ public class VpnService extends Service {
     throw new RuntimeException("Stub!");
   }
 
+  @RequiresApi(29)
+  public final boolean isAlwaysOn() {
+    throw new RuntimeException("Stub!");
+  }
+
+  @RequiresApi(29)
+  public final boolean isLockdownEnabled() {
+    throw new RuntimeException("Stub!");
+  }
+
   public class Builder {
     public Builder() {
       throw new RuntimeException("Stub!");
@@ -73,6 +83,11 @@ public class VpnService extends Service {
     }
 
     public Builder addSearchDomain(String domain) {
+      throw new RuntimeException("Stub!");
+    }
+
+    @RequiresApi(29)
+    public Builder setMetered(boolean isMetered) {
       throw new RuntimeException("Stub!");
     }
 

@@ -5,6 +5,10 @@ public final class Looper {
     throw new RuntimeException("Stub!");
   }
 
+  public static Looper myLooper() {
+    throw new RuntimeException("Stub!");
+  }
+
   public static Looper getMainLooper() {
     throw new RuntimeException("Stub!");
   }

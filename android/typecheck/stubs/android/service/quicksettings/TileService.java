@@ -28,6 +28,14 @@ public class TileService extends Service {
     throw new RuntimeException("Stub!");
   }
 
+  public final boolean isLocked() {
+    throw new RuntimeException("Stub!");
+  }
+
+  public final void unlockAndRun(Runnable runnable) {
+    throw new RuntimeException("Stub!");
+  }
+
   /** @deprecated on API 34 and later use {@link #startActivityAndCollapse(PendingIntent)} */
   @Deprecated
   public final void startActivityAndCollapse(Intent intent) {

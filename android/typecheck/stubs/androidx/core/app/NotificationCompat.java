@@ -27,6 +27,10 @@ public class NotificationCompat {
       throw new RuntimeException("Stub!");
     }
 
+    public Builder setAutoCancel(boolean autoCancel) {
+      throw new RuntimeException("Stub!");
+    }
+
     public Builder setOngoing(boolean ongoing) {
       throw new RuntimeException("Stub!");
     }

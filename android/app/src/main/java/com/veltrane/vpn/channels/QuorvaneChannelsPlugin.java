@@ -67,7 +67,7 @@ public class QuorvaneChannelsPlugin extends Plugin {
             }));
     router.register(SystemSettingsContract.CHANNEL, new SystemSettingsChannelHandler(new AndroidSystemSettings(getActivity()), line -> Log.i(TAG, line)));
     echoes = new EchoSequences("/system/bin/ping", message -> emit(ProbesContract.EVENTS_CHANNEL, message));
-    router.register(ProbesContract.CHANNEL, new ProbesChannelHandler(echoes));
+    router.register(ProbesContract.CHANNEL, new ProbesChannelHandler(echoes, hub::probeNetwork));
     hub.addStageListener(stageListener);
     deliverTileRequest(getActivity().getIntent());
   }

@@ -7,6 +7,7 @@ import android.system.ErrnoException;
 import android.system.Os;
 import android.util.Log;
 import com.veltrane.vpn.core.engine.ConnectRequest;
+import com.veltrane.vpn.core.engine.EngineLaunch;
 import com.veltrane.vpn.core.engine.OpenVpnSession;
 import com.veltrane.vpn.core.engine.ReceivedDescriptors;
 import com.veltrane.vpn.core.engine.TunControl;
@@ -43,6 +44,9 @@ final class EngineRun {
 
     /** Builds the tunnel interface; null when the system refused it. */
     ParcelFileDescriptor establish(TunSettings settings);
+
+    /** A server's addresses, looked up on the underlying network. */
+    List<String> resolveOutside(String host) throws IOException;
   }
 
   private final File folder;
@@ -54,31 +58,30 @@ final class EngineRun {
   private final ReceivedDescriptors<FileDescriptor> received = new ReceivedDescriptors<>(EngineRun::closeDescriptor);
   private ParcelFileDescriptor tun;
 
-  EngineRun(File binary, File parent, String profile, ConnectRequest request, Platform platform, java.util.function.Consumer<String> onStage)
+  /**
+   * @param parent where the run's private folder goes (the app's no-backup files folder)
+   * @param tmpDir the engine's temporary folder (the app's cache folder)
+   */
+  EngineRun(File binary, File parent, File tmpDir, String profile, ConnectRequest request, Platform platform, java.util.function.Consumer<String> onStage)
       throws IOException {
     byte[] nonce = new byte[8];
     new SecureRandom().nextBytes(nonce);
     folder = new File(parent, "engine-" + toHex(nonce));
     if (!folder.mkdirs()) throw new IOException("engine folder not made");
     chmod(folder, 0700);
-    File config = new File(folder, "profile.ovpn");
+    File config = new File(folder, EngineLaunch.PROFILE_FILE);
     try (FileOutputStream file = new FileOutputStream(config)) {
       chmod(config, 0600);
       file.write(profile.getBytes(StandardCharsets.UTF_8));
     }
-    File managementSocket = new File(folder, "management");
+    File managementSocket = new File(folder, EngineLaunch.MANAGEMENT_SOCKET);
     session =
         new OpenVpnSession(
             this::writeLine, request, tunControl(platform), onStage, line -> Log.i(TAG, line), Clock.systemUTC());
     Process started;
     try {
       started =
-          new ProcessBuilder(
-                List.of(
-                    binary.getAbsolutePath(), "--config", config.getAbsolutePath(),
-                    "--management", managementSocket.getAbsolutePath(), "unix",
-                    "--management-hold", "--management-query-passwords", "--auth-retry", "none",
-                    "--verb", "3"))
+          new ProcessBuilder(EngineLaunch.arguments(binary, folder, tmpDir))
             .directory(folder)
             .redirectErrorStream(true)
             .start();
@@ -175,6 +178,11 @@ final class EngineRun {
         }
         socket.setFileDescriptorsForSend(new FileDescriptor[] {established.getFileDescriptor()});
         return true;
+      }
+
+      @Override
+      public List<String> resolveOutside(String host) throws IOException {
+        return platform.resolveOutside(host);
       }
     };
   }

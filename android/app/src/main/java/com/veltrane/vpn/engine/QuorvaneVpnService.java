@@ -7,10 +7,16 @@ import android.app.PendingIntent;
 import android.content.Intent;
 import android.content.pm.PackageManager;
 import android.content.pm.ServiceInfo;
+import android.net.ConnectivityManager;
 import android.net.IpPrefix;
+import android.net.Network;
+import android.net.NetworkCapabilities;
+import android.net.NetworkRequest;
 import android.net.VpnService;
+import android.os.Binder;
 import android.os.Build;
 import android.os.Handler;
+import android.os.IBinder;
 import android.os.Looper;
 import android.os.ParcelFileDescriptor;
 import android.os.SystemClock;
@@ -18,9 +24,12 @@ import android.util.Log;
 import androidx.core.app.NotificationCompat;
 import com.veltrane.vpn.MainActivity;
 import com.veltrane.vpn.R;
+import com.veltrane.vpn.core.engine.AlwaysOnState;
 import com.veltrane.vpn.core.engine.BypassList;
 import com.veltrane.vpn.core.engine.ConnectRequest;
 import com.veltrane.vpn.core.engine.EngineContract;
+import com.veltrane.vpn.core.engine.ForegroundStart;
+import com.veltrane.vpn.core.engine.SystemStart;
 import com.veltrane.vpn.core.engine.TrafficRate;
 import com.veltrane.vpn.core.engine.TunBuilder;
 import com.veltrane.vpn.core.engine.TunSettings;
@@ -36,12 +45,16 @@ import java.util.function.Consumer;
  * builds the interface the engine asks for, keeps the engine's own socket outside it, and shows
  * the ongoing notification. All decisions are the core's; this class makes platform calls.
  */
-public class QuorvaneVpnService extends VpnService implements EngineRun.Platform {
+public class QuorvaneVpnService extends VpnService {
   private static final String TAG = "QuorvaneEngine";
   static final String ACTION_CONNECT = "com.veltrane.vpn.CONNECT";
   static final String ACTION_DISCONNECT = "com.veltrane.vpn.DISCONNECT";
+  /** The app binds its own service with this action to read the always-on state (StateBinder). */
+  static final String ACTION_READ_STATE = "com.veltrane.vpn.READ_ALWAYS_ON_STATE";
   private static final String NOTIFICATION_CHANNEL = "vpn_status";
   private static final int NOTIFICATION_ID = 1;
+  private static final String NEEDS_APP_CHANNEL = "vpn_needs_app";
+  private static final int NEEDS_APP_NOTIFICATION_ID = 2;
   private static final long RATE_PERIOD_MS = 1_000;
 
   private final Handler main = new Handler(Looper.getMainLooper());
@@ -50,11 +63,18 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
   private EngineRun run;
   /** Engines being started; touched on the main thread only. */
   private int starting;
-  private ConnectRequest request;
+  /**
+   * The connection the notification names: set on the main thread, read there and by the
+   * notification of a stage change, cleared once no engine runs. The engine's own requests
+   * (the interface) read the request of their run ({@link RunPlatform}), never this field, so
+   * a newer connect cannot lend an older engine its server name or bypass list.
+   */
+  private volatile ConnectRequest request;
   private final Consumer<String> stageListener = stage -> main.post(this::updateNotification);
   // Made once: the notification is rebuilt every second while connected.
   private PendingIntent openApp;
   private PendingIntent disconnect;
+  private ConnectivityManager.NetworkCallback networkCallback;
 
   private final Runnable rateTick =
       new Runnable() {
@@ -81,6 +101,37 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
     NotificationChannel channel =
         new NotificationChannel(NOTIFICATION_CHANNEL, getString(R.string.notification_channel), NotificationManager.IMPORTANCE_LOW);
     getSystemService(NotificationManager.class).createNotificationChannel(channel);
+    watchUnderlyingNetworks();
+  }
+
+  // The best network outside the VPN (a request, not a listen: a listen reports every network
+  // that matches, and the default network of this app is its own VPN). Changes reach openvpn
+  // as "network-change" through the hub, and the probes are bound to it.
+  private void watchUnderlyingNetworks() {
+    NetworkRequest outside =
+        new NetworkRequest.Builder()
+            .addCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET)
+            .addCapability(NetworkCapabilities.NET_CAPABILITY_NOT_VPN)
+            .build();
+    networkCallback =
+        new ConnectivityManager.NetworkCallback() {
+          @Override
+          public void onAvailable(Network network) {
+            hub.underlyingAvailable(network);
+          }
+
+          @Override
+          public void onLost(Network network) {
+            hub.underlyingLost(network);
+          }
+        };
+    try {
+      getSystemService(ConnectivityManager.class).requestNetwork(outside, networkCallback);
+    } catch (RuntimeException refused) {
+      // A SecurityException without CHANGE_NETWORK_STATE, or too many requests of this app.
+      Log.w(TAG, "underlying network not watched: " + refused.getClass().getSimpleName());
+      networkCallback = null;
+    }
   }
 
   @Override
@@ -95,7 +146,9 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
       return START_NOT_STICKY;
     }
     EngineHub.Pending next = hub.takePending();
-    if (!startInForeground()) {
+    String refusal = startInForeground();
+    if (next != null) next.foreground.settle(refusal);
+    if (refusal != null) {
       if (next != null) hub.reportStageFor(next.generation, EngineContract.STAGE_ERROR);
       stopIfIdle();
       return START_NOT_STICKY;
@@ -113,16 +166,50 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
 
   /**
    * A start by the system: the always-on VPN setting (the VpnService action) or a re-creation
-   * after the process was killed (no intent). Only the app's controller may start a tunnel (it
-   * holds the chosen server and the credentials), so the manifest declares always-on as not
-   * supported, and such a start ends here. It may have been a foreground start, which must be
-   * answered with startForeground before the service stops.
+   * after the process was killed (no intent). The core decides (SystemStart): the last
+   * connection the user chose, or a notification that opens the app.
    */
   private void onSystemStart() {
-    Log.i(TAG, "started by the system: a tunnel starts only from the app");
-    if (run != null || starting > 0) return;
-    startInForeground();
-    stopIfIdle();
+    Log.i(TAG, "started by the system");
+    SystemStart.handle(hub.connections(), new SystemStarts(), line -> Log.i(TAG, line));
+  }
+
+  private final class SystemStarts implements SystemStart.Service {
+    @Override
+    public boolean engineActive() {
+      return run != null || starting > 0;
+    }
+
+    @Override
+    public boolean goForeground() {
+      return startInForeground() == null;
+    }
+
+    @Override
+    public void connect(ConnectRequest saved, String profile) {
+      start(hub.systemConnect(saved, profile));
+    }
+
+    @Override
+    public void askForTheApp() {
+      NotificationManager notifications = getSystemService(NotificationManager.class);
+      notifications.createNotificationChannel(
+          new NotificationChannel(NEEDS_APP_CHANNEL, getString(R.string.notification_needs_app_channel), NotificationManager.IMPORTANCE_DEFAULT));
+      notifications.notify(
+          NEEDS_APP_NOTIFICATION_ID,
+          new NotificationCompat.Builder(QuorvaneVpnService.this, NEEDS_APP_CHANNEL)
+              .setSmallIcon(R.drawable.ic_notification)
+              .setContentTitle(getString(R.string.notification_needs_app_title))
+              .setContentText(getString(R.string.notification_needs_app_text))
+              .setContentIntent(openApp)
+              .setAutoCancel(true)
+              .build());
+    }
+
+    @Override
+    public void stop() {
+      stopIfIdle();
+    }
   }
 
   private void start(EngineHub.Pending next) {
@@ -136,7 +223,7 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
               try {
                 File binary = new File(getApplicationInfo().nativeLibraryDir, "libopenvpn.so");
                 started =
-                    new EngineRun(binary, getNoBackupFilesDir(), next.profile, next.request, this, stage -> hub.reportStageFor(generation, stage));
+                    new EngineRun(binary, getNoBackupFilesDir(), getCacheDir(), next.profile, next.request, new RunPlatform(next.request), stage -> hub.reportStageFor(generation, stage));
               } catch (IOException e) {
                 Log.e(TAG, "engine did not start: " + e.getMessage());
                 hub.reportStageFor(generation, EngineContract.STAGE_ERROR);
@@ -169,9 +256,25 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
 
   private void stopIfIdle() {
     if (run != null || starting > 0) return;
+    request = null;
     main.removeCallbacks(rateTick);
     stopForeground(STOP_FOREGROUND_REMOVE);
     stopSelf();
+  }
+
+  // The system binds with VpnService's own action; only the app itself uses this one.
+  @Override
+  public IBinder onBind(Intent intent) {
+    if (intent != null && ACTION_READ_STATE.equals(intent.getAction())) return new StateBinder();
+    return super.onBind(intent);
+  }
+
+  /** Hands the app the service's always-on state: the system tells it only to a VpnService. */
+  final class StateBinder extends Binder {
+    AlwaysOnState alwaysOnState() {
+      if (Build.VERSION.SDK_INT < AlwaysOnState.SDK) return AlwaysOnState.UNKNOWN;
+      return new AlwaysOnState(isAlwaysOn(), isLockdownEnabled());
+    }
   }
 
   @Override
@@ -183,16 +286,47 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
   @Override
   public void onDestroy() {
     hub.removeStageListener(stageListener);
+    if (networkCallback != null) {
+      try {
+        getSystemService(ConnectivityManager.class).unregisterNetworkCallback(networkCallback);
+      } catch (IllegalArgumentException notRegistered) {
+        // the system dropped it already
+      }
+    }
+    hub.underlyingUnknown();
     if (run != null) run.stop();
     main.removeCallbacks(rateTick);
     super.onDestroy();
   }
 
+  /** What the service does for one engine run, on that run's management thread. */
+  private final class RunPlatform implements EngineRun.Platform {
+    private final ConnectRequest request;
+
+    RunPlatform(ConnectRequest request) {
+      this.request = request;
+    }
+
+    @Override
+    public boolean protect(int socket) {
+      return QuorvaneVpnService.this.protect(socket);
+    }
+
+    @Override
+    public ParcelFileDescriptor establish(TunSettings settings) {
+      return QuorvaneVpnService.this.establish(settings, request);
+    }
+
+    @Override
+    public List<String> resolveOutside(String host) throws IOException {
+      return hub.resolveOutside(host);
+    }
+  }
+
   /** @return the interface, or null (the engine is told "cancel") when it cannot be made */
-  @Override
-  public ParcelFileDescriptor establish(TunSettings settings) {
+  private ParcelFileDescriptor establish(TunSettings settings, ConnectRequest request) {
     try {
-      return buildInterface(settings);
+      return buildInterface(settings, request);
     } catch (IllegalArgumentException refused) {
       // The builder checks every address, route and DNS server it is given.
       Log.e(TAG, "tunnel settings refused: " + refused.getMessage());
@@ -204,7 +338,7 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
     }
   }
 
-  private ParcelFileDescriptor buildInterface(TunSettings settings) {
+  private ParcelFileDescriptor buildInterface(TunSettings settings, ConnectRequest request) {
     Builder builder = new Builder().setSession(request.name);
     // The core decides what goes in and in which order (excluded routes only where the system
     // has them, IPv6 caught when the server gave none); this only makes the calls.
@@ -260,6 +394,12 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
       builder.setMtu(mtu);
     }
 
+    @Override
+    public void setMetered(boolean metered) {
+      if (Build.VERSION.SDK_INT < TunSettings.METERED_SDK) return;
+      builder.setMetered(metered);
+    }
+
     // The core hands over address literals only, so this never asks a name server; anything
     // else is refused like the builder refuses a bad address.
     private static InetAddress numericAddress(String literal) {
@@ -285,24 +425,27 @@ public class QuorvaneVpnService extends VpnService implements EngineRun.Platform
   }
 
   /**
-   * @return false when the system refused it: from Android 12 on it refuses a foreground start
-   *     of an app in the background (ForegroundServiceStartNotAllowedException, an
-   *     IllegalStateException, caught as such because older releases lack the class)
+   * @return null once in the foreground, or the code of the system's refusal: from Android 12
+   *     on it refuses an app in the background (ForegroundServiceStartNotAllowedException, an
+   *     IllegalStateException, caught as such because older releases lack the class), and from
+   *     Android 14 on it throws SecurityException when the foreground type's permission is
+   *     missing, and a ForegroundServiceTypeException (an IllegalStateException as well) when
+   *     the type does not fit the manifest
    */
-  private boolean startInForeground() {
+  private String startInForeground() {
     Notification notification = buildNotification();
     try {
       if (Build.VERSION.SDK_INT >= 34) startForeground(NOTIFICATION_ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_SYSTEM_EXEMPTED);
       else startForeground(NOTIFICATION_ID, notification);
-      return true;
-    } catch (IllegalStateException refused) {
+      return null;
+    } catch (IllegalStateException | SecurityException refused) {
       Log.w(TAG, "foreground start refused: " + refused.getClass().getSimpleName());
-      return false;
+      return ForegroundStart.refusalCode(refused);
     }
   }
 
   private void updateNotification() {
-    if (run == null && request == null) return;
+    if (request == null) return;
     getSystemService(NotificationManager.class).notify(NOTIFICATION_ID, buildNotification());
   }
 

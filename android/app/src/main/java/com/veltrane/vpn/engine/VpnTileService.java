@@ -30,10 +30,17 @@ public class VpnTileService extends TileService {
     EngineHub.get(this).removeStageListener(stageListener);
   }
 
-  // Android 14 wants a PendingIntent; the Intent form is all that 7 to 13 have.
-  @SuppressWarnings("deprecation")
+  // On the lock screen a tap must not connect or disconnect for whoever holds the phone: the
+  // user unlocks first, and the app opens only then.
   @Override
   public void onClick() {
+    if (isLocked()) unlockAndRun(this::openApp);
+    else openApp();
+  }
+
+  // Android 14 wants a PendingIntent; the Intent form is all that 7 to 13 have.
+  @SuppressWarnings("deprecation")
+  private void openApp() {
     Intent open = new Intent(this, MainActivity.class).setAction(ACTION_TOGGLE).addFlags(Intent.FLAG_ACTIVITY_NEW_TASK | Intent.FLAG_ACTIVITY_SINGLE_TOP);
     if (Build.VERSION.SDK_INT >= 34) {
       startActivityAndCollapse(PendingIntent.getActivity(this, 2, open, PendingIntent.FLAG_IMMUTABLE));

@@ -1,8 +1,12 @@
 package com.veltrane.vpn.core.channels;
 
+import java.util.List;
 import java.util.Map;
 
-/** Writes a flat JSON object of texts and integers, the only shape the engine's answers use. */
+/**
+ * Writes a flat JSON object of texts, integers and lists of texts, the only shapes the engine's
+ * answers and its saved connection use.
+ */
 public final class JsonText {
   private JsonText() {}
 
@@ -18,9 +22,20 @@ public final class JsonText {
       if (value == null) out.append("null");
       else if (value instanceof Integer || value instanceof Long) out.append(value);
       else if (value instanceof String) quote(out, (String) value);
+      else if (value instanceof List<?> list) texts(out, list, member.getKey());
       else throw new IllegalArgumentException("unsupported JSON member " + member.getKey());
     }
     return out.append('}').toString();
+  }
+
+  private static void texts(StringBuilder out, List<?> list, String key) {
+    out.append('[');
+    for (int i = 0; i < list.size(); i++) {
+      if (!(list.get(i) instanceof String text)) throw new IllegalArgumentException("unsupported JSON member " + key);
+      if (i > 0) out.append(',');
+      quote(out, text);
+    }
+    out.append(']');
   }
 
   private static void quote(StringBuilder out, String text) {

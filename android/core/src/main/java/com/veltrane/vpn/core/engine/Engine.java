@@ -17,4 +17,13 @@ public interface Engine {
 
   /** The status JSON text while connected, null otherwise. */
   String statusJson();
+
+  /** The system's always-on and lockdown settings for this app, as far as it tells. */
+  AlwaysOnState alwaysOnState();
+
+  /**
+   * Forgets the connection kept for starts by the system: the user's session has ended, so
+   * always-on must not bring back a tunnel with that session's credentials.
+   */
+  void forgetConnection() throws ChannelError;
 }

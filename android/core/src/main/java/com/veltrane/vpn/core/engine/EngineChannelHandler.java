@@ -38,6 +38,13 @@ public final class EngineChannelHandler implements MethodHandler {
       case EngineContract.STATUS -> {
         return engine.statusJson();
       }
+      case EngineContract.ALWAYS_ON_STATE -> {
+        return engine.alwaysOnState().answer();
+      }
+      case EngineContract.FORGET_CONNECTION -> {
+        engine.forgetConnection();
+        return null;
+      }
       default -> throw ChannelError.unimplemented(EngineContract.CONTROL_CHANNEL, method);
     }
   }

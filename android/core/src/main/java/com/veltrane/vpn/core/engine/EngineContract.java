@@ -16,6 +16,8 @@ public final class EngineContract {
   public static final String DISCONNECT = "disconnect";
   public static final String STAGE = "stage";
   public static final String STATUS = "status";
+  public static final String ALWAYS_ON_STATE = "alwaysOnState";
+  public static final String FORGET_CONNECTION = "forgetConnection";
 
   public static final String STAGE_CONNECTING = "connecting";
   public static final String STAGE_WAIT_CONNECTION = "wait_connection";
@@ -34,4 +36,10 @@ public final class EngineContract {
 
   /** The user refused the system's VPN permission. */
   public static final String ERROR_PERMISSION_REFUSED = "VPN_PERMISSION_01";
+
+  /** The system refused the VPN service's foreground start (the app was in the background). */
+  public static final String ERROR_FOREGROUND_REFUSED = "VPN_FOREGROUND_01";
+
+  /** The system refused the foreground start for a missing permission (SecurityException). */
+  public static final String ERROR_FOREGROUND_NOT_PERMITTED = "VPN_FOREGROUND_02";
 }

@@ -2,8 +2,10 @@ package com.veltrane.vpn.core.engine;
 
 import com.veltrane.vpn.core.management.ManagementClient;
 import com.veltrane.vpn.core.management.ManagementNotification;
+import java.io.IOException;
 import java.time.Clock;
 import java.time.Instant;
+import java.util.List;
 import java.util.function.Consumer;
 import java.util.regex.Matcher;
 import java.util.regex.Pattern;
@@ -23,6 +25,8 @@ public final class OpenVpnSession implements Consumer<ManagementNotification> {
   /** The one secret the app holds: the VPN login, asked for under the engine's "Auth" realm. */
   private static final String AUTH_TYPE = "Auth";
   private static final Pattern NEED_AUTH = Pattern.compile("Need '" + AUTH_TYPE + "' username/password.*");
+  private static final Pattern PROTECTFD_REPLY = Pattern.compile("fd '(-?\\d{1,9})' sent to be protected");
+  private static final Pattern LITERAL4 = Pattern.compile("\\d{1,3}(\\.\\d{1,3}){3}");
   private static final Pattern BYTE_COUNT = Pattern.compile("(\\d{1,15}),(\\d{1,15})");
 
   private final ManagementClient client;
@@ -86,6 +90,30 @@ public final class OpenVpnSession implements Consumer<ManagementNotification> {
     client.command("signal SIGTERM");
   }
 
+  /**
+   * The phone's underlying network changed (Wi-Fi to mobile, or back to the network it had
+   * lost). Without word, openvpn keeps sending on a socket bound to a network that is gone until
+   * its ping time-out. Told, the Android target either hands its socket over to be protected
+   * again, now for the new network, and floats to it (a server with peer-id, or the same
+   * network), or reconnects at once (SIGUSR1, answered with fd -2).
+   */
+  public void networkChanged(boolean sameNetwork) {
+    client
+        .command(sameNetwork ? "network-change samenetwork" : "network-change", "PROTECTFD:")
+        .thenAccept(
+            reply -> {
+              Matcher fd = PROTECTFD_REPLY.matcher(reply.message);
+              if (!reply.success || !fd.matches()) {
+                log.accept("network change not taken: " + reply.message);
+              } else if (Integer.parseInt(fd.group(1)) > 0) {
+                // The socket comes attached to the reply, as with the engine's own request.
+                if (!tun.protectSocket()) log.accept("socket not protected after the network change");
+              } else {
+                log.accept("the engine reconnects for the new network");
+              }
+            });
+  }
+
   /** The engine process has exited, however it ended. */
   public void onProcessExit() {
     client.close();
@@ -114,6 +142,7 @@ public final class OpenVpnSession implements Consumer<ManagementNotification> {
         fail();
       }
       case "NEED-OK" -> onNeedOk(n.payload);
+      case "REMOTE" -> onRemote(n.payload);
       default -> {}
     }
   }
@@ -183,6 +212,29 @@ public final class OpenVpnSession implements Consumer<ManagementNotification> {
     } catch (IllegalArgumentException lineBreak) {
       giveUp("credentials with a line break refused");
     }
+  }
+
+  // "host,port,proto", asked before every connection attempt (--management-query-remote).
+  private void onRemote(String payload) {
+    String[] fields = payload.split(",", -1);
+    String host = fields[0];
+    if (fields.length < 2 || isAddressLiteral(host)) {
+      client.command("remote ACCEPT");
+      return;
+    }
+    try {
+      List<String> addresses = tun.resolveOutside(host);
+      if (addresses.isEmpty() || !isAddressLiteral(addresses.get(0))) throw new IOException("no address");
+      client.command("remote MOD " + addresses.get(0) + " " + fields[1]);
+    } catch (IOException unresolved) {
+      // openvpn then tries its own lookup, and retries as the profile says.
+      log.accept("server name not resolved outside the tunnel: " + unresolved.getMessage());
+      client.command("remote ACCEPT");
+    }
+  }
+
+  private static boolean isAddressLiteral(String host) {
+    return LITERAL4.matcher(host).matches() || (host.indexOf(':') >= 0 && host.chars().allMatch(c -> Character.digit(c, 16) >= 0 || c == ':' || c == '.'));
   }
 
   /** A request the app cannot answer: the engine would wait for it, so it is asked to go. */

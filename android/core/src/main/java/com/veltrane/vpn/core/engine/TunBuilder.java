@@ -18,4 +18,7 @@ public interface TunBuilder {
   void addSearchDomain(String domain);
 
   void setMtu(int mtu);
+
+  /** Only on systems from {@link TunSettings#METERED_SDK} on. */
+  void setMetered(boolean metered);
 }

@@ -1,5 +1,8 @@
 package com.veltrane.vpn.core.engine;
 
+import java.io.IOException;
+import java.util.List;
+
 /** What only the phone's VPN service can do for the engine. */
 public interface TunControl {
   /**
@@ -13,4 +16,15 @@ public interface TunControl {
    * to the management socket, which is the confirmation.
    */
   boolean openTun(TunSettings settings);
+
+  /**
+   * The addresses of a server's host name, looked up on the underlying network: openvpn's own
+   * lookup would go to the phone's default network, which during a reconnect is the tunnel
+   * being rebuilt.
+   *
+   * @throws IOException when the name is not resolvable there, or no network is known
+   */
+  default List<String> resolveOutside(String host) throws IOException {
+    throw new IOException("no underlying network to resolve on");
+  }
 }

@@ -25,6 +25,13 @@ public final class TunSettings {
   /** The first system release whose VPN builder can exclude a route (Android 13). */
   public static final int EXCLUDE_ROUTE_SDK = 33;
 
+  /**
+   * The first release whose VPN builder takes setMetered (Android 10). From there on a VPN
+   * counts as metered unless it says otherwise, and other apps then defer their work on every
+   * network; below it the system takes the underlying network's own setting.
+   */
+  public static final int METERED_SDK = 29;
+
   /** A network with its prefix length, e.g. 10.8.0.0/24; host bits are always clear. */
   public static final class Cidr {
     public final String address;
@@ -112,7 +119,7 @@ public final class TunSettings {
 
   /**
    * Fills the system's VPN builder, in the builder's order: addresses, routes, excluded
-   * routes, DNS servers, search domains, MTU. Below {@link #EXCLUDE_ROUTE_SDK} the builder has
+   * routes, DNS servers, search domains, MTU, and from {@link #METERED_SDK} on "not metered". Below {@link #EXCLUDE_ROUTE_SDK} the builder has
    * no exclusion; the excluded routes are then left out, which leaves them to whatever else
    * routes them (the engine's own socket is protected either way).
    *
@@ -132,6 +139,7 @@ public final class TunSettings {
     for (String dns : dnsServers) builder.addDnsServer(dns);
     for (String domain : searchDomains) builder.addSearchDomain(domain);
     if (mtu > 0) builder.setMtu(mtu);
+    if (sdkInt >= METERED_SDK) builder.setMetered(false);
   }
 
   private boolean hasIpv6() {

@@ -24,11 +24,14 @@ public final class ManagementClient {
 
   private static final class Pending {
     final boolean multiLine;
+    /** A reply line of its own form (besides "ERROR:"), or null for "SUCCESS:". */
+    final String replyPrefix;
     final CompletableFuture<ManagementReply> reply = new CompletableFuture<>();
     final List<String> lines = new ArrayList<>();
 
-    Pending(boolean multiLine) {
+    Pending(boolean multiLine, String replyPrefix) {
       this.multiLine = multiLine;
+      this.replyPrefix = replyPrefix;
     }
   }
 
@@ -45,12 +48,21 @@ public final class ManagementClient {
 
   /** A command answered by one "SUCCESS:" or "ERROR:" line. */
   public CompletableFuture<ManagementReply> command(String line) {
-    return send(line, false);
+    return send(line, false, null);
   }
 
   /** A command answered by lines closed by "END" (or by one "ERROR:" line). */
   public CompletableFuture<ManagementReply> listing(String line) {
-    return send(line, true);
+    return send(line, true, null);
+  }
+
+  /**
+   * A command answered by one line beginning with {@code replyPrefix} (or "ERROR:"): the
+   * Android target answers "network-change" with "PROTECTFD: …", never with "SUCCESS:". The
+   * reply's message is the rest of that line.
+   */
+  public CompletableFuture<ManagementReply> command(String line, String replyPrefix) {
+    return send(line, false, replyPrefix);
   }
 
   /** Sends the user name and the password for the engine's request of type {@code authType}. */
@@ -85,11 +97,11 @@ public final class ManagementClient {
     return reply;
   }
 
-  private CompletableFuture<ManagementReply> send(String line, boolean multiLine) {
+  private CompletableFuture<ManagementReply> send(String line, boolean multiLine, String replyPrefix) {
     if (!oneLine(line)) {
       return failed(new IllegalArgumentException("a management command must be one line"));
     }
-    Pending pending = new Pending(multiLine);
+    Pending pending = new Pending(multiLine, replyPrefix);
     // The queue and the socket must see commands in the same order, so both happen under one lock.
     synchronized (this) {
       if (closed) return failed(new IOException("management connection closed"));
@@ -132,6 +144,9 @@ public final class ManagementClient {
       if (head == null) return; // nothing asked: a stray line from the engine's banner
       if (line.startsWith("ERROR:")) {
         reply = new ManagementReply(false, line.substring(6).trim(), List.of());
+      } else if (head.replyPrefix != null) {
+        if (!line.startsWith(head.replyPrefix)) return;
+        reply = new ManagementReply(true, line.substring(head.replyPrefix.length()).trim(), List.of());
       } else if (!head.multiLine && line.startsWith("SUCCESS:")) {
         reply = new ManagementReply(true, line.substring(8).trim(), List.of());
       } else if (head.multiLine && line.equals("END")) {

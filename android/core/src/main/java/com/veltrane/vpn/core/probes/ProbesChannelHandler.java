@@ -4,13 +4,17 @@ import com.veltrane.vpn.core.channels.Args;
 import com.veltrane.vpn.core.channels.ChannelError;
 import com.veltrane.vpn.core.channels.MethodHandler;
 import java.io.IOException;
+import java.util.function.Supplier;
 
 /** The probe channel's methods. TCP connects block their caller's thread for up to their time-out. */
 public final class ProbesChannelHandler implements MethodHandler {
   private final EchoSequences sequences;
+  private final Supplier<ProbeNetwork> network;
 
-  public ProbesChannelHandler(EchoSequences sequences) {
+  /** @param network the network TCP probes go through, asked at each probe */
+  public ProbesChannelHandler(EchoSequences sequences, Supplier<ProbeNetwork> network) {
     this.sequences = sequences;
+    this.network = network;
   }
 
   @Override
@@ -40,7 +44,7 @@ public final class ProbesChannelHandler implements MethodHandler {
         int port = args.requiredInt("port");
         int timeoutMs = args.requiredInt("timeoutMs");
         try {
-          TcpConnectProbe.connect(host, port, timeoutMs);
+          TcpConnectProbe.connect(host, port, timeoutMs, network.get());
           return null;
         } catch (IOException e) {
           throw new ChannelError(ProbesContract.PROBE_FAILED, "connect to " + host + ":" + port + " failed: " + e.getClass().getSimpleName());

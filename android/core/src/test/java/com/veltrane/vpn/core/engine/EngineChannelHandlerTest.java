@@ -24,6 +24,7 @@ class EngineChannelHandlerTest {
     ConnectRequest connected;
     String stage = "disconnected";
     String status;
+    AlwaysOnState alwaysOn = AlwaysOnState.UNKNOWN;
 
     @Override
     public void initialize() {
@@ -49,6 +50,16 @@ class EngineChannelHandlerTest {
     @Override
     public String statusJson() {
       return status;
+    }
+
+    @Override
+    public AlwaysOnState alwaysOnState() {
+      return alwaysOn;
+    }
+
+    @Override
+    public void forgetConnection() {
+      calls.add("forgetConnection");
     }
   }
 
@@ -92,6 +103,25 @@ class EngineChannelHandlerTest {
     assertNull(engine.connected.username);
     assertNull(engine.connected.password);
     assertTrue(!engine.connected.hasCredentials());
+  }
+
+  static Stream<Arguments> alwaysOnStates() {
+    return Stream.of(
+        Arguments.of(new AlwaysOnState(true, true), true, true),
+        Arguments.of(new AlwaysOnState(true, false), true, false),
+        Arguments.of(new AlwaysOnState(false, false), false, false),
+        Arguments.of(AlwaysOnState.UNKNOWN, null, null));
+  }
+
+  @ParameterizedTest
+  @MethodSource("alwaysOnStates")
+  void alwaysOnStateAnswersBothKeysWithNullForCannotTell(AlwaysOnState state, Boolean alwaysOn, Boolean lockdown) throws ChannelError {
+    engine.alwaysOn = state;
+    Object answer = router.invoke(EngineContract.CONTROL_CHANNEL, "alwaysOnState", null);
+    Map<String, Object> expected = new HashMap<>();
+    expected.put("always_on", alwaysOn);
+    expected.put("lockdown", lockdown);
+    assertEquals(expected, answer);
   }
 
   static Stream<Arguments> malformedConnectArgs() {
@@ -144,6 +174,12 @@ class EngineChannelHandlerTest {
     assertNull(router.invoke(EngineContract.CONTROL_CHANNEL, "status", null));
     assertNull(router.invoke(EngineContract.CONTROL_CHANNEL, "disconnect", null));
     assertEquals(List.of("disconnect"), engine.calls);
+  }
+
+  @Test
+  void forgetConnectionAsksTheEngineToForgetAndAnswersNothing() throws ChannelError {
+    assertNull(router.invoke(EngineContract.CONTROL_CHANNEL, "forgetConnection", null));
+    assertEquals(List.of("forgetConnection"), engine.calls);
   }
 
   @ParameterizedTest(name = "{0} {1}")

@@ -14,6 +14,8 @@ import java.util.HashMap;
 import java.util.List;
 import java.util.Map;
 import org.junit.jupiter.api.Test;
+import org.junit.jupiter.params.ParameterizedTest;
+import org.junit.jupiter.params.provider.CsvSource;
 
 class OpenVpnSessionTest {
   private final List<String> written = new ArrayList<>();
@@ -23,6 +25,8 @@ class OpenVpnSessionTest {
 
   private static final class FakeTun implements TunControl {
     boolean protectAnswer = true;
+    final List<String> lookups = new ArrayList<>();
+    List<String> outsideAnswer;
     int protectCalls;
     TunSettings opened;
     int openCalls;
@@ -38,6 +42,13 @@ class OpenVpnSessionTest {
       opened = settings;
       openCalls++;
       return true;
+    }
+
+    @Override
+    public List<String> resolveOutside(String host) throws java.io.IOException {
+      lookups.add(host);
+      if (outsideAnswer == null) throw new java.net.UnknownHostException(host);
+      return outsideAnswer;
     }
   }
 
@@ -66,6 +77,46 @@ class OpenVpnSessionTest {
     engineSays(session, "SUCCESS: 'Auth' username entered, but not yet verified\n");
     assertEquals(List.of("username \"Auth\" \"lab\\\"user\"", "password \"Auth\" \"se\\\\cret\""), written.subList(4, 6));
     assertTrue(logLines.stream().noneMatch(line -> line.contains("cret")), "the password is never logged");
+  }
+
+  @ParameterizedTest(name = "{0}")
+  @CsvSource(
+      delimiter = '|',
+      value = {
+        "another network: the socket comes back to be protected | false | network-change | PROTECTFD: fd '5' sent to be protected | 1 | ",
+        "the same network back | true | network-change samenetwork | PROTECTFD: fd '5' sent to be protected | 1 | ",
+        "no socket to reuse: the engine reconnects | false | network-change | PROTECTFD: fd '-2' sent to be protected | 0 | reconnects",
+        "an engine without the command | false | network-change | ERROR: unknown command [network-change] | 0 | not taken",
+      })
+  void aNetworkChangeIsToldAndTheSocketItHandsBackIsProtected(String name, boolean same, String command, String reply, int protects, String logged)
+      throws ChannelError {
+    OpenVpnSession session = session("u", "p");
+    session.networkChanged(same);
+    assertEquals(List.of(command), written);
+    // A notification between the command and its reply belongs to nobody's reply.
+    engineSays(session, ">BYTECOUNT:1,2\nSUCCESS: stray\n" + reply + "\n");
+    assertEquals(protects, tun.protectCalls);
+    if (logged != null) assertTrue(logLines.stream().anyMatch(line -> line.contains(logged)), logLines::toString);
+  }
+
+  @ParameterizedTest(name = "{0}")
+  @CsvSource(
+      delimiter = '|',
+      value = {
+        "a host name, resolved outside the tunnel | vpn.example.net,1194,udp | 203.0.113.7 | remote MOD 203.0.113.7 1194 | vpn.example.net",
+        "an IPv6 answer | vpn.example.net,443,tcp-client | 2001:db8::7 | remote MOD 2001:db8::7 443 | vpn.example.net",
+        "an address needs no lookup | 198.51.100.201,1194,udp | | remote ACCEPT | ",
+        "an IPv6 address neither | 2001:db8::1,1194,udp | | remote ACCEPT | ",
+        "not resolvable outside: openvpn tries itself | vpn.example.net,1194,udp | | remote ACCEPT | vpn.example.net",
+        "an answer that is no address is not passed on | vpn.example.net,1194,udp | evil 1 | remote ACCEPT | vpn.example.net",
+      })
+  void eachServerIsResolvedOnTheUnderlyingNetworkBeforeTheEngineConnects(String name, String remote, String answer, String command, String lookedUp)
+      throws ChannelError {
+    OpenVpnSession session = session("u", "p");
+    tun.outsideAnswer = answer == null ? null : List.of(answer);
+    engineSays(session, ">REMOTE:" + remote + "\n");
+    assertEquals(List.of(command), written);
+    assertEquals(lookedUp == null ? List.of() : List.of(lookedUp), tun.lookups);
   }
 
   @Test

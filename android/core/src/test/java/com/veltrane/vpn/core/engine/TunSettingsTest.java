@@ -88,6 +88,11 @@ class TunSettingsTest {
     public void setMtu(int mtu) {
       calls.add("setMtu " + mtu);
     }
+
+    @Override
+    public void setMetered(boolean metered) {
+      calls.add("setMetered " + metered);
+    }
   }
 
   private static TunSettings announced(String... lines) {
@@ -113,15 +118,18 @@ class TunSettingsTest {
       value = {
         "all IPv4 on Android 13: the server's route excluded, all IPv6 caught | full | 33"
             + " | addAddress 10.98.0.2/24, addRoute 0.0.0.0/1, addRoute 128.0.0.0/1, addRoute ::/0,"
-            + " excludeRoute 198.51.100.201/32, addDnsServer 10.98.0.1, setMtu 1500",
+            + " excludeRoute 198.51.100.201/32, addDnsServer 10.98.0.1, setMtu 1500, setMetered false",
         "all IPv4 below Android 13: no exclusion | full | 32"
+            + " | addAddress 10.98.0.2/24, addRoute 0.0.0.0/1, addRoute 128.0.0.0/1, addRoute ::/0,"
+            + " addDnsServer 10.98.0.1, setMtu 1500, setMetered false",
+        "below Android 10: the metered flag is the system's | full | 28"
             + " | addAddress 10.98.0.2/24, addRoute 0.0.0.0/1, addRoute 128.0.0.0/1, addRoute ::/0,"
             + " addDnsServer 10.98.0.1, setMtu 1500",
         "dual stack: the server's IPv6 routes only | dual | 34"
             + " | addAddress 10.98.0.2/24, addAddress fd98::1000/64, addRoute 0.0.0.0/1, addRoute 128.0.0.0/1,"
-            + " addRoute 2000::/3, excludeRoute 198.51.100.201/32, addDnsServer 10.98.0.1, setMtu 1500",
+            + " addRoute 2000::/3, excludeRoute 198.51.100.201/32, addDnsServer 10.98.0.1, setMtu 1500, setMetered false",
         "split IPv4: IPv6 is not the tunnel's | split | 34"
-            + " | addAddress 10.98.0.2/24, addRoute 10.0.0.0/8, addSearchDomain lab.test, setMtu 1400",
+            + " | addAddress 10.98.0.2/24, addRoute 10.0.0.0/8, addSearchDomain lab.test, setMtu 1400, setMetered false",
       })
   void fillsTheBuilderInItsOrder(String name, String kind, int sdk, String calls) {
     TunSettings settings =

@@ -9,7 +9,9 @@ import static org.junit.jupiter.api.Assertions.assertTrue;
 import com.veltrane.vpn.core.channels.ChannelError;
 import java.io.IOException;
 import java.net.InetAddress;
+import java.net.InetSocketAddress;
 import java.net.ServerSocket;
+import java.net.Socket;
 import java.util.List;
 import java.util.Map;
 import java.util.concurrent.CopyOnWriteArrayList;
@@ -20,7 +22,8 @@ import org.junit.jupiter.api.Test;
 class ProbesChannelHandlerTest {
   private final List<Map<String, Object>> messages = new CopyOnWriteArrayList<>();
   private final EchoSequences sequences = new EchoSequences("ping", messages::add);
-  private final ProbesChannelHandler handler = new ProbesChannelHandler(sequences);
+  private ProbeNetwork network = ProbeNetwork.DEFAULT;
+  private final ProbesChannelHandler handler = new ProbesChannelHandler(sequences, () -> network);
 
   private void awaitMessages(int count) throws InterruptedException {
     long deadline = System.nanoTime() + TimeUnit.SECONDS.toNanos(10);
@@ -68,6 +71,32 @@ class ProbesChannelHandlerTest {
     assertEquals(ProbesContract.PROBE_FAILED, refused.code());
     ChannelError badHost = assertThrows(ChannelError.class, () -> handler.handle("tcpConnect", Map.of("host", "-x", "port", 1194, "timeoutMs", 2000)));
     assertEquals(ProbesContract.PROBE_FAILED, badHost.code());
+  }
+
+  @Test
+  void aTcpConnectIsResolvedOnAndBoundToTheNetworkItIsGiven() throws Exception {
+    // A network of its own: it knows a name nobody else does and sends from 127.0.0.2.
+    InetAddress source = InetAddress.getByName("127.0.0.2");
+    network =
+        new ProbeNetwork() {
+          @Override
+          public InetAddress[] resolve(String host) throws IOException {
+            if (!host.equals("probe.lab.test")) throw new java.net.UnknownHostException(host);
+            return new InetAddress[] {InetAddress.getLoopbackAddress()};
+          }
+
+          @Override
+          public void bind(Socket socket) throws IOException {
+            socket.bind(new InetSocketAddress(source, 0));
+          }
+        };
+    try (ServerSocket listening = new ServerSocket(0, 1, InetAddress.getLoopbackAddress())) {
+      assertNull(handler.handle("tcpConnect", Map.of("host", "probe.lab.test", "port", listening.getLocalPort(), "timeoutMs", 2000)));
+      try (Socket accepted = listening.accept()) {
+        assertEquals(source, accepted.getInetAddress());
+      }
+    }
+    assertThrows(ChannelError.class, () -> handler.handle("tcpConnect", Map.of("host", "localhost", "port", 1, "timeoutMs", 2000)));
   }
 
   @Test

@@ -10,7 +10,16 @@ import java.io.IOException;
 import java.io.InputStreamReader;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
+import com.veltrane.vpn.core.channels.ChannelError;
+import com.veltrane.vpn.core.engine.ConnectRequest;
+import com.veltrane.vpn.core.engine.ConnectionStore;
+import com.veltrane.vpn.core.engine.LastConnection;
+import com.veltrane.vpn.core.engine.NetworkWatch;
+import com.veltrane.vpn.core.engine.SystemStart;
+import java.nio.file.Path;
 import java.util.ArrayList;
+import java.util.HashMap;
+import java.util.Map;
 import java.util.List;
 import java.util.concurrent.CopyOnWriteArrayList;
 import java.util.concurrent.CountDownLatch;
@@ -87,6 +96,143 @@ class AndroidEngineLabTest {
   }
 
   @Test
+  void theEngineStartsInAProcessShapedLikeAnAppsWithoutTmpOrTmpdir() throws Exception {
+    // The shape first: a process that still had /tmp would prove nothing.
+    String script = "for d in /tmp \"$0\" \"$1\"; do if test -w \"$d\"; then echo \"$d writable\"; else echo \"$d read-only\"; fi; done;"
+        + " echo \"TMPDIR ${TMPDIR-unset}\"";
+    Process probe =
+        lab.app.builder(List.of("sh", "-c", script, lab.app.libraryFolder.toString(), lab.app.noBackupFolder.toString())).redirectErrorStream(true).start();
+    String said = new String(probe.getInputStream().readAllBytes(), StandardCharsets.UTF_8);
+    assertTrue(probe.waitFor(10, TimeUnit.SECONDS));
+    assertEquals(
+        List.of("/tmp read-only", lab.app.libraryFolder + " read-only", lab.app.noBackupFolder + " writable", "TMPDIR unset"),
+        said.lines().toList());
+
+    Phone phone = connect("subnet", SDK);
+    assertFalse(phone.run.engineLog().contains("Options error"), phone.run::engineLog);
+    assertTrue(ping(lab.outside), "the outside answers through the tunnel");
+  }
+
+  /** The VPN service's side of a start by the system, around the lab's stand-in. */
+  private final class SystemStartedService implements SystemStart.Service {
+    final List<String> calls = new CopyOnWriteArrayList<>();
+    final LabVpnService service = new LabVpnService(network, SDK);
+    LabPhoneRun run;
+
+    @Override
+    public boolean engineActive() {
+      return run != null;
+    }
+
+    @Override
+    public boolean goForeground() {
+      calls.add("foreground");
+      return true;
+    }
+
+    @Override
+    public void connect(ConnectRequest request, String profile) {
+      calls.add("connect " + request.name);
+      try {
+        run = new LabPhoneRun(lab, request.config, request.username, request.password, service);
+        runs.add(run);
+      } catch (IOException | ChannelError e) {
+        throw new AssertionError("the engine did not start", e);
+      }
+    }
+
+    @Override
+    public void askForTheApp() {
+      calls.add("ask for the app");
+    }
+
+    @Override
+    public void stop() {
+      calls.add("stop");
+    }
+  }
+
+  /** The saved connection as a plain file of the app's no-backup folder (the phone seals it). */
+  private static ConnectionStore savedConnection(String text) throws IOException {
+    Path file = lab.app.noBackupFolder.resolve("last_connection");
+    Files.deleteIfExists(file);
+    if (text != null) Files.writeString(file, text);
+    return new ConnectionStore() {
+      @Override
+      public String read() throws IOException {
+        return Files.exists(file) ? Files.readString(file) : null;
+      }
+
+      @Override
+      public void write(String next) throws IOException {
+        Files.writeString(file, next);
+      }
+
+      @Override
+      public void clear() throws IOException {
+        Files.deleteIfExists(file);
+      }
+    };
+  }
+
+  @Test
+  void aStartByTheSystemConnectsToTheLastConnectionTheAppSaved() throws Exception {
+    lab.useShape("subnet");
+    Map<String, Object> chosen = new HashMap<>();
+    chosen.put("config", lab.profile);
+    chosen.put("name", "Lab - Tunnel");
+    chosen.put("username", lab.username);
+    chosen.put("password", lab.password);
+    ConnectionStore store = savedConnection(LastConnection.encode(ConnectRequest.decode(chosen)));
+    SystemStartedService started = new SystemStartedService();
+
+    assertEquals(SystemStart.Outcome.CONNECTING, SystemStart.handle(store, started, line -> {}));
+    assertEquals(List.of("foreground", "connect Lab - Tunnel"), started.calls, "never stopped in between");
+    started.run.awaitStage("connected", CONNECT_SECONDS);
+    assertTrue(ping(lab.outside), "the outside answers through the tunnel");
+    assertEquals(SystemStart.Outcome.KEPT, SystemStart.handle(store, started, line -> {}), "a second system start keeps the tunnel");
+  }
+
+  @Test
+  void aStartByTheSystemWithNothingSavedAsksForTheAppAndStartsNoEngine() throws Exception {
+    ConnectionStore store = savedConnection(null);
+    SystemStartedService started = new SystemStartedService();
+    List<String> log = new ArrayList<>();
+
+    assertEquals(SystemStart.Outcome.NEEDS_APP, SystemStart.handle(store, started, log::add));
+    assertEquals(List.of("foreground", "ask for the app", "stop"), started.calls);
+    assertEquals(null, started.run);
+    try (var left = Files.list(lab.app.noBackupFolder)) {
+      assertEquals(List.of(), left.toList(), "no engine folder was made");
+    }
+  }
+
+  @Test
+  void aSwapOfTheOutsideLinkIsToldToTheEngineAndTheTunnelIsBackWithinSeconds() throws Exception {
+    Phone phone = connect("subnet", SDK);
+    NetworkWatch watch = new NetworkWatch();
+    watch.available(1);
+    try {
+      network.addSecondNetwork(lab.vpnNamespace);
+      // As the phone's callback reports it: the new best network, then the old one gone.
+      phone.service.networkMark = LabNetwork.SECOND_MARK;
+      NetworkWatch.Change change = watch.available(2);
+      network.loseFirstNetwork();
+      watch.lost(1);
+      assertEquals(NetworkWatch.Change.OTHER_NETWORK, change);
+      long told = System.nanoTime();
+      phone.run.session.networkChanged(change == NetworkWatch.Change.SAME_NETWORK);
+      // The engine's ping time-out is 10 s: back well before it, the engine floated.
+      boolean back = false;
+      while (!back && System.nanoTime() - told < TimeUnit.SECONDS.toNanos(5)) back = ping(lab.outside);
+      assertTrue(back, () -> "the tunnel is not back within 5 s; stages " + phone.run.stages + "\n" + phone.run.engineLog());
+      assertFalse(phone.run.stages.contains("reconnect"), () -> "floated, not reconnected: " + phone.run.stages);
+    } finally {
+      network.removeSecondNetwork(lab.vpnNamespace);
+    }
+  }
+
+  @Test
   void connectsCarriesTrafficToTheOutsideThroughItsTunAndRemovesItOnDisconnect() throws Exception {
     Phone phone = connect("subnet", SDK);
     LabNetwork.Interface tun = phone.tun();
@@ -94,7 +240,7 @@ class AndroidEngineLabTest {
     assertTrue(
         Pattern.matches(
             "\\[addAddress 10\\.98\\.0\\.\\d+/24, addRoute 0\\.0\\.0\\.0/1, addRoute 128\\.0\\.0\\.0/1, addRoute ::/0,"
-                + " addDnsServer 10\\.98\\.0\\.1, addSearchDomain lab\\.test, setMtu 1500\\]",
+                + " addDnsServer 10\\.98\\.0\\.1, addSearchDomain lab\\.test, setMtu 1500, setMetered false\\]",
             calls.toString()),
         calls::toString);
     assertRoutedVia(tun.name, lab.outside);
@@ -149,6 +295,29 @@ class AndroidEngineLabTest {
     assertRoutedVia(tun.name, lab.outside6);
     assertTrue(ping("-6", lab.outside6), "the outside answers IPv6 through the tunnel");
     assertTrue(ping(lab.outside), "and IPv4");
+  }
+
+  @Test
+  void aServerNameIsResolvedOnTheUnderlyingNetworkAtConnectAndAgainAtAReconnect() throws Exception {
+    lab.useShape("subnet");
+    String named = lab.profile.replace("remote " + lab.server + " ", "remote vpn.lab.test ");
+    assertTrue(named.contains("remote vpn.lab.test "), "the lab profile names its server by address");
+    LabVpnService service = new LabVpnService(network, SDK);
+    service.outsideNames.put("vpn.lab.test", lab.server);
+    LabPhoneRun run = new LabPhoneRun(lab, named, lab.username, lab.password, service);
+    runs.add(run);
+    run.awaitStage("connected", CONNECT_SECONDS);
+    assertEquals(List.of("vpn.lab.test"), service.lookups);
+    // The tunnel breaks: its interface stays (persist-tun) and takes every lookup of the phone.
+    lab.stopServer();
+    try {
+      run.awaitStage("reconnect", 30);
+    } finally {
+      lab.startServer();
+    }
+    run.awaitStage("connected", 60);
+    assertTrue(service.lookups.size() >= 2, () -> "looked up again for the reconnect: " + service.lookups);
+    assertTrue(ping(lab.outside), "the tunnel carries traffic again");
   }
 
   @Test

@@ -17,6 +17,7 @@ final class AndroidLab {
   final String openvpn = required("QV_LAB_OPENVPN");
   final String fdBridge = required("QV_LAB_FD_BRIDGE");
   final String clientNamespace = required("QV_LAB_CLIENT_NETNS");
+  final String vpnNamespace = required("QV_LAB_VPN_NETNS");
   final String profile;
   final String keyProfile;
   final String username = required("QV_LAB_USERNAME");
@@ -29,12 +30,15 @@ final class AndroidLab {
   final String outside6 = required("QV_LAB_OUTSIDE6");
   /** The client namespace's link to the world outside the phone. */
   final String uplink = required("QV_LAB_UPLINK");
+  /** The app's folders and the engine as the package installs it. */
+  final AndroidAppProcess app;
   private final LabControl control = new LabControl(Path.of(required("QV_LAB_CONTROL")));
   private String shape = "";
 
   private AndroidLab() throws IOException {
     profile = Files.readString(Path.of(required("QV_LAB_PROFILE")));
     keyProfile = Files.readString(Path.of(required("QV_LAB_KEY_PROFILE")));
+    app = new AndroidAppProcess(Path.of(required("QV_LAB_APP_ROOT")), clientNamespace, openvpn);
   }
 
   static AndroidLab fromEnvironment() throws IOException {

@@ -105,6 +105,11 @@ final class FdBridge implements AutoCloseable {
     return ask("P " + id).equals("R ok");
   }
 
+  /** Protects with the mark of another network than the one the helper started with. */
+  synchronized boolean protect(int id, int mark) throws IOException {
+    return ask("P " + id + " " + mark).equals("R ok");
+  }
+
   synchronized void closeDescriptor(int id) throws IOException {
     ask("C " + id);
   }

@@ -20,6 +20,16 @@ final class LabNetwork {
   private static final int PROTECTED_RULE = 100;
   private static final int FIRST_TABLE = 1000;
 
+  /** A second way out (mobile data next to Wi-Fi), with the mark of its own network. */
+  static final int SECOND_MARK = 0x5157;
+  private static final int SECOND_RULE = 101;
+  private static final int SECOND_TABLE = 2001;
+  private static final int FIRST_LOST_RULE = 99;
+  static final String SECOND_LINK = "qv-up2";
+  private static final String SECOND_LINK_PEER = "qv-dn2";
+  private static final String SECOND_CLIENT = "192.0.2.202";
+  private static final String SECOND_GATEWAY = "192.0.2.201";
+
   final String namespace;
   private int made;
   private Interface active;
@@ -62,6 +72,36 @@ final class LabNetwork {
           true, "ip", "-n", namespace, family, "rule", "add", "pref", Integer.toString(PROTECTED_RULE), "fwmark",
           Integer.toString(PROTECTED_MARK), "lookup", "main");
     }
+  }
+
+  /**
+   * Brings up the second network: a link of its own to the VPN namespace (192.0.2.0/24,
+   * RFC 5737) whose routes only sockets marked {@link #SECOND_MARK} use, as a phone routes a
+   * socket bound to its mobile network.
+   */
+  void addSecondNetwork(String vpnNamespace) throws IOException {
+    removeSecondNetwork(vpnNamespace);
+    run(true, "ip", "-n", namespace, "link", "add", SECOND_LINK, "type", "veth", "peer", "name", SECOND_LINK_PEER, "netns", vpnNamespace);
+    run(true, "ip", "-n", namespace, "addr", "add", SECOND_CLIENT + "/24", "dev", SECOND_LINK);
+    run(true, "ip", "-n", vpnNamespace, "addr", "add", SECOND_GATEWAY + "/24", "dev", SECOND_LINK_PEER);
+    run(true, "ip", "-n", namespace, "link", "set", SECOND_LINK, "up");
+    run(true, "ip", "-n", vpnNamespace, "link", "set", SECOND_LINK_PEER, "up");
+    run(true, "ip", "-n", namespace, "route", "add", "default", "via", SECOND_GATEWAY, "dev", SECOND_LINK, "table", Integer.toString(SECOND_TABLE));
+    run(
+        true, "ip", "-n", namespace, "rule", "add", "pref", Integer.toString(SECOND_RULE), "fwmark", Integer.toString(SECOND_MARK), "lookup",
+        Integer.toString(SECOND_TABLE));
+  }
+
+  /** The first network goes away for the sockets bound to it (Wi-Fi out of reach). */
+  void loseFirstNetwork() throws IOException {
+    run(true, "ip", "-n", namespace, "rule", "add", "pref", Integer.toString(FIRST_LOST_RULE), "fwmark", Integer.toString(PROTECTED_MARK), "prohibit");
+  }
+
+  void removeSecondNetwork(String vpnNamespace) throws IOException {
+    run(false, "ip", "-n", namespace, "rule", "del", "pref", Integer.toString(FIRST_LOST_RULE));
+    run(false, "ip", "-n", namespace, "rule", "del", "pref", Integer.toString(SECOND_RULE));
+    run(false, "ip", "-n", namespace, "link", "del", SECOND_LINK);
+    run(false, "ip", "-n", vpnNamespace, "link", "del", SECOND_LINK_PEER);
   }
 
   /** Makes the interface the builder describes and routes everything it asks for into it. */

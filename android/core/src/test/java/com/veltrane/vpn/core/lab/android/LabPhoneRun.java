@@ -2,6 +2,7 @@ package com.veltrane.vpn.core.lab.android;
 
 import com.veltrane.vpn.core.channels.ChannelError;
 import com.veltrane.vpn.core.engine.ConnectRequest;
+import com.veltrane.vpn.core.engine.EngineLaunch;
 import com.veltrane.vpn.core.engine.OpenVpnSession;
 import com.veltrane.vpn.core.engine.ProfilePolicy;
 import com.veltrane.vpn.core.engine.ReceivedDescriptors;
@@ -11,8 +12,8 @@ import java.io.IOException;
 import java.nio.file.Files;
 import java.nio.file.Path;
 import java.nio.file.attribute.PosixFilePermissions;
+import java.security.SecureRandom;
 import java.time.Clock;
-import java.util.ArrayList;
 import java.util.HashMap;
 import java.util.List;
 import java.util.Map;
@@ -24,7 +25,8 @@ import java.util.concurrent.TimeUnit;
 /**
  * The app's engine run (EngineRun) in the lab: the same private folder, the same openvpn
  * arguments, the same session and the same answers to the engine's tunnel requests, with the
- * Android-target openvpn in the client namespace and the fd helper in place of LocalSocket.
+ * Android-target openvpn in a process shaped like the app's ({@link AndroidAppProcess}) in the
+ * client namespace, and the fd helper in place of LocalSocket.
  */
 final class LabPhoneRun implements AutoCloseable {
   /** What the VPN service does for the engine (EngineRun.Platform). */
@@ -32,6 +34,9 @@ final class LabPhoneRun implements AutoCloseable {
     boolean protect(FdBridge bridge, int socket);
 
     LabNetwork.Interface establish(FdBridge bridge, TunSettings settings);
+
+    /** Network.getAllByName on the underlying network. */
+    List<String> resolveOutside(String host) throws IOException;
   }
 
   final Path folder;
@@ -47,13 +52,14 @@ final class LabPhoneRun implements AutoCloseable {
 
   LabPhoneRun(AndroidLab lab, String profile, String username, String password, Platform platform)
       throws IOException, ChannelError {
-    folder = Files.createTempDirectory("qv-phone-", PosixFilePermissions.asFileAttribute(PosixFilePermissions.fromString("rwx------")));
+    // As EngineRun: a fresh 0700 folder in the app's no-backup folder, the profile in it 0600.
+    folder = Files.createDirectory(lab.app.noBackupFolder.resolve("engine-" + Long.toHexString(new SecureRandom().nextLong())), PosixFilePermissions.asFileAttribute(PosixFilePermissions.fromString("rwx------")));
     ProfilePolicy.Verdict verdict = ProfilePolicy.check(profile);
     if (!verdict.accepted()) throw new IllegalStateException("the lab profile is refused: " + verdict.reason);
-    Path config = folder.resolve("profile.ovpn");
+    Path config = folder.resolve(EngineLaunch.PROFILE_FILE);
     Files.createFile(config, PosixFilePermissions.asFileAttribute(PosixFilePermissions.fromString("rw-------")));
     Files.writeString(config, verdict.profile);
-    Path management = folder.resolve("management");
+    Path management = folder.resolve(EngineLaunch.MANAGEMENT_SOCKET);
     Map<String, Object> args = new HashMap<>();
     args.put("config", profile);
     args.put("name", "Lab");
@@ -67,12 +73,8 @@ final class LabPhoneRun implements AutoCloseable {
               stageQueue.add(stage);
             },
             log::add, Clock.systemUTC());
-    List<String> argv = new ArrayList<>(List.of("ip", "netns", "exec", lab.clientNamespace));
-    argv.addAll(
-        List.of(
-            lab.openvpn, "--config", config.toString(), "--management", management.toString(), "unix",
-            "--management-hold", "--management-query-passwords", "--auth-retry", "none", "--verb", "3"));
-    process = new ProcessBuilder(argv).directory(folder.toFile()).redirectErrorStream(true).redirectOutput(folder.resolve("engine.log").toFile()).start();
+    List<String> argv = EngineLaunch.arguments(lab.app.binary.toFile(), folder.toFile(), lab.app.cacheFolder.toFile());
+    process = lab.app.builder(argv).directory(folder.toFile()).redirectErrorStream(true).redirectOutput(folder.resolve("engine.log").toFile()).start();
     FdBridge connected;
     try {
       connected = new FdBridge(lab.fdBridge, lab.clientNamespace, management, LabNetwork.PROTECTED_MARK);
@@ -111,6 +113,11 @@ final class LabPhoneRun implements AutoCloseable {
         if (previous != null) closeQuietly(previous);
         bridge.setDescriptorForSend(established.descriptor);
         return true;
+      }
+
+      @Override
+      public List<String> resolveOutside(String host) throws IOException {
+        return platform.resolveOutside(host);
       }
     };
   }

@@ -94,6 +94,12 @@ final class LabTunBuilder implements TunBuilder {
   }
 
   @Override
+  public void setMetered(boolean metered) {
+    if (sdkInt < 29) throw new IllegalStateException("no setMetered before Android 10");
+    calls.add("setMetered " + metered);
+  }
+
+  @Override
   public void setMtu(int mtu) {
     if (mtu <= 0) throw new IllegalArgumentException("Bad mtu");
     calls.add("setMtu " + mtu);

@@ -2,7 +2,10 @@ package com.veltrane.vpn.core.lab.android;
 
 import com.veltrane.vpn.core.engine.TunSettings;
 import java.io.IOException;
+import java.net.UnknownHostException;
 import java.util.List;
+import java.util.Map;
+import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.CopyOnWriteArrayList;
 
 /**
@@ -19,6 +22,12 @@ final class LabVpnService implements LabPhoneRun.Platform {
   /** What the builder refused, one line per refusal. */
   final List<String> refusals = new CopyOnWriteArrayList<>();
   final List<TunSettings> settingsSeen = new CopyOnWriteArrayList<>();
+  /** What the underlying network's name server knows; nothing else in the lab resolves these. */
+  final Map<String, String> outsideNames = new ConcurrentHashMap<>();
+  /** Every name looked up, in order. */
+  final List<String> lookups = new CopyOnWriteArrayList<>();
+  /** The mark of the network protected sockets are bound to; null for the first one. */
+  volatile Integer networkMark;
 
   LabVpnService(LabNetwork network, int sdkInt) {
     this.network = network;
@@ -28,7 +37,8 @@ final class LabVpnService implements LabPhoneRun.Platform {
   @Override
   public boolean protect(FdBridge bridge, int socket) {
     try {
-      return bridge.protect(socket);
+      Integer mark = networkMark;
+      return mark == null ? bridge.protect(socket) : bridge.protect(socket, mark);
     } catch (IOException e) {
       return false;
     }
@@ -50,6 +60,14 @@ final class LabVpnService implements LabPhoneRun.Platform {
       refusals.add("the lab could not make the interface: " + failed.getMessage());
       return null;
     }
+  }
+
+  @Override
+  public List<String> resolveOutside(String host) throws IOException {
+    lookups.add(host);
+    String address = outsideNames.get(host);
+    if (address == null) throw new UnknownHostException(host);
+    return List.of(address);
   }
 
   LabNetwork.Interface current() {

@@ -1,0 +1,7 @@
+package android.os;
+
+public class Binder implements IBinder {
+  public Binder() {
+    throw new RuntimeException("Stub!");
+  }
+}

@@ -1,0 +1,16 @@
+package android.security.keystore;
+
+import androidx.annotation.RequiresApi;
+
+@RequiresApi(23)
+public abstract class KeyProperties {
+  KeyProperties() {
+    throw new RuntimeException("Stub!");
+  }
+
+  public static final int PURPOSE_ENCRYPT = 1;
+  public static final int PURPOSE_DECRYPT = 2;
+  public static final String KEY_ALGORITHM_AES = "AES";
+  public static final String BLOCK_MODE_GCM = "GCM";
+  public static final String ENCRYPTION_PADDING_NONE = "NoPadding";
+}
