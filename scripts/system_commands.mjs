@@ -135,6 +135,13 @@ export const systemCommands = [
     present: () => existsSync('/usr/share/keyrings/debian-archive-keyring.gpg'),
   },
   {
+    name: 'unshare',
+    debianPackage: 'util-linux',
+    levels: ['lab'],
+    usedBy: "the lab's process shaped like an Android app's (a mount namespace without /tmp)",
+    present: () => runs('unshare', ['--version']),
+  },
+  {
     name: 'tcpdump',
     debianPackage: 'tcpdump',
     levels: ['lab'],
