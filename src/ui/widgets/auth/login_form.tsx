@@ -5,7 +5,8 @@ import Button from '@mui/material/Button';
 import { useTranslate } from '../../components/use_translate';
 import { FormColumn, FormFields, SubmitButton, TextLink } from './auth_form_parts';
 
-export const socialSignInLabel = 'Continue with Google or Apple';
+/** The social sign-in button's text, on this form and on the welcome screen. */
+export const socialSignInLabelKey = 'continue_with_google_or_apple';
 
 export interface LoginFormProps {
   onChanged: (key: 'email' | 'password', value: string) => void;
@@ -40,7 +41,7 @@ export function LoginForm({
         onClick={onSocialSignIn}
         sx={{ height: 52, borderRadius: '14px', textTransform: 'none', fontWeight: 600 }}
       >
-        {socialSignInLabel}
+        {t(socialSignInLabelKey)}
       </Button>
       <TextLink label={t('Do not have an account? Register')} onTap={onRegister} />
     </FormColumn>
