@@ -197,12 +197,34 @@ export function MainScreen() {
             flexDirection: 'column',
             alignItems: 'center',
             justifyContent: 'center',
-            gap: 1.5,
           }}
         >
-          <ConnectionButton />
-          <ProtectionStatusLine />
-          <SlowAttemptNotice />
+          <Box
+            sx={{
+              position: 'relative',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: 1.5,
+            }}
+          >
+            <ConnectionButton />
+            <ProtectionStatusLine />
+            {/* Hangs below the ring in the room the centred ring leaves, so the ring does not
+                move when the notice comes and goes. */}
+            <Box
+              sx={{
+                position: 'absolute',
+                top: '100%',
+                left: '50%',
+                transform: 'translateX(-50%)',
+                width: 'min(calc(100vw - 32px), 420px)',
+                mt: 1.5,
+              }}
+            >
+              <SlowAttemptNotice />
+            </Box>
+          </Box>
         </Box>
         <FallbackNoticeSnackBar />
         <TrafficWidget />
