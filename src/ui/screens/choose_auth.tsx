@@ -11,7 +11,7 @@ import { openDestination } from '../../core/utils/navigations';
 import { BrandMark, productTitle } from '../components/brand_mark';
 import { entrance, riseIn, zoomIn } from '../components/entrance';
 import { MapBackdrop } from '../components/map_backdrop';
-import { socialSignInLabelKey } from '../widgets/auth/login_form';
+import { socialSignInLabelKey } from '../widgets/auth/social_sign_in_label';
 import { CrowningPlanet } from '../components/rotating_planet';
 import { useTranslate } from '../components/use_translate';
 

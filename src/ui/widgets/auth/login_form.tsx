@@ -4,9 +4,7 @@ import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import Button from '@mui/material/Button';
 import { useTranslate } from '../../components/use_translate';
 import { FormColumn, FormFields, SubmitButton, TextLink } from './auth_form_parts';
-
-/** The social sign-in button's text, on this form and on the welcome screen. */
-export const socialSignInLabelKey = 'continue_with_google_or_apple';
+import { socialSignInLabelKey } from './social_sign_in_label';
 
 export interface LoginFormProps {
   onChanged: (key: 'email' | 'password', value: string) => void;
