@@ -59,9 +59,11 @@ describe('the connection ring', () => {
     const notice = page.getByTestId('slow-attempt');
     await notice.getByText(en.connecting_slow).waitFor(timeout);
     expect(await ringTop(page)).toBe(before);
-    // The notice does not cover the traffic read-out below it either.
+    // Nor does it cover the ring above it or the traffic read-out below it.
     const noticeBox = (await notice.boundingBox())!;
+    const ring = (await connection(page).boundingBox())!;
     const traffic = (await page.getByTestId('download-rate').boundingBox())!;
+    expect(noticeBox.y).toBeGreaterThanOrEqual(ring.y + ring.height);
     expect(noticeBox.y + noticeBox.height).toBeLessThanOrEqual(traffic.y);
 
     await connection(page).click(); // a tap while connecting does nothing
