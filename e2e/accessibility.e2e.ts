@@ -71,15 +71,15 @@ const drawerScreens = [
 ] as const;
 
 async function walk(page: Page, texts: Texts, audit: Audit): Promise<void> {
-  await page.getByRole('button', { name: 'Login' }).waitFor(timeout);
+  await page.getByRole('button', { name: texts.welcome_login }).waitFor(timeout);
   await audit.screen('welcome');
 
-  await page.getByRole('button', { name: 'Continue with Google or Apple' }).click();
+  await page.getByRole('button', { name: texts.continue_with_google_or_apple }).click();
   await page.getByRole('button', { name: texts.back, exact: true }).waitFor(timeout);
   await audit.screen('social sign-in');
   await back(page, texts);
 
-  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByRole('button', { name: texts.welcome_login }).click();
   await page.getByPlaceholder(texts.your_email).waitFor(timeout);
   await audit.screen('e-mail sign-in');
   await page.getByRole('button', { name: texts['Forgot Password?'] }).click();

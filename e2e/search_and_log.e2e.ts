@@ -65,12 +65,12 @@ describe('connection log', () => {
       .first()
       .waitFor(timeout);
 
-    // While at the bottom the view follows the log as the once-a-second status lines arrive.
+    // While at the bottom the view follows the log as the once-a-second status line updates.
     const atBottom = () =>
       lines.evaluate((list) => list.scrollHeight - list.scrollTop - list.clientHeight <= 24);
-    const count = () => lines.locator('div').count();
-    const before = await count();
-    await expect.poll(count, timeout).toBeGreaterThan(before);
+    const newest = () => lines.locator('div').last().textContent();
+    const before = await newest();
+    await expect.poll(newest, timeout).not.toBe(before);
     expect(await atBottom()).toBe(true);
 
     const download = page.waitForEvent('download', timeout);
@@ -78,7 +78,7 @@ describe('connection log', () => {
     const file = await download;
     expect(file.suggestedFilename()).toMatch(/^quorvane-connection-log-\d{8}-\d{6}\.txt$/);
     const text = await readFile((await file.path())!, 'utf8');
-    expect(text).toMatch(/\[VPN\]\[[^\]]+\] /);
+    expect(text).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+ {2}\[VPN\] /m);
     expect(text).not.toContain(demo.password);
     await page.getByText(en.connection_log_saved).waitFor(timeout);
   });

@@ -262,6 +262,14 @@ describe('refusals before anything is spawned', () => {
   });
 });
 
+describe('questions a desktop cannot answer', () => {
+  it('says it cannot tell whether always-on or blocking is on, without a session', async () => {
+    const engine = makeService('connect');
+    await expect(engine.handle('alwaysOnState', null)).resolves.toEqual({ always_on: null, lockdown: null });
+    expect(spawned).toBe(0);
+  });
+});
+
 describe('the host going away', () => {
   it('shutdown ends the child and deletes its folder', async () => {
     const engine = makeService('connect');

@@ -163,6 +163,9 @@ export class EngineService {
         return this._stage;
       case engineMethods.status:
         return this._session?.dialogue.status() ?? null;
+      case engineMethods.alwaysOnState:
+        // A desktop has no always-on VPN of the system's to report on.
+        return { always_on: null, lockdown: null };
       default:
         throw new HostError('UNIMPLEMENTED', `no method ${method}`);
     }

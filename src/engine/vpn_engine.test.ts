@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installEnvironment } from '../core/resources/environment';
 import { settingsFrom } from '../core/resources/settings_rules';
+import { captureDebugLog } from '../core/utils/debug_log';
 import { PlatformChannelError } from '../platform/channels';
 import { installMemoryPlatform } from '../platform/memory/install_memory_platform';
 import type { MemoryPlatform } from '../platform/memory/memory_platform';
@@ -436,6 +437,63 @@ describe('initialize', () => {
     engine.emitRawStage('connecting');
     expect(stages).toEqual([['connecting', 'connecting']]);
     expect(() => bridge.connect('client\n', 'x')).not.toThrow();
+  });
+});
+
+describe('always-on state', () => {
+  it('asks "alwaysOnState" on the control channel without arguments', async () => {
+    engine.alwaysOnAnswer = { always_on: true, lockdown: false };
+    await expect(bridge.alwaysOnState()).resolves.toEqual({ alwaysOn: true, lockdown: false });
+    expect(engine.calls).toEqual([{ method: 'alwaysOnState', args: null }]);
+  });
+
+  it.each<[string, unknown, { alwaysOn: boolean | null; lockdown: boolean | null }]>([
+    ['both on', { always_on: true, lockdown: true }, { alwaysOn: true, lockdown: true }],
+    ['always-on without blocking', { always_on: true, lockdown: false }, { alwaysOn: true, lockdown: false }],
+    ['a system that cannot tell', { always_on: null, lockdown: null }, { alwaysOn: null, lockdown: null }],
+    // Android's JSON object drops a member put as null.
+    ['the members left out', {}, { alwaysOn: null, lockdown: null }],
+    ['one member left out', { lockdown: true }, { alwaysOn: null, lockdown: true }],
+  ])('decodes %s', async (_case, answer, expected) => {
+    engine.alwaysOnAnswer = answer;
+    await expect(bridge.alwaysOnState()).resolves.toEqual(expected);
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      'a refusal',
+      () => (engine.alwaysOnAnswer = () => Promise.reject(new PlatformChannelError('NO_SERVICE', 'no'))),
+      'PlatformChannelError',
+    ],
+    [
+      'an engine without the method',
+      () => memory.channels.setMethodHandler(controlChannel, null),
+      'MissingHandlerError',
+    ],
+    [
+      'a text for a flag',
+      () => (engine.alwaysOnAnswer = { always_on: 'true', lockdown: false }),
+      '"always_on"',
+    ],
+    ['a list', () => (engine.alwaysOnAnswer = [true, false]), '"alwaysOnState" must be a map'],
+    ['no answer', () => (engine.alwaysOnAnswer = null), '"alwaysOnState" must be a map'],
+  ])('cannot tell after %s, and says what failed', async (_case, arrange, logged) => {
+    arrange();
+    const captured = captureDebugLog();
+    try {
+      await expect(bridge.alwaysOnState()).resolves.toEqual({ alwaysOn: null, lockdown: null });
+    } finally {
+      captured.stop();
+    }
+    expect(captured.lines).toEqual([expect.stringContaining('[OpenVPN] alwaysOnState cannot tell: ')]);
+    expect(captured.lines[0]).toContain(logged);
+  });
+
+  it('cannot tell when the engine never answers, after the bounded wait', async () => {
+    engine.alwaysOnAnswer = () => new Promise(() => {});
+    const answer = bridge.alwaysOnState();
+    await vi.advanceTimersByTimeAsync(engineCallTimeout);
+    await expect(answer).resolves.toEqual({ alwaysOn: null, lockdown: null });
   });
 });
 

@@ -8,6 +8,7 @@
 //       it rejects when the native side refuses the request, and the owner must handle that
 //   disconnect(): void
 //   stage(): Promise<VPNStage>          status(): Promise<VpnStatus>
+//   alwaysOnState(): Promise<AlwaysOnState>   never rejects; null members when it cannot tell
 //   dispose(): void                     stops the status poll and the stage listener
 //   OpenVPN._strToStage(raw), OpenVPN._duration(ms)   pure helpers
 //   fields: statusTimer, initialized, connectRequestedAt, lastReportedStage
@@ -15,8 +16,11 @@
 // Stages arrive on the stage channel as free-form texts; only changes of the mapped stage are
 // handed on, with the text as it arrived. While the engine is anywhere but disconnected the
 // bridge polls it once a second and hands every snapshot on.
+import { failureSummary } from '../core/utils/absorbed_failure';
+import { debugLog } from '../core/utils/debug_log';
 import { EventChannel, MethodChannel } from '../platform/channels';
 import type { Unsubscribe } from '../platform/ports';
+import { alwaysOnStateUnknown, decodeAlwaysOnState, type AlwaysOnState } from './model/always_on_state';
 import { decodeEngineStatus, VpnStatus } from './model/vpn_status';
 import { PeriodicTimer } from './periodic_timer';
 import {
@@ -232,6 +236,20 @@ export class OpenVPN {
       reading.byteIn,
       reading.byteOut,
     );
+  }
+
+  /**
+   * Whether the system runs this app as its always-on VPN and blocks connections without it.
+   * The kill-switch screen only shows it, so a refusal, a missing handler (an engine older than
+   * the question) or a garbled answer all mean "cannot tell" rather than an error.
+   */
+  async alwaysOnState(): Promise<AlwaysOnState> {
+    try {
+      return decodeAlwaysOnState(await this._query(engineMethods.alwaysOnState));
+    } catch (error) {
+      debugLog(`[OpenVPN] alwaysOnState cannot tell: ${failureSummary(error)}`);
+      return alwaysOnStateUnknown;
+    }
   }
 
   /** Stops everything the bridge runs by itself; the tunnel is left as it is. */

@@ -25,6 +25,7 @@ export const engineMethods = {
   disconnect: 'disconnect',
   stage: 'stage',
   status: 'status',
+  alwaysOnState: 'alwaysOnState',
 } as const;
 
 /** Passed through unchanged; they name the shared container, the tunnel extension and the
@@ -61,6 +62,16 @@ export interface EngineStatusAnswer {
   connected_on?: unknown;
   byte_in?: unknown;
   byte_out?: unknown;
+}
+
+/**
+ * What "alwaysOnState" answers: whether the system runs this app as the always-on VPN, and
+ * whether it blocks connections without a VPN. Android tells an app both only from API 29 on;
+ * below that, and on a desktop, each is null: the engine cannot tell.
+ */
+export interface AlwaysOnStateAnswer {
+  always_on: boolean | null;
+  lockdown: boolean | null;
 }
 
 /**

@@ -31,6 +31,11 @@ export class ScriptedVpnEngine {
   bytesOut = 0;
   /** When the tunnel came up, as `enterStage` tracks it; null without a tunnel. */
   connectedOn: string | null = null;
+  /**
+   * What "alwaysOnState" answers, or a function whose result (or throw) is the answer; a phone
+   * on which the user has switched neither on by default.
+   */
+  alwaysOnAnswer: unknown = { always_on: false, lockdown: false };
   /** What "initialize" answers (a promise that never settles, say). */
   initializeAnswer: () => unknown = () => null;
   /**
@@ -67,6 +72,10 @@ export class ScriptedVpnEngine {
         return null;
       case engineMethods.stage:
         return this.stageAnswer;
+      case engineMethods.alwaysOnState:
+        return typeof this.alwaysOnAnswer === 'function'
+          ? (this.alwaysOnAnswer as () => unknown)()
+          : this.alwaysOnAnswer;
       default:
         return this.reportsTraffic ? JSON.stringify(this._trafficStatus()) : this.statusAnswer;
     }

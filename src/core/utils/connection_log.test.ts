@@ -42,6 +42,53 @@ describe('ConnectionLog', () => {
     expect(log.text()).toBe('2026-12-20T09:05:07.042  [VPN] up\n2026-12-20T09:05:07.042  second');
   });
 
+  it("takes the connection core's own time stamp as the line's, so each line shows one", () => {
+    const log = new ConnectionLog();
+    log.append('[VPN][2026-12-20T09:05:07.042] [Stage] raw=connected mapped=connected old=connecting', 5);
+    log.append('[VPN][2026-12-20T09:05:08.100] failed: boom\n    at a (x.ts:1)', 6);
+    expect(log.text()).toBe(
+      [
+        '2026-12-20T09:05:07.042  [VPN] [Stage] raw=connected mapped=connected old=connecting',
+        '2026-12-20T09:05:08.100  [VPN] failed: boom',
+        '2026-12-20T09:05:08.100      at a (x.ts:1)',
+      ].join('\n'),
+    );
+  });
+
+  it('keeps a run of status lines as one, with its count and latest figures, between the transitions', () => {
+    const log = new ConnectionLog();
+    const status = (second: number, bytes: number) =>
+      `[VPN][2026-12-20T09:05:${String(second).padStart(2, '0')}.000] [Status] byteIn(raw)=${bytes}, ` +
+      `duration=00:00:${String(second).padStart(2, '0')}`;
+    log.append('[VPN][2026-12-20T09:05:00.000] [Stage] raw=connected mapped=connected old=connecting');
+    for (const second of [1, 2, 3]) log.append(status(second, second * 100));
+    log.append('[VPN][2026-12-20T09:05:04.000] route check verified');
+    log.append(status(5, 500));
+    log.append('[VPN][2026-12-20T09:05:06.000] [Status] null status received');
+    expect(log.text().split('\n')).toEqual([
+      '2026-12-20T09:05:00.000  [VPN] [Stage] raw=connected mapped=connected old=connecting',
+      '2026-12-20T09:05:03.000  [VPN] [Status] byteIn(raw)=300, duration=00:00:03 (×3)',
+      '2026-12-20T09:05:04.000  [VPN] route check verified',
+      '2026-12-20T09:05:06.000  [VPN] [Status] null status received (×2)',
+    ]);
+  });
+
+  it('counts a run of repeats as one line against the bound', () => {
+    const log = new ConnectionLog(2);
+    log.append('[VPN][2026-12-20T09:05:00.000] connected');
+    for (let n = 0; n < 10; n += 1) log.append(`[VPN][2026-12-20T09:05:01.000] [Status] n=${n}`);
+    expect(log.lines.map((line) => [line.text, line.count])).toEqual([
+      ['[VPN] connected', 1],
+      ['[VPN] [Status] n=9', 10],
+    ]);
+    log.append('[VPN][2026-12-20T09:05:02.000] disconnect requested');
+    log.append('[VPN][2026-12-20T09:05:03.000] [Status] n=10');
+    expect(log.lines.map((line) => [line.text, line.count])).toEqual([
+      ['[VPN] disconnect requested', 1],
+      ['[VPN] [Status] n=10', 1],
+    ]);
+  });
+
   it('notifies on every entry and on clearing', () => {
     const log = new ConnectionLog();
     let calls = 0;

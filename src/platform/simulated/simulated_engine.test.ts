@@ -103,4 +103,8 @@ describe('simulated engine behind the bridge', () => {
     ).rejects.toMatchObject({ code: 'INVALID_ARGUMENTS' });
     await expect(router.invoke('com.veltrane.vpn/vpncontrol', 'stage', null)).resolves.toBe('disconnected');
   });
+
+  it('answers the always-on question for a phone with neither switched on', async () => {
+    await expect(bridge.alwaysOnState()).resolves.toEqual({ alwaysOn: false, lockdown: false });
+  });
 });

@@ -12,6 +12,7 @@ import {
   engineControlChannelName,
   engineMethods,
   engineStageChannelName,
+  type AlwaysOnStateAnswer,
   type ConnectArgs,
   type EngineStageText,
 } from '../../engine/vpn_engine_channel';
@@ -24,6 +25,15 @@ export const simulatedStageStep = 600;
 export const simulatedTrafficTick = 1_000;
 /** Time from a disconnect request to the "disconnected" stage. */
 export const simulatedDisconnectDelay = 300;
+
+/**
+ * The preview's phone has neither switched on: it never starts the app by itself, and nothing
+ * would block the desktop's traffic anyway.
+ */
+export const simulatedAlwaysOnState: Readonly<AlwaysOnStateAnswer> = Object.freeze({
+  always_on: false,
+  lockdown: false,
+});
 
 /** The stages of an attempt that reaches its server, one per `simulatedStageStep`. */
 export const simulatedConnectSequence: readonly EngineStageText[] = [
@@ -114,6 +124,8 @@ export class SimulatedEngine {
         return this._stage;
       case engineMethods.status:
         return this._status();
+      case engineMethods.alwaysOnState:
+        return simulatedAlwaysOnState;
       default:
         throw new MissingHandlerError(this._controlChannel, method);
     }

@@ -1,5 +1,7 @@
 // The first screen of a signed-out user: a short word on the product and three ways in. It
 // holds no state and makes no requests; every way in opens on top of it, so Back returns here.
+// Its texts read in English exactly as the product words them, and are translated for the
+// other languages.
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -9,7 +11,9 @@ import { openDestination } from '../../core/utils/navigations';
 import { BrandMark, productTitle } from '../components/brand_mark';
 import { entrance, riseIn, zoomIn } from '../components/entrance';
 import { MapBackdrop } from '../components/map_backdrop';
+import { socialSignInLabelKey } from '../widgets/auth/social_sign_in_label';
 import { CrowningPlanet } from '../components/rotating_planet';
+import { useTranslate } from '../components/use_translate';
 
 /** Below this height the column is compact: smaller gaps and a smaller title. */
 export const compactHeight = 680;
@@ -84,6 +88,7 @@ function Entry({ delayMs, children }: { delayMs: number; children: ReactNode }) 
 
 export function ChooseAuth() {
   const context = useUiContext();
+  const t = useTranslate();
   const { width, height } = useWindowSize();
   const compact = height < compactHeight;
   const planet = welcomePlanetSize(width);
@@ -144,23 +149,27 @@ export function ChooseAuth() {
               whiteSpace: 'pre-line',
             }}
           >
-            {'Secure VPN access\nfor every route'}
+            {t('welcome_title')}
           </Typography>
         </Entry>
         <Box sx={{ height: (theme) => theme.spacing(gap) }} />
         <Entry delayMs={entryDelaysMs[1]}>
           <Typography sx={{ maxWidth: 330, textAlign: 'center', color: 'rgba(255, 255, 255, 0.72)' }}>
-            Fast private browsing, premium locations, and account-based VIP access.
+            {t('welcome_pitch')}
           </Typography>
         </Entry>
         <Box sx={{ height: (theme) => theme.spacing(compact ? 3 : 5) }} />
         <Entry delayMs={entryDelaysMs[2]}>
-          <_AuthAction label="Login" primary onTap={() => void openDestination(context, 'email_sign_in')} />
+          <_AuthAction
+            label={t('welcome_login')}
+            primary
+            onTap={() => void openDestination(context, 'email_sign_in')}
+          />
         </Entry>
         <Box sx={{ height: (theme) => theme.spacing(gap) }} />
         <Entry delayMs={entryDelaysMs[3]}>
           <_AuthAction
-            label="Create account"
+            label={t('welcome_create_account')}
             primary={false}
             onTap={() => void openDestination(context, 'email_sign_in', { register: true })}
           />
@@ -168,7 +177,7 @@ export function ChooseAuth() {
         <Box sx={{ height: (theme) => theme.spacing(gap) }} />
         <Entry delayMs={entryDelaysMs[4]}>
           <_AuthAction
-            label="Continue with Google or Apple"
+            label={t(socialSignInLabelKey)}
             primary={false}
             onTap={() => void openDestination(context, 'social_sign_in')}
           />

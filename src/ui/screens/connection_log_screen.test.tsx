@@ -64,7 +64,7 @@ describe('the shared connection log', () => {
     expect(title).toBe('Connection log');
     expect(fileName).toMatch(/^quorvane-connection-log-\d{8}-\d{6}\.txt$/);
     // The log is not empty: the connection's stages are in it, newest last.
-    expect(text).toMatch(/\[VPN\]\[[^\]]+\] .*connected/);
+    expect(text).toMatch(/^[\d-]+T[\d:.]+ {2}\[VPN\] .*connected/m);
     expect(text.split('\n').at(-1)).toMatch(/disconnect/i);
 
     const key = keyMaterial(record.config ?? '');

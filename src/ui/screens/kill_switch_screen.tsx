@@ -1,5 +1,7 @@
 // Instructions for Android's own kill switch ("block connections without VPN"), with a button
-// that opens the system's VPN settings. The app changes no setting itself.
+// that opens the system's VPN settings, and what the system says is on right now. The app
+// changes no setting itself; the state is read again whenever the app comes back to the front,
+// which is how a user returns from the settings.
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import PowerOffOutlined from '@mui/icons-material/PowerOffOutlined';
 import SettingsRounded from '@mui/icons-material/SettingsRounded';
@@ -7,6 +9,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { UiContext } from '../../core/providers/ui_context';
+import type { AlwaysOnState } from '../../engine/model/always_on_state';
+import { platform } from '../../platform/platform';
+import type { Unsubscribe } from '../../platform/ports';
+import { vpnProviderOf } from '../widgets/main/use_vpn_provider';
+import { ScreenState, useScreenState } from './screen_state';
 import { useUiContext } from '../../core/providers/use_ui_context';
 import { colors } from '../../core/resources/colors';
 import { translate } from '../../core/resources/localization';
@@ -26,6 +33,78 @@ export async function openVpnSettingsFrom(context: UiContext): Promise<void> {
     debugLog(`[KillSwitch] opening the VPN settings failed: ${failureSummary(error)}`);
   }
   if (!opened) showSnackBar(context, translate('kill_switch_settings_failed'), { kind: 'failure' });
+}
+
+export class _KillSwitchScreenState extends ScreenState<UiContext> {
+  /** What the engine last said; null until its first answer. */
+  alwaysOn: AlwaysOnState | null = null;
+  private _stopResume: Unsubscribe | null = null;
+
+  protected _start(): void {
+    void this.refresh();
+  }
+
+  override initState(): void {
+    super.initState();
+    this._stopResume ??= platform().lifecycle.onResume(() => void this.refresh());
+  }
+
+  override dispose(): void {
+    this._stopResume?.();
+    this._stopResume = null;
+    super.dispose();
+  }
+
+  async refresh(): Promise<void> {
+    // The one engine bridge is the controller's, started with it when it is first read.
+    const answer = await vpnProviderOf(this.context).engine.alwaysOnState();
+    this._setState(() => (this.alwaysOn = answer));
+  }
+}
+
+/** The translation key of one switch's state. */
+export function switchStateKey(state: AlwaysOnState | null, which: keyof AlwaysOnState): string {
+  if (state === null) return 'kill_switch_state_checking';
+  const value = state[which];
+  if (value === null) return 'kill_switch_state_unknown';
+  return value ? 'kill_switch_state_on' : 'kill_switch_state_off';
+}
+
+function StateRow({ label, state }: { label: string; state: string }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, alignItems: 'baseline' }}>
+      <Typography component="dt" sx={{ fontSize: 14, color: 'rgba(255,255,255,0.75)' }}>
+        {label}
+      </Typography>
+      <Typography component="dd" sx={{ m: 0, fontSize: 14, fontWeight: 700, textAlign: 'end' }}>
+        {state}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The two switches as the system reports them, beside the steps that turn them on. */
+function LiveState({ state }: { state: AlwaysOnState | null }) {
+  const t = useTranslate();
+  const cannotTell = state !== null && (state.alwaysOn === null || state.lockdown === null);
+  return (
+    <PageCard>
+      <Box data-testid="kill-switch-state" aria-live="polite">
+        <Typography component="h2" sx={{ fontSize: 15, fontWeight: 700, mb: 1 }}>
+          {t('kill_switch_state_title')}
+        </Typography>
+        <Box component="dl" sx={{ m: 0, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+          <StateRow label={t('kill_switch_state_always_on')} state={t(switchStateKey(state, 'alwaysOn'))} />
+          <StateRow label={t('kill_switch_state_lockdown')} state={t(switchStateKey(state, 'lockdown'))} />
+        </Box>
+        {cannotTell && (
+          <Typography sx={{ mt: 1, fontSize: 12, color: 'rgba(255,255,255,0.6)' }}>
+            {t('kill_switch_state_unknown_note')}
+          </Typography>
+        )}
+      </Box>
+    </PageCard>
+  );
 }
 
 function StepCard({ number, title, description }: { number: number; title: string; description: string }) {
@@ -71,6 +150,7 @@ function InfoNotice({ text }: { text: string }) {
 export function KillSwitchScreen() {
   const context = useUiContext();
   const t = useTranslate();
+  const state = useScreenState(() => new _KillSwitchScreenState(context));
   const steps = [1, 2, 3] as const;
   return (
     <PageFrame testId="kill-switch-screen">
@@ -85,6 +165,7 @@ export function KillSwitchScreen() {
             {t('kill_switch_desc')}
           </Typography>
         </PageCard>
+        <LiveState state={state.alwaysOn} />
         {steps.map((step) => (
           <StepCard
             key={step}

@@ -197,12 +197,28 @@ export function MainScreen() {
             flexDirection: 'column',
             alignItems: 'center',
             justifyContent: 'center',
-            gap: 1.5,
           }}
         >
-          <ConnectionButton />
-          <ProtectionStatusLine />
-          <SlowAttemptNotice />
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
+            <Box sx={{ position: 'relative', display: 'flex' }}>
+              <ConnectionButton />
+              {/* Laid over the status line, which is empty while connecting, and the room the
+                  centred ring leaves below it: the ring does not move when the notice comes. */}
+              <Box
+                sx={{
+                  position: 'absolute',
+                  top: '100%',
+                  left: '50%',
+                  transform: 'translateX(-50%)',
+                  width: 'min(calc(100vw - 32px), 420px)',
+                  mt: 1.5,
+                }}
+              >
+                <SlowAttemptNotice />
+              </Box>
+            </Box>
+            <ProtectionStatusLine />
+          </Box>
         </Box>
         <FallbackNoticeSnackBar />
         <TrafficWidget />

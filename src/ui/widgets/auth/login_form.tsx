@@ -4,8 +4,7 @@ import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import Button from '@mui/material/Button';
 import { useTranslate } from '../../components/use_translate';
 import { FormColumn, FormFields, SubmitButton, TextLink } from './auth_form_parts';
-
-export const socialSignInLabel = 'Continue with Google or Apple';
+import { socialSignInLabelKey } from './social_sign_in_label';
 
 export interface LoginFormProps {
   onChanged: (key: 'email' | 'password', value: string) => void;
@@ -40,7 +39,7 @@ export function LoginForm({
         onClick={onSocialSignIn}
         sx={{ height: 52, borderRadius: '14px', textTransform: 'none', fontWeight: 600 }}
       >
-        {socialSignInLabel}
+        {t(socialSignInLabelKey)}
       </Button>
       <TextLink label={t('Do not have an account? Register')} onTap={onRegister} />
     </FormColumn>

@@ -4,7 +4,9 @@
 import { AuthHttp, type AuthResult } from '../../../core/https/auth_http';
 import { ChangeNotifier } from '../../../core/providers/change_notifier';
 import type { UiContext } from '../../../core/providers/ui_context';
+import { translate } from '../../../core/resources/localization';
 import { closeScreen, replaceWithDestination } from '../../../core/utils/navigations';
+import { fillPlaceholders } from '../../../core/utils/placeholders';
 import { showAlert } from '../../components/custom_alert';
 
 export const AuthScreenState = {
@@ -16,22 +18,22 @@ export const AuthScreenState = {
 
 export type AuthScreenState = (typeof AuthScreenState)[keyof typeof AuthScreenState];
 
-/** The title of each mode, shown as it stands. */
-export const authScreenTitles: Record<AuthScreenState, string> = {
-  login: 'Welcome back',
-  register: 'Create your account',
-  forgotPassword: 'Reset access',
-  resetPassword: 'Set new password',
+// The screen's own texts are translation keys whose English entries are the texts exactly as
+// the product words them.
+
+/** The title of each mode. */
+export const authScreenTitleKeys: Record<AuthScreenState, string> = {
+  login: 'sign_in_title_login',
+  register: 'sign_in_title_register',
+  forgotPassword: 'sign_in_title_forgot_password',
+  resetPassword: 'sign_in_title_reset_password',
 };
 
-export const loginFailedMessage = 'Login failed';
-export const connectionErrorPrefix = 'Connection error: ';
-
 // A success the service sends without a message still deserves a word before the mode changes.
-export const defaultSuccessMessages = {
-  register: 'Your account has been created. Please sign in.',
-  forgotPassword: 'A reset code is on its way to your e-mail.',
-  resetPassword: 'Your password has been changed. Please sign in.',
+const defaultSuccessMessageKeys = {
+  register: 'sign_in_registered',
+  forgotPassword: 'sign_in_reset_code_sent',
+  resetPassword: 'sign_in_password_changed',
 } as const;
 
 export type FormData = Record<string, string>;
@@ -61,7 +63,7 @@ export class _LoginScreenState extends ChangeNotifier {
   }
 
   get title(): string {
-    return authScreenTitles[this.currentState];
+    return translate(authScreenTitleKeys[this.currentState]);
   }
 
   get mounted(): boolean {
@@ -108,8 +110,8 @@ export class _LoginScreenState extends ChangeNotifier {
   }
 
   /** Shows the service's message, and on "OK" closes the dialog and moves on to `next`. */
-  private _succeeded(result: AuthResult, fallback: string, next: AuthScreenState): void {
-    const message = result.message ? result.message : fallback;
+  private _succeeded(result: AuthResult, fallbackKey: string, next: AuthScreenState): void {
+    const message = result.message ? result.message : translate(fallbackKey);
     showAlert(this._context, 'success', message, () => {
       closeScreen(this._context);
       if (this.mounted) this.switchTo(next);
@@ -126,7 +128,7 @@ export class _LoginScreenState extends ChangeNotifier {
    */
   private async _request(
     send: (http: AuthHttp) => Promise<AuthResult>,
-    fallback: string,
+    fallbackKey: string,
     next: AuthScreenState,
   ): Promise<void> {
     this._setLoading(true);
@@ -137,7 +139,7 @@ export class _LoginScreenState extends ChangeNotifier {
       if (this.mounted) this._setLoading(false);
     }
     if (!this.mounted) return;
-    if (result.status === true) this._succeeded(result, fallback, next);
+    if (result.status === true) this._succeeded(result, fallbackKey, next);
     else this._failed(result);
   }
 
@@ -156,11 +158,11 @@ export class _LoginScreenState extends ChangeNotifier {
         void replaceWithDestination(this._context, 'main');
         return;
       }
-      showAlert(this._context, 'error', result.message ? result.message : loginFailedMessage);
+      showAlert(this._context, 'error', result.message ? result.message : translate('login_failed'));
     } catch (error) {
       if (!this.mounted) return;
       this._setLoading(false);
-      showAlert(this._context, 'error', `${connectionErrorPrefix}${errorText(error)}`);
+      showAlert(this._context, 'error', fillPlaceholders(translate('connection_error'), errorText(error)));
     }
   }
 
@@ -174,7 +176,7 @@ export class _LoginScreenState extends ChangeNotifier {
           value(this.registerData, 'password'),
           value(this.registerData, 'cpassword'),
         ),
-      defaultSuccessMessages.register,
+      defaultSuccessMessageKeys.register,
       AuthScreenState.login,
     );
   }
@@ -184,7 +186,7 @@ export class _LoginScreenState extends ChangeNotifier {
     if (email === '') return;
     await this._request(
       (http) => http.forgotPassword(email),
-      defaultSuccessMessages.forgotPassword,
+      defaultSuccessMessageKeys.forgotPassword,
       AuthScreenState.resetPassword,
     );
   }
@@ -199,7 +201,7 @@ export class _LoginScreenState extends ChangeNotifier {
           value(this.resetData, 'password'),
           value(this.resetData, 'cpassword'),
         ),
-      defaultSuccessMessages.resetPassword,
+      defaultSuccessMessageKeys.resetPassword,
       AuthScreenState.login,
     );
   }

@@ -3,8 +3,6 @@ import PersonOutline from '@mui/icons-material/PersonOutline';
 import { useTranslate } from '../../components/use_translate';
 import { BackToLoginLink, FormColumn, FormFields, SubmitButton } from './auth_form_parts';
 
-export const resetCodeHint = 'OTP';
-
 export type ResetField = 'token' | 'password' | 'cpassword';
 
 export interface ResetPasswordFormProps {
@@ -19,7 +17,7 @@ export function ResetPasswordForm({ onChanged, onResetPassword, onBackToLogin }:
     <FormColumn>
       <FormFields<ResetField>
         fields={[
-          { key: 'token', icon: <PersonOutline />, hint: resetCodeHint },
+          { key: 'token', icon: <PersonOutline />, hint: t('reset_code_hint') },
           { key: 'password', icon: <LockOutlined />, hint: t('password'), password: true },
           { key: 'cpassword', icon: <LockOutlined />, hint: t('confirm_password'), password: true },
         ]}

@@ -285,6 +285,73 @@ describe('the quick-settings tile', () => {
   });
 });
 
+describe('a failure for want of a network', () => {
+  /** A tap on a chosen free server while the device has no network. */
+  async function failedOffline() {
+    await fixture.signIn('free');
+    const drawn = renderButton();
+    drawn.vpn.vpnConfig = await fixture.serverRecord(1, 'free');
+    fixture.memory.connectivity.kinds = ['none'];
+    await drawn.tapAndWait();
+    await waitFor(() => expect(button().dataset.view).toBe('error'));
+    return drawn;
+  }
+
+  it('says what happened first and its code after, and offers to connect once the network is back', async () => {
+    const { tapAndWait } = await failedOffline();
+    const words = screen.getByTestId('error-label');
+    const code = screen.getByTestId('error-code');
+    expect([words.textContent, code.textContent]).toEqual(['Network unavailable', 'VPN_NET_01']);
+    expect(words.compareDocumentPosition(code) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+
+    act(() => fixture.memory.connectivity.emit(['none']));
+    await sleep(50);
+    expect(button().dataset.view).toBe('error');
+
+    act(() => fixture.memory.connectivity.emit(['mobile']));
+    await waitFor(() => expect(button().dataset.view).toBe('disconnected'));
+    expect(screen.getByRole('button', { name: 'Connect to the VPN', hidden: true })).toBe(button());
+    await tapAndWait();
+    await waitFor(() => expect(fixture.engine.connects).toHaveLength(1));
+  });
+
+  it('is over at once when the network came back before the failure was drawn', async () => {
+    await fixture.signIn('free');
+    const { vpn } = renderButton();
+    // The engine's first stage answer is in, so nothing but the rule can end the failure.
+    await waitFor(() => expect(vpn.stage).toBe('disconnected'));
+    act(() => vpn.failWithError('VPN_NET_01'));
+    expect(button().dataset.view).toBe('error');
+    await waitFor(() => expect(button().dataset.view).toBe('disconnected'));
+    expect(vpn.stage).toBe('error');
+  });
+
+  it('a failure of another kind stays until a tap when the network comes back', async () => {
+    await fixture.signIn('free');
+    const { vpn, tapAndWait } = renderButton();
+    vpn.vpnConfig = await fixture.serverRecord(1, 'free');
+    await fixture.inject({ path: 'vpn/server/1', status: 500, body: { status: false, message: 'boom' } });
+    await tapAndWait();
+    expect(button().dataset.view).toBe('error');
+    act(() => fixture.memory.connectivity.emit(['none']));
+    act(() => fixture.memory.connectivity.emit(['wifi']));
+    await sleep(50);
+    expect(button().dataset.view).toBe('error');
+    expect(screen.getByTestId('error-code').textContent).toBe('VPN_CFG_01');
+  });
+
+  it('a later failure for want of a network shows again after an earlier one ended', async () => {
+    const { tapAndWait } = await failedOffline();
+    act(() => fixture.memory.connectivity.emit(['wifi']));
+    await waitFor(() => expect(button().dataset.view).toBe('disconnected'));
+    fixture.memory.connectivity.kinds = ['none'];
+    await tapAndWait();
+    await waitFor(() => expect(button().dataset.view).toBe('error'));
+    await sleep(50);
+    expect(button().dataset.view).toBe('error');
+  });
+});
+
 describe('views', () => {
   it.each([
     ['denied', 'DENIED'],

@@ -23,8 +23,11 @@ import {
   connectionViewFor,
   durationText,
   formatConnectedOn,
+  isNetworkFailure,
+  viewAfterNetworkReturn,
   type ConnectionView,
 } from './connection_view';
+import { useNetworkReturn } from './use_network_return';
 import { vpnProviderOf } from './use_vpn_provider';
 import { showVipPurchaseDialog } from './vip_purchase_dialog';
 
@@ -104,6 +107,7 @@ function ConnectingView({ stage }: { stage: VPNStage }) {
   );
 }
 
+/** The failure in words first, its code small beneath them for support. */
 function ErrorView({ code }: { code: string | null }) {
   return (
     <Disc
@@ -113,14 +117,13 @@ function ErrorView({ code }: { code: string | null }) {
       border="2px solid rgba(255, 90, 122, 0.5)"
     >
       <ErrorOutlineRounded sx={{ fontSize: 68, color: alertColor }} />
-      <Typography sx={{ color: '#fff', fontWeight: 800, fontSize: 14 }}>
-        {VpnErrorCatalog.compact(code)}
-      </Typography>
       <Typography
+        data-testid="error-label"
         sx={{
-          color: 'rgba(255, 255, 255, 0.62)',
-          fontWeight: 600,
-          fontSize: 11,
+          color: '#fff',
+          fontWeight: 800,
+          fontSize: 15,
+          lineHeight: 1.25,
           display: '-webkit-box',
           WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',
@@ -128,6 +131,18 @@ function ErrorView({ code }: { code: string | null }) {
         }}
       >
         {VpnErrorCatalog.label(code)}
+      </Typography>
+      <Typography
+        data-testid="error-code"
+        sx={{
+          mt: 0.5,
+          color: 'rgba(255, 255, 255, 0.62)',
+          fontWeight: 600,
+          fontSize: 11,
+          letterSpacing: 0.3,
+        }}
+      >
+        {VpnErrorCatalog.compact(code)}
       </Typography>
     </Disc>
   );
@@ -189,7 +204,10 @@ export function ConnectionButton() {
   const stage = useHolderValue(vpn, (holder) => holder.stage);
   const errorCode = useHolderValue(vpn, (holder) => holder.errorCode);
   const preparing = useHolderValue(vpn, (holder) => holder.preparingConnection);
-  const view = connectionViewFor(stage, preparing);
+  const drawn = connectionViewFor(stage, preparing);
+  // Followed afresh for each failure drawn: a tap in between shows the connecting view.
+  const networkBack = useNetworkReturn(drawn === 'error' && isNetworkFailure(errorCode));
+  const view = viewAfterNetworkReturn(drawn, errorCode, networkBack);
   // A tap on the phone's quick-settings tile is a tap on this button.
   useEffect(() => onTileToggle(() => void _connectButtonClick(context)), [context]);
   return (

@@ -1,6 +1,8 @@
 // What the connection button shows, as pure functions of the controller's state, so the rules
 // can be checked without drawing anything.
 import { preparationStages } from '../../../core/providers/main/connection_stages';
+import { vpnErrorCodes } from '../../../core/utils/vpn_error_codes';
+import { VpnErrorCatalog } from '../../../core/utils/vpn_error_catalog';
 import type { VpnStatus } from '../../../engine/model/vpn_status';
 import { OpenVPN, VPNStage } from '../../../engine/vpn_engine';
 
@@ -16,6 +18,24 @@ export function connectionViewFor(stage: VPNStage | null, preparing = false): Co
   if (stage === null || stage === VPNStage.disconnected) return 'disconnected';
   if (stage === VPNStage.error) return 'error';
   return 'connecting';
+}
+
+/** Whether `code` is a failure that nothing but the lack of a network caused. */
+export function isNetworkFailure(code: string | null): boolean {
+  return VpnErrorCatalog.compact(code) === vpnErrorCodes.networkUnavailable;
+}
+
+/**
+ * The view once the device has a network again: a failure that only the missing network
+ * caused is over, so the button offers to connect instead of showing it until a tap. The
+ * controller keeps its failure; a tap from either view starts the same fresh attempt.
+ */
+export function viewAfterNetworkReturn(
+  view: ConnectionView,
+  errorCode: string | null,
+  networkBack: boolean,
+): ConnectionView {
+  return view === 'error' && networkBack && isNetworkFailure(errorCode) ? 'disconnected' : view;
 }
 
 /**
