@@ -8,6 +8,9 @@ describe('VpnErrorCatalog', () => {
     ['vpn_fallback_01', 'VPN_FALLBACK_01', 'No fallback gateway available'],
     ['VPN_ENGINE_02', 'VPN_ENGINE_02', 'VPN engine in use by another window'],
     ['VPN_ENGINE_03', 'VPN_ENGINE_03', 'VPN engine not reachable'],
+    // Sent by the phone's native side when the system refuses the service's foreground start.
+    ['VPN_FOREGROUND_01', 'VPN_FOREGROUND_01', 'VPN service not allowed to start now'],
+    ['VPN_FOREGROUND_02', 'VPN_FOREGROUND_02', 'VPN service start refused by the system'],
     [null, 'VPN_UNKNOWN', 'Connection issue'],
     [undefined, 'VPN_UNKNOWN', 'Connection issue'],
     ['', 'VPN_UNKNOWN', 'Connection issue'],

@@ -14,6 +14,8 @@ const labels: ReadonlyMap<string, string> = new Map<string, string>([
   [vpnErrorCodes.engineRejected, 'VPN engine rejected profile'],
   [vpnErrorCodes.engineInUseElsewhere, 'VPN engine in use by another window'],
   [vpnErrorCodes.engineUnreachable, 'VPN engine not reachable'],
+  [vpnErrorCodes.foregroundStartRefused, 'VPN service not allowed to start now'],
+  [vpnErrorCodes.foregroundStartNotPermitted, 'VPN service start refused by the system'],
   [vpnErrorCodes.gatewayUnavailable, 'Gateway unavailable'],
   [vpnErrorCodes.vipRequired, 'VIP required'],
   [vpnErrorCodes.gatewayTimeout, 'Gateway timeout'],

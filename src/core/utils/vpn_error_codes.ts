@@ -14,6 +14,11 @@ export const vpnErrorCodes = {
   engineInUseElsewhere: 'VPN_ENGINE_02',
   /** The desktop engine host does not answer (not started, restarting, gone). */
   engineUnreachable: 'VPN_ENGINE_03',
+  /** The phone's system would not let the VPN service run in the foreground now (the app is
+   *  in the background, say); sent by the native side. */
+  foregroundStartRefused: 'VPN_FOREGROUND_01',
+  /** The phone's system refused the VPN service a foreground start outright (a permission). */
+  foregroundStartNotPermitted: 'VPN_FOREGROUND_02',
   gatewayUnavailable: 'VPN_GW_01',
   vipRequired: 'VPN_VIP_01',
   gatewayTimeout: 'VPN_TIMEOUT_01',
