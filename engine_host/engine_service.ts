@@ -166,6 +166,9 @@ export class EngineService {
       case engineMethods.alwaysOnState:
         // A desktop has no always-on VPN of the system's to report on.
         return { always_on: null, lockdown: null };
+      case engineMethods.forgetConnection:
+        // The host keeps nothing for a start without the page.
+        return null;
       default:
         throw new HostError('UNIMPLEMENTED', `no method ${method}`);
     }

@@ -497,6 +497,26 @@ describe('always-on state', () => {
   });
 });
 
+describe('forgetting the kept connection', () => {
+  it('asks "forgetConnection" without arguments and logs a refusal instead of throwing', async () => {
+    bridge.forgetConnection();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.calls).toEqual([{ method: 'forgetConnection', args: null }]);
+
+    memory.channels.setMethodHandler(controlChannel, null);
+    const captured = captureDebugLog();
+    try {
+      bridge.forgetConnection();
+      await vi.advanceTimersByTimeAsync(0);
+    } finally {
+      captured.stop();
+    }
+    expect(captured.lines).toEqual([
+      expect.stringContaining('[OpenVPN] forgetConnection failed: MissingHandlerError'),
+    ]);
+  });
+});
+
 describe('disconnect and dispose', () => {
   it('disconnect stops the poll at once, before any stage event', async () => {
     await initialized();

@@ -9,6 +9,7 @@
 //   disconnect(): void
 //   stage(): Promise<VPNStage>          status(): Promise<VpnStatus>
 //   alwaysOnState(): Promise<AlwaysOnState>   never rejects; null members when it cannot tell
+//   forgetConnection(): void            not awaited; a failure is logged
 //   dispose(): void                     stops the status poll and the stage listener
 //   OpenVPN._strToStage(raw), OpenVPN._duration(ms)   pure helpers
 //   fields: statusTimer, initialized, connectRequestedAt, lastReportedStage
@@ -250,6 +251,17 @@ export class OpenVPN {
       debugLog(`[OpenVPN] alwaysOnState cannot tell: ${failureSummary(error)}`);
       return alwaysOnStateUnknown;
     }
+  }
+
+  /**
+   * The user's session has ended: the phone keeps the last connection (with its credentials) so
+   * that always-on can start it without the app, and must not once the session is over.
+   * Engines that keep nothing have no such method; that is no failure worth more than a line.
+   */
+  forgetConnection(): void {
+    this._control.invokeMethod(engineMethods.forgetConnection).catch((error: unknown) => {
+      debugLog(`[OpenVPN] forgetConnection failed: ${failureSummary(error)}`);
+    });
   }
 
   /** Stops everything the bridge runs by itself; the tunnel is left as it is. */

@@ -26,6 +26,8 @@ export const engineMethods = {
   stage: 'stage',
   status: 'status',
   alwaysOnState: 'alwaysOnState',
+  /** The session ended: the phone forgets the connection it keeps for always-on starts. */
+  forgetConnection: 'forgetConnection',
 } as const;
 
 /** Passed through unchanged; they name the shared container, the tunnel extension and the

@@ -72,6 +72,8 @@ export class ScriptedVpnEngine {
         return null;
       case engineMethods.stage:
         return this.stageAnswer;
+      case engineMethods.forgetConnection:
+        return null;
       case engineMethods.alwaysOnState:
         return typeof this.alwaysOnAnswer === 'function'
           ? (this.alwaysOnAnswer as () => unknown)()

@@ -126,6 +126,9 @@ export class SimulatedEngine {
         return this._status();
       case engineMethods.alwaysOnState:
         return simulatedAlwaysOnState;
+      case engineMethods.forgetConnection:
+        // The simulation keeps no connection for starts without the app.
+        return null;
       default:
         throw new MissingHandlerError(this._controlChannel, method);
     }
