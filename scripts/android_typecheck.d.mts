@@ -17,7 +17,7 @@ export function buildPlatform(
 export function checkStubs(
   platform: Platform,
   options?: { stubClasses?: string; levels?: string },
-): { status: number; output: string };
+): Promise<{ status: number; output: string }>;
 export const laterManifestValues: { attribute: string; value: string; level: number }[];
 export interface LaterValue {
   line: number;

@@ -80,15 +80,20 @@ function run(command, args, options = {}) {
 const javacOptions = ['-encoding', 'UTF-8', '-XDstringConcat=inline'];
 
 /** @returns {Promise<{ status: number, output: string }>} */
-function javacAsync(args) {
+function runAsync(command, args) {
   return new Promise((done) => {
-    const child = spawn('javac', [...javacOptions, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     child.stdout.setEncoding('utf8').on('data', (chunk) => (output += chunk));
     child.stderr.setEncoding('utf8').on('data', (chunk) => (output += chunk));
     child.on('error', (error) => done({ status: 1, output: `${output}${error.message}\n` }));
     child.on('close', (code) => done({ status: code ?? 1, output }));
   });
+}
+
+/** @returns {Promise<{ status: number, output: string }>} */
+function javacAsync(args) {
+  return runAsync('javac', [...javacOptions, ...args]);
 }
 
 const toolsSources = join(typecheckDir, 'tools');
@@ -258,9 +263,13 @@ export async function buildPlatform(
 /**
  * Holds the compiled signature files and the Java rows to the real jar (StubCheck).
  * @param {Platform} platform
+ * @returns {Promise<{ status: number, output: string }>}
  */
 export function checkStubs(platform, { stubClasses = platform.stubClasses, levels = javaLevelsFile } = {}) {
-  return tool(platform.tools, 'StubCheck', [
+  return runAsync('java', [
+    '-cp',
+    [platform.tools, ...asmJars].join(':'),
+    'com.veltrane.vpn.typecheck.StubCheck',
     platform.androidJar,
     String(platform.jarLevel),
     stubClasses,
@@ -329,7 +338,8 @@ export function linkResources(
   mkdirSync(outDir, { recursive: true });
   const compiled = [...libraryResources, res].map((dir, index) => {
     const zip = join(outDir, `res-${index}.zip`);
-    return { zip, ...run('aapt2', ['compile', '--dir', dir, '-o', zip]) };
+    // Nothing here is shipped: the PNGs need no crunching.
+    return { zip, ...run('aapt2', ['compile', '--no-crunch', '--dir', dir, '-o', zip]) };
   });
   const failed = compiled.find((step) => step.status !== 0);
   if (failed) return { error: `aapt2 compile failed:\n${failed.output}` };
@@ -542,7 +552,7 @@ export async function runAndroidTypecheck() {
     console.error(platform.error);
     return 1;
   }
-  const stubCheck = checkStubs(platform);
+  const stubCheck = await checkStubs(platform);
   process.stdout.write(stubCheck.output);
   if (stubCheck.status !== 0) {
     console.error('the signature files do not hold to android.jar (android/typecheck/README.md)');

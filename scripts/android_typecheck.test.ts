@@ -1,4 +1,5 @@
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -250,22 +251,18 @@ describe('the stub check', () => {
       const file = join(folder, 'src', `${className}.java`);
       mkdirSync(join(folder, 'src'), { recursive: true });
       writeFileSync(file, source);
-      const compiled = spawnSync(
-        'javac',
-        [
-          '--system',
-          platform.system,
-          '-cp',
-          platform.classpath,
-          '-nowarn',
-          '-d',
-          join(folder, 'classes'),
-          file,
-        ],
-        { encoding: 'utf8' },
-      );
+      const compiled = await promisify(execFile)('javac', [
+        '--system',
+        platform.system,
+        '-cp',
+        platform.classpath,
+        '-nowarn',
+        '-d',
+        join(folder, 'classes'),
+        file,
+      ]);
       expect(compiled.stderr).toBe('');
-      const { status, output } = checkStubs(platform, { stubClasses: join(folder, 'classes') });
+      const { status, output } = await checkStubs(platform, { stubClasses: join(folder, 'classes') });
       if (problem === null) {
         expect(output).toMatch(/, 0 problems\n$/);
         expect(status).toBe(0);
@@ -291,7 +288,7 @@ describe('the stub check', () => {
     const levels = join(folder, 'levels.txt');
     writeFileSync(levels, `# a row\n${row}\n`);
     mkdirSync(join(folder, 'none'), { recursive: true });
-    const { status, output } = checkStubs(platform, { stubClasses: join(folder, 'none'), levels });
+    const { status, output } = await checkStubs(platform, { stubClasses: join(folder, 'none'), levels });
     if (problem === null) {
       expect(output).toMatch(/, 0 problems\n$/);
     } else {
@@ -300,8 +297,8 @@ describe('the stub check', () => {
     expect(status).toBe(problem === null ? 0 : 1);
   });
 
-  it("holds the project's own signature files and rows", () => {
-    const { status, output } = checkStubs(platform, { levels: javaLevelsFile });
+  it("holds the project's own signature files and rows", async () => {
+    const { status, output } = await checkStubs(platform, { levels: javaLevelsFile });
     expect(output).toMatch(
       /^stub check: \d+ stub classes and members held to android.jar \(API 23\), \d+ newer than it, 0 problems$/m,
     );
