@@ -7,7 +7,7 @@
 // own release) is a system program on the one list of scripts/system_commands.mjs.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const pinsFile = 'android/typecheck/debian_packages';
@@ -96,6 +96,42 @@ export function sha256Of(path) {
 export function unpackedPackage(pin) {
   const dir = join(buildDir, 'debian', `${pin.name}-${pin.sha256.slice(0, 16)}`);
   if (existsSync(join(dir, '.unpacked'))) return join(dir, 'root');
+  return withFetchLock(() =>
+    existsSync(join(dir, '.unpacked')) ? join(dir, 'root') : fetchPackage(pin, dir),
+  );
+}
+
+const lockDir = join(buildDir, 'fetch.lock');
+
+/**
+ * One fetch at a time: test files of one run may ask for the packages together, and apt takes
+ * a lock of its own on the lists it updates. A lock older than ten minutes is a dead run's.
+ */
+function withFetchLock(fetch) {
+  mkdirSync(buildDir, { recursive: true });
+  const sleeper = new Int32Array(new SharedArrayBuffer(4));
+  for (;;) {
+    try {
+      mkdirSync(lockDir);
+      break;
+    } catch (error) {
+      if (/** @type {NodeJS.ErrnoException} */ (error).code !== 'EEXIST') throw error;
+      if (Date.now() - statSync(lockDir, { throwIfNoEntry: false })?.mtimeMs > 10 * 60_000) {
+        rmSync(lockDir, { recursive: true, force: true });
+        continue;
+      }
+      Atomics.wait(sleeper, 0, 0, 200);
+    }
+  }
+  try {
+    return fetch();
+  } finally {
+    rmSync(lockDir, { recursive: true, force: true });
+  }
+}
+
+/** @param {Pin} pin */
+function fetchPackage(pin, dir) {
   prepareApt(pin.suite);
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });

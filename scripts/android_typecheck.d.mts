@@ -45,4 +45,4 @@ export function typecheck(
   job: { sources: string[]; roots: string[]; out: string; minSdk: number; levels?: string },
 ): Promise<{ status: number; output: string }>;
 export function runAndroidTypecheck(): Promise<number>;
-export function pruneStubs(): Promise<number>;
+export function pruneStubSources(platform: Platform, stubs?: string): { status: number; output: string };

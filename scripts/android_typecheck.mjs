@@ -588,20 +588,28 @@ export async function runAndroidTypecheck() {
 }
 
 /**
- * Applies the stubs' mechanical rule to their sources (StubPrune): what android.jar has goes.
- * @returns {Promise<number>} the exit status
+ * Applies the stubs' mechanical rule to the sources under `stubs` (StubPrune): what android.jar
+ * has goes.
+ * @param {Platform} platform
  */
-export async function pruneStubs() {
+export function pruneStubSources(platform, stubs = join(typecheckDir, 'stubs')) {
+  // The compiled stubs bring AndroidX's annotations; the sources under `stubs` come first.
+  return tool(platform.tools, 'StubPrune', [
+    platform.androidJar,
+    platform.system,
+    stubs,
+    platform.stubClasses,
+  ]);
+}
+
+/** @returns {Promise<number>} the exit status */
+async function pruneStubs() {
   const platform = await buildPlatform(join(typecheckDir, 'build', 'prune'));
   if ('error' in platform) {
     console.error(platform.error);
     return 1;
   }
-  const result = tool(platform.tools, 'StubPrune', [
-    platform.androidJar,
-    platform.system,
-    join(typecheckDir, 'stubs'),
-  ]);
+  const result = pruneStubSources(platform);
   process.stdout.write(result.output);
   return result.status;
 }

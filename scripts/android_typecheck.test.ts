@@ -1,6 +1,15 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,6 +21,7 @@ import {
   linkResources,
   manifestProblems,
   parseXmlTree,
+  pruneStubSources,
   typecheck,
   type Platform,
 } from './android_typecheck.mjs';
@@ -388,5 +398,76 @@ describe('the resource link and the manifest check', () => {
       manifest: broken,
     });
     expect('error' in linked && linked.error).toContain('mipmap/ic_launcher_square');
+  });
+});
+
+describe("the stubs' rule", () => {
+  it('drops what the jar has, keeps what is newer, and deletes a file that keeps nothing', () => {
+    const stubs = join(caseFolder('prune fixture'), 'stubs');
+    mkdirSync(join(stubs, 'android/net'), { recursive: true });
+    mkdirSync(join(stubs, 'android/util'), { recursive: true });
+    writeFileSync(
+      join(stubs, 'android/net/VpnService.java'),
+      `package android.net;
+
+import android.content.Intent;
+import androidx.annotation.RequiresApi;
+
+public class VpnService {
+  public VpnService() {
+    throw new RuntimeException("Stub!");
+  }
+
+  /** Answers the intent that asks the user. */
+  public static Intent prepare(android.content.Context context) {
+    throw new RuntimeException("Stub!");
+  }
+
+  @RequiresApi(29)
+  public boolean isAlwaysOn() {
+    throw new RuntimeException("Stub!");
+  }
+}
+`,
+    );
+    writeFileSync(
+      join(stubs, 'android/util/Log.java'),
+      'package android.util;\n\npublic final class Log {\n  Log() {}\n\n  public static int i(String tag, String msg) {\n    throw new RuntimeException("Stub!");\n  }\n}\n',
+    );
+    const { status, output } = pruneStubSources(platform, stubs);
+    expect(output).toContain('stub prune: 1 files removed');
+    expect(status).toBe(0);
+    expect(existsSync(join(stubs, 'android/util/Log.java'))).toBe(false);
+    expect(readFileSync(join(stubs, 'android/net/VpnService.java'), 'utf8')).toBe(`package android.net;
+
+import androidx.annotation.RequiresApi;
+
+public class VpnService {
+  public VpnService() {
+    throw new RuntimeException("Stub!");
+  }
+
+  @RequiresApi(29)
+  public boolean isAlwaysOn() {
+    throw new RuntimeException("Stub!");
+  }
+}
+`);
+  });
+
+  it("leaves the project's own stubs as they are: they follow it already", () => {
+    const stubs = join(caseFolder('prune project'), 'stubs');
+    cpSync('android/typecheck/stubs', stubs, { recursive: true });
+    const { status } = pruneStubSources(platform, stubs);
+    expect(status).toBe(0);
+    const files = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+        entry.isDirectory() ? files(join(dir, entry.name)) : [join(dir, entry.name)],
+      );
+    for (const file of files('android/typecheck/stubs')) {
+      expect(readFileSync(join(stubs, file.slice('android/typecheck/stubs/'.length)), 'utf8')).toBe(
+        readFileSync(file, 'utf8'),
+      );
+    }
   });
 });

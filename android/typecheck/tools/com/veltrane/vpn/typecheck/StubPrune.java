@@ -28,6 +28,8 @@ import javax.lang.model.element.TypeElement;
 import javax.lang.model.element.VariableElement;
 import javax.lang.model.util.Elements;
 import javax.lang.model.util.Types;
+import javax.tools.Diagnostic;
+import javax.tools.DiagnosticCollector;
 import javax.tools.JavaCompiler;
 import javax.tools.JavaFileObject;
 import javax.tools.StandardJavaFileManager;
@@ -45,7 +47,7 @@ import org.objectweb.asm.tree.MethodNode;
  * of its own; a class the jar has and that keeps nothing goes too (a file whose class goes is
  * deleted). Imports that nothing names any more go with them.
  *
- * <pre>StubPrune &lt;android.jar&gt; &lt;platform image&gt; &lt;stub sources&gt;</pre>
+ * <pre>StubPrune &lt;android.jar&gt; &lt;platform image&gt; &lt;stub sources&gt; &lt;library classes&gt;</pre>
  */
 public final class StubPrune {
   private final Map<String, byte[]> jar;
@@ -61,8 +63,8 @@ public final class StubPrune {
   private record Cut(long start, long end) {}
 
   public static void main(String[] args) throws IOException {
-    if (args.length != 3) {
-      System.err.println("usage: StubPrune <android.jar> <platform image> <stub sources>");
+    if (args.length != 4) {
+      System.err.println("usage: StubPrune <android.jar> <platform image> <stub sources> <library classes>");
       System.exit(2);
     }
     Path sources = Paths.get(args[2]);
@@ -72,11 +74,23 @@ public final class StubPrune {
     }
     JavaCompiler compiler = ToolProvider.getSystemJavaCompiler();
     StandardJavaFileManager fileManager = compiler.getStandardFileManager(null, null, null);
-    List<String> options = List.of("--system", args[1], "-cp", args[0] + ":" + sources, "-proc:none", "-nowarn");
-    JavacTask task = (JavacTask) compiler.getTask(null, fileManager, null, options, null, fileManager.getJavaFileObjectsFromPaths(files));
+    List<String> options = List.of("--system", args[1], "-cp", args[3] + ":" + args[0], "-proc:none", "-nowarn");
+    DiagnosticCollector<JavaFileObject> diagnostics = new DiagnosticCollector<>();
+    JavacTask task = (JavacTask) compiler.getTask(null, fileManager, diagnostics, options, null, fileManager.getJavaFileObjectsFromPaths(files));
     List<CompilationUnitTree> units = new ArrayList<>();
     task.parse().forEach(units::add);
     task.analyze();
+    // Pruning what did not compile would cut by guesses: nothing changes then.
+    boolean failed = false;
+    for (Diagnostic<? extends JavaFileObject> diagnostic : diagnostics.getDiagnostics()) {
+      if (diagnostic.getKind() != Diagnostic.Kind.ERROR) continue;
+      failed = true;
+      System.err.println(diagnostic);
+    }
+    if (failed) {
+      System.err.println("stub prune: the stubs do not compile; nothing changed");
+      System.exit(1);
+    }
     Trees trees = Trees.instance(task);
     StubPrune prune = new StubPrune(ClassFiles.ofJar(Paths.get(args[0])), task.getElements(), task.getTypes());
     int removed = 0;
@@ -128,7 +142,7 @@ public final class StubPrune {
         if (visible && (real == null || !declares(real, memberElement))) keepsMember = true;
         continue;
       }
-      if (real != null && visible && inJar(real, memberElement) && !laterDeprecation(real, memberElement)) {
+      if (real != null && visible && find(real, memberElement) != null && !laterDeprecation(real, memberElement)) {
         cuts.add(cutOf(unit, positions, member));
         if (member instanceof VariableTree) cutsField = true;
       } else if (member instanceof MethodTree || member instanceof VariableTree) {
@@ -144,23 +158,10 @@ public final class StubPrune {
     return stays;
   }
 
-  private static boolean declares(ClassNode real, Element constructor) {
+  private boolean declares(ClassNode real, Element constructor) {
+    String wanted = parameters((ExecutableElement) constructor);
     return real.methods.stream()
-        .anyMatch(m -> m.name.equals("<init>") && StubMerge.visible(m.access) && parameters(m.desc).equals(parametersOf((ExecutableElement) constructor)));
-  }
-
-  private static String parametersOf(ExecutableElement method) {
-    List<String> names = new ArrayList<>();
-    for (VariableElement parameter : method.getParameters()) names.add(erasedName(parameter.asType().toString()));
-    return String.join(",", names);
-  }
-
-  private static String erasedName(String type) {
-    return type.replaceAll("<.*>", "");
-  }
-
-  private boolean inJar(ClassNode real, Element member) {
-    return find(real, member) != null;
+        .anyMatch(m -> m.name.equals("<init>") && StubMerge.visible(m.access) && parameters(m.desc).equals(wanted));
   }
 
   private boolean laterDeprecation(ClassNode real, Element member) {
