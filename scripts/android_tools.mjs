@@ -8,7 +8,9 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { userInfo } from 'node:os';
 import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const pinsFile = 'android/typecheck/debian_packages';
 // Absolute: apt reads a relative folder as one under its own.
@@ -63,7 +65,8 @@ function aptOwn(suite, args, options = {}) {
       '-o',
       `Dir::Cache=${join(dir, 'cache')}`,
       '-o',
-      `APT::Sandbox::User=${process.env.USER || 'root'}`,
+      // apt drops to this user to download; as ourselves, it needs no other.
+      `APT::Sandbox::User=${userInfo().username}`,
       ...args,
     ],
     { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024, ...options },
@@ -171,4 +174,14 @@ export function androidTools() {
     jarLevel: 23,
     frameworkRes: join(need('android-framework-res'), 'usr/share/android-framework-res/framework-res.apk'),
   };
+}
+
+// On its own it fetches what is missing and prints where everything is.
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  try {
+    for (const [what, path] of Object.entries(androidTools())) console.log(`${what}: ${path}`);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
 }
