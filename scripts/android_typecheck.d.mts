@@ -10,10 +10,7 @@ export interface Platform {
   jarLevel: number;
   frameworkRes: string;
 }
-export function buildPlatform(
-  buildDir: string,
-  options?: { levels?: string; stubs?: string },
-): Promise<Platform | { error: string }>;
+export function buildPlatform(buildDir: string): Promise<Platform | { error: string }>;
 export function checkStubs(
   platform: Platform,
   options?: { stubClasses?: string; levels?: string },

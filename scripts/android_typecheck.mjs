@@ -49,23 +49,21 @@ const capacitorClasses = [
   'util/JSONUtils',
 ].map((name) => join(capacitorDir, `${name}.java`));
 
+function gradleVariable(name) {
+  const match = new RegExp(`${name}\\s*=\\s*(\\d+)`).exec(readFileSync('android/variables.gradle', 'utf8'));
+  if (!match) throw new Error(`${name} not found in android/variables.gradle`);
+  return Number(match[1]);
+}
+
 /** The lowest release the app runs on, as android/variables.gradle sets it. */
 export function minSdkVersion() {
-  const match = /minSdkVersion\s*=\s*(\d+)/.exec(readFileSync('android/variables.gradle', 'utf8'));
-  if (!match) throw new Error('minSdkVersion not found in android/variables.gradle');
-  return Number(match[1]);
+  return gradleVariable('minSdkVersion');
 }
 
 function appNamespace() {
   const match = /namespace\s+["']([\w.]+)["']/.exec(readFileSync(join(appDir, 'build.gradle'), 'utf8'));
   if (!match) throw new Error(`namespace not found in ${appDir}/build.gradle`);
   return match[1];
-}
-
-function targetSdkVersion() {
-  const match = /targetSdkVersion\s*=\s*(\d+)/.exec(readFileSync('android/variables.gradle', 'utf8'));
-  if (!match) throw new Error('targetSdkVersion not found in android/variables.gradle');
-  return Number(match[1]);
 }
 
 /** @returns {{ status: number, output: string }} */
@@ -125,6 +123,12 @@ function tool(toolsDir, name, args) {
   ]);
 }
 
+/** jlink takes a java.base only for the platform of the JDK it runs on. */
+function jdkPlatform() {
+  const cpu = { x64: 'amd64', arm64: 'aarch64' }[process.arch] ?? process.arch;
+  return `${process.platform}-${cpu}`;
+}
+
 /**
  * The platform as a runtime image whose java.base holds android.jar's Java classes and what
  * java_api_levels.txt adds from the JDK (jmod + jlink; javac takes it as --system).
@@ -136,7 +140,7 @@ function buildSystemImage(toolsDir, androidJar, levels, buildDir) {
   for (const path of [classes, jmod, image]) rmSync(path, { recursive: true, force: true });
   const steps = [
     () => tool(toolsDir, 'StubMerge', ['base', androidJar, levels, classes]),
-    () => run('jmod', ['create', '--target-platform', 'linux-amd64', '--class-path', classes, jmod]),
+    () => run('jmod', ['create', '--target-platform', jdkPlatform(), '--class-path', classes, jmod]),
     // The JDK's own plugins would add its java.lang.invoke classes and module graph.
     () =>
       run('jlink', [
@@ -175,10 +179,7 @@ function buildSystemImage(toolsDir, androidJar, levels, buildDir) {
  * Capacitor's plugin classes and the checker into `buildDir`.
  * @returns {Promise<Platform | { error: string }>}
  */
-export async function buildPlatform(
-  buildDir,
-  { levels = javaLevelsFile, stubs = join(typecheckDir, 'stubs') } = {},
-) {
+export async function buildPlatform(buildDir) {
   const missing = missingOf(['javac', 'jlink', 'jmod', 'dpkg-deb', 'ASM', "Debian's archive keyring"]);
   if (missing.length > 0)
     return { error: `the Android type check needs ${missing.map((command) => command.name).join(', ')}` };
@@ -193,7 +194,7 @@ export async function buildPlatform(
   const tools = join(buildDir, 'tools');
   const toolError = buildTools(tools);
   if (toolError) return { error: toolError };
-  const built = buildSystemImage(tools, android.androidJar, levels, buildDir);
+  const built = buildSystemImage(tools, android.androidJar, javaLevelsFile, buildDir);
   if ('error' in built) return built;
   const system = built.image;
   const stubClasses = join(buildDir, 'stubs');
@@ -211,7 +212,7 @@ export async function buildPlatform(
     android.androidJar,
     '-d',
     stubClasses,
-    ...javaSources(stubs),
+    ...javaSources(join(typecheckDir, 'stubs')),
   ]);
   if (stubsCompiled.status !== 0)
     return { error: `the signature files did not compile:\n${stubsCompiled.output}` };
@@ -359,7 +360,7 @@ export function linkResources(
     '--min-sdk-version',
     String(minSdkVersion()),
     '--target-sdk-version',
-    String(targetSdkVersion()),
+    String(gradleVariable('targetSdkVersion')),
     '--java',
     join(outDir, 'java'),
     '-o',
