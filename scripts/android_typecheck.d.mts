@@ -15,6 +15,7 @@ export function checkStubs(
   platform: Platform,
   options?: { stubClasses?: string; levels?: string },
 ): Promise<{ status: number; output: string }>;
+export const laterManifestElements: string[];
 export const laterManifestValues: { attribute: string; value: string; level: number }[];
 export interface LaterValue {
   line: number;

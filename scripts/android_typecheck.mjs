@@ -287,13 +287,26 @@ export const laterManifestValues = [
 ];
 
 /**
+ * Manifest elements newer than Debian's aapt2 (Android 10's), which refuses them: they are taken
+ * out of the copy it links (their lines left blank, so every other element keeps its line).
+ * No check reads them.
+ */
+export const laterManifestElements = ['queries'];
+
+/**
  * The manifest as the build's merger hands it to aapt2: the package from the namespace, the
- * placeholders filled, and the values newer than the framework resources taken out.
+ * placeholders filled, and the elements and values newer than the tools taken out.
  * @returns {{ text: string, later: { line: number, attribute: string, values: string[] }[] }}
  */
 export function manifestForLink(source, packageName) {
   const later = [];
-  const lines = source
+  let linked = source;
+  for (const name of laterManifestElements) {
+    linked = linked.replace(new RegExp(`<${name}[\\s>][\\s\\S]*?</${name}>`, 'g'), (element) =>
+      element.replace(/[^\n]/g, ''),
+    );
+  }
+  const lines = linked
     .replace('<manifest ', `<manifest package="${packageName}" `)
     .replaceAll('${applicationId}', packageName)
     .split('\n');
@@ -351,8 +364,6 @@ export function linkResources(
   const app = compiled.pop();
   const linked = run('aapt2', [
     'link',
-    // aapt2 10 does not know <queries> (Android 11); it keeps the element and only warns.
-    '--warn-manifest-validation',
     '-I',
     platform.frameworkRes,
     '--manifest',

@@ -392,12 +392,29 @@ describe('the resource link and the manifest check', () => {
     expect(rClass).toMatch(/public static final int no_webview_text=0x7f/);
   });
 
-  it('refuses a manifest that names a resource the app does not have', () => {
-    const broken = appManifest.replace('@mipmap/ic_launcher_round', '@mipmap/ic_launcher_square');
-    const linked = linkResources(platform, join(caseFolder('missing resource'), 'resources'), {
+  it.each([
+    {
+      name: 'names a resource the app does not have',
+      change: (manifest: string) =>
+        manifest.replace('@mipmap/ic_launcher_round', '@mipmap/ic_launcher_square'),
+      error: 'mipmap/ic_launcher_square',
+    },
+    {
+      name: 'has an element Android does not know',
+      change: (manifest: string) =>
+        manifest.replace(
+          '<uses-permission android:name="android.permission.INTERNET" />',
+          '<uses-permision android:name="android.permission.INTERNET" />',
+        ),
+      error: 'unexpected element <uses-permision>',
+    },
+  ])('refuses a manifest that $name', ({ name, change, error }) => {
+    const broken = change(appManifest);
+    expect(broken).not.toBe(appManifest);
+    const linked = linkResources(platform, join(caseFolder(`refused ${name}`), 'resources'), {
       manifest: broken,
     });
-    expect('error' in linked && linked.error).toContain('mipmap/ic_launcher_square');
+    expect('error' in linked && linked.error).toContain(error);
   });
 });
 
