@@ -1,10 +1,46 @@
 export const javaLevelsFile: string;
 export function minSdkVersion(): number;
-export function appResources(resDir?: string): Map<string, Set<string>>;
-export function unresolvedManifestReferences(manifest: string, resources: Map<string, Set<string>>): string[];
-export function buildPlatform(buildDir: string): { classes: string; checker: string } | { error: string };
+export interface Platform {
+  system: string;
+  classpath: string;
+  checker: string;
+  stubClasses: string;
+  tools: string;
+  androidJar: string;
+  jarLevel: number;
+  frameworkRes: string;
+}
+export function buildPlatform(buildDir: string): Promise<Platform | { error: string }>;
+export function checkStubs(
+  platform: Platform,
+  options?: { stubClasses?: string; levels?: string },
+): Promise<{ status: number; output: string }>;
+export const laterManifestElements: string[];
+export const laterManifestValues: { attribute: string; value: string; level: number }[];
+export interface LaterValue {
+  line: number;
+  attribute: string;
+  values: string[];
+}
+export function manifestForLink(source: string, packageName: string): { text: string; later: LaterValue[] };
+export function linkResources(
+  platform: Platform,
+  outDir: string,
+  options?: { manifest?: string; res?: string },
+): { rClass: string; apk: string; later: LaterValue[] } | { error: string };
+export interface ManifestElement {
+  name: string;
+  line: number;
+  attributes: Record<string, string>;
+  children: ManifestElement[];
+}
+export function parseXmlTree(dump: string): ManifestElement;
+export function manifestProblems(manifest: ManifestElement, later?: LaterValue[]): string[];
+export function acceptsAlwaysOn(manifest: ManifestElement): boolean;
+export function dumpManifest(apk: string): string;
 export function typecheck(
-  platform: { classes: string; checker: string },
+  platform: Platform,
   job: { sources: string[]; roots: string[]; out: string; minSdk: number; levels?: string },
 ): Promise<{ status: number; output: string }>;
 export function runAndroidTypecheck(): Promise<number>;
+export function pruneStubSources(platform: Platform, stubs?: string): { status: number; output: string };

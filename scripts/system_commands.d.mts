@@ -7,6 +7,7 @@ export interface SystemCommand {
   present(): boolean;
 }
 export const junitLauncher: string;
+export const asmJars: readonly string[];
 export const labBuildCommands: readonly string[];
 export const systemCommands: readonly SystemCommand[];
 export function missingOf(names: readonly string[]): SystemCommand[];

@@ -9,6 +9,8 @@ import { findChromium } from './find_chromium.mjs';
 import { installDebianPackages } from './debian_packages.mjs';
 
 export const junitLauncher = '/usr/share/java/junit-platform-console-standalone.jar';
+/** ASM, which the Android type check's stub merge and stub check read and write class files with. */
+export const asmJars = ['/usr/share/java/asm.jar', '/usr/share/java/asm-tree.jar'];
 
 /** Whether `command` can be started at all; its exit status does not matter (`openvpn --version` exits 1). */
 function runs(command, probe) {
@@ -42,6 +44,41 @@ export const systemCommands = [
     levels: ['java', 'lab'],
     usedBy: "the phone's Java core",
     present: () => runs('java', ['-version']),
+  },
+  {
+    name: 'jlink',
+    debianPackage: 'default-jdk-headless',
+    levels: ['unit', 'java'],
+    usedBy: "the Android type check's platform image (android.jar's Java classes as java.base)",
+    present: () => runs('jlink', ['--version']),
+  },
+  {
+    name: 'jmod',
+    debianPackage: 'default-jdk-headless',
+    levels: ['unit', 'java'],
+    usedBy: "the Android type check's platform image",
+    present: () => runs('jmod', ['--version']),
+  },
+  {
+    name: 'ASM',
+    debianPackage: 'libasm-java',
+    levels: ['unit', 'java'],
+    usedBy: "the Android type check's stub merge and stub check",
+    present: () => asmJars.every((jar) => existsSync(jar)),
+  },
+  {
+    name: 'aapt2',
+    debianPackage: 'aapt',
+    levels: ['unit', 'java'],
+    usedBy: "the Android type check's resource link and manifest check",
+    present: () => runs('aapt2', ['version']),
+  },
+  {
+    name: 'dpkg-deb',
+    debianPackage: 'dpkg',
+    levels: ['unit', 'java'],
+    usedBy: "unpacking Debian's android.jar, dx and framework resources for the Android type check",
+    present: () => runs('dpkg-deb', ['--version']),
   },
   {
     name: 'the JUnit 5 console launcher',
@@ -130,8 +167,9 @@ export const systemCommands = [
   {
     name: "Debian's archive keyring",
     debianPackage: 'debian-archive-keyring',
-    levels: ['lab'],
-    usedBy: "checking the signed lists the engine's source is fetched by",
+    levels: ['unit', 'java', 'lab'],
+    usedBy:
+      "checking the signed lists the engine's source and the Android type check's packages are fetched by",
     present: () => existsSync('/usr/share/keyrings/debian-archive-keyring.gpg'),
   },
   {

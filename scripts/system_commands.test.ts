@@ -16,6 +16,7 @@ const startPatterns = [
   /\blab\.spawn\(\s*[^,]+,\s*'([^']+)'/g,
   /\binNamespace\(\s*[^,]+,\s*'([^']+)'/g,
   /\b(?:must|run|runSync)\(\s*\[\s*'([^']+)'/g,
+  /\b(?:run|runAsync)\(\s*'([^']+)'/g,
   /\bnew ProcessBuilder\(\s*"([^"]+)"/g,
   // What runs inside a namespace: `ip netns exec <namespace> <program>`.
   /["']netns["'],\s*["']exec["'],\s*[^,()\n]+,\s*["']([^"']+)["']/g,
@@ -49,7 +50,18 @@ describe('the system programs the tests and the host start', () => {
 
   it('finds the programs it must know about, so an empty scan cannot pass', () => {
     expect([...startedPrograms().keys()]).toEqual(
-      expect.arrayContaining(['ip', 'ping', 'openvpn', 'openssl', 'java', 'cc', 'tcpdump', 'sysctl']),
+      expect.arrayContaining([
+        'ip',
+        'ping',
+        'openvpn',
+        'openssl',
+        'java',
+        'cc',
+        'tcpdump',
+        'sysctl',
+        'aapt2',
+        'jlink',
+      ]),
     );
   });
 });

@@ -60,7 +60,8 @@ if (levels.includes('java')) {
     process.exit(javaStatus);
   }
 
-  // The Android adapters are type-checked (not built) against the platform's signature files.
+  // The Android adapters are type-checked (not built) against the real android.jar, the stubs held
+  // to it, and the resources linked by aapt2.
   const typecheckStatus = await runAndroidTypecheck();
   if (typecheckStatus !== 0) {
     console.error(`\nthe Android type check failed (exit ${typecheckStatus})`);

@@ -6,8 +6,6 @@ import androidx.annotation.RequiresApi;
 // operation has none in the public reference (its name is a hidden constant).
 @RequiresApi(19)
 public class AppOpsManager {
-  public static final int MODE_ALLOWED = 0;
-
   AppOpsManager() {
     throw new RuntimeException("Stub!");
   }

@@ -17,8 +17,4 @@ public class NotificationManager {
   public void createNotificationChannel(NotificationChannel channel) {
     throw new RuntimeException("Stub!");
   }
-
-  public void notify(int id, Notification notification) {
-    throw new RuntimeException("Stub!");
-  }
 }

@@ -1,6 +1,5 @@
 package android.provider;
 
-import android.content.ContentResolver;
 import androidx.annotation.RequiresApi;
 
 public final class Settings {
@@ -13,16 +12,7 @@ public final class Settings {
 
   @RequiresApi(17)
   public static final class Global {
-    @RequiresApi(17)
-    public static final String ADB_ENABLED = "adb_enabled";
-    @RequiresApi(17)
-    public static final String DEVELOPMENT_SETTINGS_ENABLED = "development_settings_enabled";
-
     public Global() {
-      throw new RuntimeException("Stub!");
-    }
-
-    public static int getInt(ContentResolver cr, String name, int def) {
       throw new RuntimeException("Stub!");
     }
   }

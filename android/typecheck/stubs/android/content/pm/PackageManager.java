@@ -1,13 +1,11 @@
 package android.content.pm;
 
 import android.content.Intent;
+import android.util.AndroidException;
 import androidx.annotation.RequiresApi;
 import java.util.List;
 
 public abstract class PackageManager {
-  public static final int GET_PERMISSIONS = 4096;
-  public static final int PERMISSION_GRANTED = 0;
-
   // Made by the system; apps never construct one.
   PackageManager() {
     throw new RuntimeException("Stub!");
@@ -31,7 +29,7 @@ public abstract class PackageManager {
     throw new RuntimeException("Stub!");
   }
 
-  public static class NameNotFoundException extends Exception {
+  public static class NameNotFoundException extends AndroidException {
     public NameNotFoundException() {
       throw new RuntimeException("Stub!");
     }

@@ -47,7 +47,6 @@ public class TileService extends Service {
     throw new RuntimeException("Stub!");
   }
 
-  @Override
   public IBinder onBind(Intent intent) {
     throw new RuntimeException("Stub!");
   }

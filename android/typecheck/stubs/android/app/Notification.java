@@ -1,7 +1,0 @@
-package android.app;
-
-public class Notification {
-  public Notification() {
-    throw new RuntimeException("Stub!");
-  }
-}

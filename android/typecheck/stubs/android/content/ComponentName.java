@@ -1,7 +1,0 @@
-package android.content;
-
-public final class ComponentName {
-  ComponentName() {
-    throw new RuntimeException("Stub!");
-  }
-}

@@ -1,7 +1,0 @@
-package android.net;
-
-public abstract class Uri {
-  Uri() {
-    throw new RuntimeException("Stub!");
-  }
-}
