@@ -1,5 +1,5 @@
 // Every screen the preview can reach, audited in English and in Vietnamese: axe-core finds no
-// serious or critical violation and every control is at least 48 × 48 pixels. A screen
+// violation of any impact and every control is at least 48 × 48 pixels. A screen
 // reached on the way is audited where it stands, so one walk covers them all.
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';

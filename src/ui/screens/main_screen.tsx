@@ -188,7 +188,7 @@ export function MainScreen() {
       >
         <RotatingPlanet size={planetSize} />
       </Box>
-      <Box component="main" sx={{ position: 'relative', overscrollBehavior: 'none' }}>
+      <Box sx={{ position: 'relative', overscrollBehavior: 'none' }}>
         <AppBarWidget drawerController={state._drawerController} />
         <Box
           sx={{
