@@ -48,6 +48,7 @@ export function createCapacitorPlatform(options: { authSdk?: AuthSdkFactory } = 
         channels: nativeChannels,
         icmp: new NativeIcmpProbe(nativeChannels),
         tcp: new NativeTcpProbe(nativeChannels),
+        simulated: false,
       }
     : selectPreviewEngineSide(settings);
   return {
@@ -73,5 +74,6 @@ export function createCapacitorPlatform(options: { authSdk?: AuthSdkFactory } = 
         loadRealSdk: (sdkOptions) => loadRealSdk(secureStore, sdkOptions),
       }),
     channels: engineSide.channels,
+    simulatedEngine: engineSide.simulated,
   };
 }

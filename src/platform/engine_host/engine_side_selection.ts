@@ -11,12 +11,19 @@ export interface EngineSide {
   channels: ChannelTransport;
   icmp: IcmpProbe;
   tcp: TcpProbe;
+  /** Whether the engine only plays its stages: no packet goes through any tunnel. */
+  simulated: boolean;
 }
 
 export function selectPreviewEngineSide(settings: Settings): EngineSide {
   const simulated = createSimulatedNative();
   if (settings.engineHostUrl === '') {
-    return { channels: simulated, icmp: new SimulatedIcmpProbe(), tcp: new SimulatedTcpProbe() };
+    return {
+      channels: simulated,
+      icmp: new SimulatedIcmpProbe(),
+      tcp: new SimulatedTcpProbe(),
+      simulated: true,
+    };
   }
   const host = new HostChannelTransport({
     url: settings.engineHostUrl,
@@ -26,5 +33,5 @@ export function selectPreviewEngineSide(settings: Settings): EngineSide {
     // The system-settings channel stays with the preview's stand-in.
     fallback: simulated,
   });
-  return { channels: host, icmp: host.icmp, tcp: host.tcp };
+  return { channels: host, icmp: host.icmp, tcp: host.tcp, simulated: false };
 }

@@ -25,6 +25,7 @@ import { ConnectionButton } from '../widgets/main/connection_button';
 import { FallbackNoticeSnackBar } from '../widgets/main/fallback_notice';
 import { DrawerController } from '../widgets/main/drawer_controller';
 import { ProtectionStatusLine } from '../widgets/main/protection_status';
+import { SimulatedTunnelBadge } from '../widgets/main/simulated_tunnel_notice';
 import { SelectVpnWidget } from '../widgets/main/select_vpn_widget';
 import { SlowAttemptNotice } from '../widgets/main/slow_attempt_notice';
 import { TrafficWidget } from '../widgets/main/traffic_widget';
@@ -202,6 +203,7 @@ export function MainScreen() {
         >
           <ConnectionButton />
           <ProtectionStatusLine />
+          <SimulatedTunnelBadge />
           <SlowAttemptNotice />
         </Box>
         <FallbackNoticeSnackBar />
