@@ -219,7 +219,10 @@ function ChoiceList({ title, choices, initial, searchHint, listHeight }: ChoiceL
       <Box role="list" sx={{ height: listHeight, overflowY: 'auto', mt: 1 }}>
         {shown.map((choice) => (
           <Box key={choice.value} role="listitem">
-            <Box component="label" sx={{ display: 'flex', alignItems: 'center', cursor: 'pointer' }}>
+            <Box
+              component="label"
+              sx={{ display: 'flex', alignItems: 'center', minHeight: 48, cursor: 'pointer' }}
+            >
               <Checkbox
                 checked={picked.includes(choice.value)}
                 onChange={() => toggle(choice.value)}
