@@ -42,8 +42,9 @@ async function openServerList(page: Page, pages = 1): Promise<void> {
   await expect.poll(() => serverList(page).getByText(en.checking_latency).count(), timeout).toBe(0);
 }
 
+/** Taps the row's own button (the favourite button comes first), whatever it is labelled. */
 async function choose(page: Page, name: string): Promise<void> {
-  await row(page, name).getByRole('button', { name: en.server_choose, exact: true }).click();
+  await row(page, name).getByRole('button').last().click();
 }
 
 describe('a server the service does not grant', () => {
