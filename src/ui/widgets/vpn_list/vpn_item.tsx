@@ -37,7 +37,7 @@ export interface VpnItemProps {
 }
 
 /** The key of the row button's label: what a tap on it does. */
-export function rowButtonLabelKey(current: boolean, tunnelRunning: boolean): string {
+function rowButtonLabelKey(current: boolean, tunnelRunning: boolean): string {
   return current && tunnelRunning ? 'server_disconnect' : 'server_choose';
 }
 
