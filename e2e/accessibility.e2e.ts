@@ -1,5 +1,5 @@
 // Every screen the preview can reach, audited in English and in Vietnamese: axe-core finds no
-// serious or critical violation and every control is at least 48 × 48 pixels. A screen
+// violation of any impact and every control is at least 48 × 48 pixels. A screen
 // reached on the way is audited where it stands, so one walk covers them all.
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
@@ -13,6 +13,7 @@ const openPhone = phonePerJourney();
 
 const timeout = { timeout: 15_000 };
 const demo = demoSettingsFrom(process.env).vip;
+const free = demoSettingsFrom(process.env).free;
 type Texts = typeof en;
 
 /** Runs every audit of a walk and reports all findings at the end, not just the first. */
@@ -104,10 +105,11 @@ async function walk(page: Page, texts: Texts, audit: Audit): Promise<void> {
   await page.getByRole('button', { name: texts.login, exact: true }).click();
   await page.locator('[data-view]').waitFor(timeout);
   await audit.screen('main, disconnected');
-  expect(await tabOrder(page, 5)).toEqual([
+  expect(await tabOrder(page, 6)).toEqual([
     texts.menu,
     texts.my_ip,
     expect.stringContaining(texts.connection_button_connect),
+    texts.simulated_tunnel,
     expect.stringContaining(texts.traffic),
     expect.stringContaining(texts.choose_server),
   ]);
@@ -166,11 +168,84 @@ async function walk(page: Page, texts: Texts, audit: Audit): Promise<void> {
   await back(page, texts);
 }
 
+/** What only a free account meets, and the dialogs and states the first walk passes by. */
+async function walkFree(page: Page, texts: Texts, audit: Audit): Promise<void> {
+  const dialog = page.getByTestId('dialog-backdrop');
+  const closeDialog = async (name: string) => {
+    await dialog.getByRole('button', { name, exact: true }).click();
+    await dialog.waitFor({ state: 'detached', ...timeout });
+  };
+
+  await page.getByRole('button', { name: 'Login' }).click(timeout);
+  await page.getByRole('button', { name: texts['Forgot Password?'] }).click();
+  await page.getByPlaceholder(texts.your_email).fill(free.email);
+  await page.getByRole('button', { name: texts.submit, exact: true }).click();
+  await dialog.waitFor(timeout);
+  await audit.screen('password reset sent alert');
+  await closeDialog('OK');
+  await page.getByRole('button', { name: texts.ResetPassword, exact: true }).waitFor(timeout);
+  await audit.screen('password reset form');
+  await page.getByRole('button', { name: texts.back_to_login }).click();
+
+  await page.getByPlaceholder(texts.your_email).fill(free.email);
+  await page.getByPlaceholder(texts.password).fill(free.password);
+  await page.getByRole('button', { name: texts.login, exact: true }).click();
+  await page.locator('[data-view]').waitFor(timeout);
+  await page.getByRole('button', { name: texts.simulated_tunnel }).click();
+  await dialog.waitFor(timeout);
+  await audit.screen('simulated tunnel explained');
+  await closeDialog('OK');
+
+  await page.getByRole('button', { name: texts.menu }).click();
+  await page.getByRole('button', { name: new RegExp(`^${texts.shield_title}`) }).click();
+  await page.getByTestId('shield-upgrade').waitFor(timeout);
+  await audit.screen('shield, free account');
+  await back(page, texts);
+  await page.getByRole('navigation').waitFor(timeout);
+  await page.mouse.click(385, 400);
+  await page.getByRole('navigation').waitFor({ state: 'hidden', ...timeout });
+
+  await page.getByRole('button', { name: texts.choose_server }).click();
+  const rows = page.getByRole('list', { name: texts.server_list }).getByRole('listitem');
+  await expect.poll(() => rows.count(), timeout).toBe(10);
+  await page.getByRole('button', { name: texts.service_filter }).click();
+  await page.getByRole('button', { name: texts['Select type'] }).click();
+  await page.getByRole('checkbox', { name: 'Vip' }).waitFor(timeout);
+  await audit.screen('filter choice list');
+  await page.getByRole('checkbox', { name: 'Vip' }).check();
+  await page.getByRole('button', { name: texts.Select, exact: true }).click();
+  await page.getByRole('button', { name: texts.search, exact: true }).click();
+  const applied = page.getByRole('group', { name: texts.filter_applied });
+  await applied.waitFor(timeout);
+  await expect.poll(() => rows.getByLabel('VIP').count(), timeout).toBe(10);
+  await audit.screen('server list, filter applied');
+  await applied.getByRole('button', { name: texts.filter_clear }).click();
+  await applied.waitFor({ state: 'detached', ...timeout });
+  await expect.poll(() => rows.count(), timeout).toBe(10);
+
+  const search = page.getByRole('searchbox', { name: texts.search_servers });
+  const choose = async (name: string) => {
+    await search.fill(name);
+    await expect.poll(() => rows.count(), timeout).toBe(1);
+    await rows.getByRole('button', { name: texts.server_choose, exact: true }).click();
+    await dialog.waitFor(timeout);
+  };
+  // A gateway that is down on the first page; the VIP server a free account may not use.
+  await choose('Singapore 3');
+  await audit.screen('server unavailable dialog');
+  await closeDialog(texts.close);
+  await choose('Da Nang VIP');
+  await audit.screen('purchase dialog');
+  await closeDialog(texts.close);
+}
+
+const languages = [
+  { language: 'English', locale: 'en-US', texts: en },
+  { language: 'Vietnamese', locale: 'vi-VN', texts: vi as Texts },
+];
+
 describe('accessibility', () => {
-  it.each([
-    { language: 'English', locale: 'en-US', texts: en },
-    { language: 'Vietnamese', locale: 'vi-VN', texts: vi as Texts },
-  ])(
+  it.each(languages)(
     'every screen in $language passes the audit',
     async ({ language, locale, texts }) => {
       const opened = await openPhone(inject('appUrl'), { locale });
@@ -178,6 +253,18 @@ describe('accessibility', () => {
       await walk(opened.page, texts, audit);
       expect(audit.problems).toEqual([]);
       expect(audit.screens).toHaveLength(21);
+    },
+    240_000,
+  );
+
+  it.each(languages)(
+    'what a free account meets in $language passes the audit',
+    async ({ language, locale, texts }) => {
+      const opened = await openPhone(inject('appUrl'), { locale });
+      const audit = new Audit(opened.page, language);
+      await walkFree(opened.page, texts, audit);
+      expect(audit.problems).toEqual([]);
+      expect(audit.screens).toHaveLength(8);
     },
     240_000,
   );

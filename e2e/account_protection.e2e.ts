@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import en from '../public/assets/languages/en.json';
 import { demoSettingsFrom } from '../sandbox/settings';
 import type { PackageKey } from '../sandbox/seed';
 import { acknowledgeAlert, callApi, uniqueEmail } from './support/auth_journeys';
@@ -60,9 +61,7 @@ describe('drawer entries', () => {
     await visit(page, 'Kill switch', 'Kill switch', () =>
       page.getByRole('button', { name: 'Open VPN settings' }).waitFor(),
     );
-    await visit(page, /^Shield/, 'Shield', () =>
-      page.getByText('Shield needs a VIP subscription.').waitFor(),
-    );
+    await visit(page, /^Shield/, 'Shield', () => page.getByText(en.shield_vip_required).waitFor());
     await visit(page, /^Device security/, 'Device security', () =>
       page.getByTestId('security-status').filter({ hasText: 'Needs review' }).waitFor(),
     );
@@ -131,18 +130,34 @@ describe('Shield', () => {
     await page.getByText(note).waitFor();
     expect(await shieldSwitch(page).isChecked()).toBe(true);
     expect(await page.getByTestId('shield-status').textContent()).toBe('On');
-    expect(await page.getByText('Shield needs a VIP subscription.').count()).toBe(0);
+    expect(await page.getByText(en.shield_vip_required).count()).toBe(0);
     await context.close();
   });
 
-  it('the free account sees the VIP notice, and switching on is refused', async () => {
+  it('the free account is told once, at the switch, which does not flip, and can upgrade from there', async () => {
     const { context, page } = await openDrawer('free');
     await page.getByRole('button', { name: /^Shield/ }).click();
-    await page.getByText('Shield needs a VIP subscription.').waitFor();
-    await shieldSwitch(page).click();
-    await page.getByText('Shield is available with a VIP subscription.').waitFor();
+    const offer = page.getByTestId('shield-upgrade');
+    await offer.getByText(en.shield_vip_required).waitFor();
+    // One explanation, at the switch above the policy, not at the foot of the screen.
+    expect(await page.getByText(en.shield_vip_required).count()).toBe(1);
+    expect(await page.getByText('Shield needs a VIP subscription.').count()).toBe(0);
+    const top = async (locator: ReturnType<Page['getByTestId']>) => (await locator.boundingBox())!.y;
+    expect(await top(offer)).toBeLessThan(await top(page.getByTestId('policy-Provider')));
+    expect(await top(offer)).toBeGreaterThan(await top(shieldSwitch(page)));
+    expect(await shieldSwitch(page).isDisabled()).toBe(true);
+
+    await shieldSwitch(page).click({ force: true });
+    await page.waitForTimeout(500);
     expect(await shieldSwitch(page).isChecked()).toBe(false);
+    expect(await page.getByRole('progressbar').count()).toBe(0);
     expect(await page.getByTestId('shield-status').textContent()).toBe('Off');
+
+    const shop = context.waitForEvent('page');
+    await offer.getByRole('button', { name: en.shield_upgrade }).click();
+    const shopPage = await shop;
+    await shopPage.waitForLoadState();
+    expect(new URL(shopPage.url()).pathname).toBe('/shop');
     await context.close();
   });
 });

@@ -75,7 +75,7 @@ async function chooseServer(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: 'Choose server' }).click();
   const row = page.getByRole('listitem', { name });
   await row.waitFor({ timeout: 15_000 });
-  await row.getByRole('button', { name: 'Connect' }).click();
+  await row.getByRole('button', { name: 'Choose' }).click();
   await page.getByTestId('selected-server').waitFor({ timeout: 10_000 });
 }
 

@@ -52,7 +52,7 @@ async function chooseServer(page: Page, name: string): Promise<void> {
     await page.mouse.wheel(0, 2_000);
     await page.waitForTimeout(500);
   }
-  await row.getByRole('button', { name: 'Connect' }).click();
+  await row.getByRole('button', { name: 'Choose' }).click();
   await page.getByTestId('selected-server').waitFor({ timeout: 10_000 });
 }
 

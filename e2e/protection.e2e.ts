@@ -33,7 +33,10 @@ async function signedInOnOsaka(): Promise<Page> {
   await page.getByRole('button', { name: en.login, exact: true }).click();
   await page.getByRole('button', { name: en.choose_server }).click(timeout);
   await page.getByRole('searchbox', { name: en.search_servers }).fill('osaka');
-  await page.getByRole('listitem', { name: osaka.name }).getByRole('button', { name: en.connect }).click();
+  await page
+    .getByRole('listitem', { name: osaka.name })
+    .getByRole('button', { name: en.server_choose })
+    .click();
   await expect.poll(() => page.getByTestId('selected-server').textContent(), timeout).toContain(osaka.name);
   return page;
 }

@@ -41,7 +41,7 @@ describe('server search', () => {
     await expect.poll(() => rows.count(), timeout).toBe(1);
     const found = rows.first();
     expect(await found.getAttribute('aria-label')).toBe('Japan - Osaka');
-    await found.getByRole('button', { name: en.connect }).click();
+    await found.getByRole('button', { name: en.server_choose }).click();
 
     await expect
       .poll(() => page.getByTestId('selected-server').textContent(), timeout)

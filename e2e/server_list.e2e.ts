@@ -157,7 +157,7 @@ describe('the server list', () => {
   it('choosing a server while connected stops the connection and shows the new server', async () => {
     const page = await signedIn('free');
     await openServerList(page);
-    await row(page, 'Vietnam - Hanoi 1').getByRole('button', { name: en.connect, exact: true }).click();
+    await row(page, 'Vietnam - Hanoi 1').getByRole('button', { name: en.server_choose, exact: true }).click();
     await selectedServer(page).getByText('Vietnam - Hanoi 1').waitFor(timeout);
     await page.getByTestId('connection-button').click();
     await page
@@ -165,7 +165,7 @@ describe('the server list', () => {
       .waitFor({ timeout: 30_000 });
 
     await openServerList(page);
-    await row(page, 'Japan - Osaka').getByRole('button', { name: en.connect, exact: true }).click();
+    await row(page, 'Japan - Osaka').getByRole('button', { name: en.server_choose, exact: true }).click();
     await selectedServer(page).getByText('Japan - Osaka').waitFor(timeout);
     await page.locator('[data-testid="connection-button"][data-view="disconnected"]').waitFor(timeout);
   });
@@ -173,7 +173,9 @@ describe('the server list', () => {
   it('a VIP server refused to a free account offers the purchase and the list stays open', async () => {
     const page = await signedIn('free');
     await openServerList(page);
-    await row(page, 'Vietnam - Da Nang VIP').getByRole('button', { name: en.connect, exact: true }).click();
+    await row(page, 'Vietnam - Da Nang VIP')
+      .getByRole('button', { name: en.server_choose, exact: true })
+      .click();
     await page.getByText(en.also_allowed_with_purchase).waitFor(timeout);
     await page.getByRole('button', { name: en.close, exact: true }).click();
     await page.getByText(en.also_allowed_with_purchase).waitFor({ state: 'detached' });

@@ -1,5 +1,5 @@
 // The accessibility audit every journey can run on the screen it shows: axe-core injected
-// into the page (serious and critical findings fail), and the touch-target rule the app holds
+// into the page (a finding of any impact fails, minor ones too), and the touch-target rule the app holds
 // itself to — every control at least 48 × 48 CSS pixels, which axe's own 24-pixel rule does not
 // cover.
 import axe from 'axe-core';
@@ -27,14 +27,12 @@ async function axeFindings(page: Page): Promise<Finding[]> {
   return page.evaluate(async () => {
     const engine = (window as unknown as { axe: typeof axe }).axe;
     const results = await engine.run(document, { resultTypes: ['violations'] });
-    return results.violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      .map((violation) => ({
-        rule: violation.id,
-        impact: violation.impact ?? '',
-        help: violation.help,
-        targets: violation.nodes.map((node) => node.target.join(' ')).slice(0, 5),
-      }));
+    return results.violations.map((violation) => ({
+      rule: violation.id,
+      impact: violation.impact ?? '',
+      help: violation.help,
+      targets: violation.nodes.map((node) => node.target.join(' ')).slice(0, 5),
+    }));
   });
 }
 

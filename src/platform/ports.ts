@@ -177,4 +177,10 @@ export interface Platform {
   sharing: TextSharing;
   authSdk: AuthSdkFactory;
   channels: ChannelTransport;
+  /**
+   * The engine behind `channels` is the preview's simulation: its stages are real to the app,
+   * but no traffic crosses a tunnel, so the route check and the public address cannot show it.
+   * Never true on the phone or with the desktop engine host.
+   */
+  simulatedEngine: boolean;
 }

@@ -49,6 +49,7 @@ export function createCapacitorPlatform(options: { authSdk?: AuthSdkFactory } = 
         channels: nativeChannels,
         icmp: new NativeIcmpProbe(nativeChannels),
         tcp: new NativeTcpProbe(nativeChannels),
+        simulated: false,
       }
     : selectPreviewEngineSide(settings, takeWindowEngineHostKey);
   return {
@@ -74,5 +75,6 @@ export function createCapacitorPlatform(options: { authSdk?: AuthSdkFactory } = 
         loadRealSdk: (sdkOptions) => loadRealSdk(secureStore, sdkOptions),
       }),
     channels: engineSide.channels,
+    simulatedEngine: engineSide.simulated,
   };
 }

@@ -17,6 +17,7 @@ describe('selectPreviewEngineSide', () => {
     });
     expect(side.channels).toBeInstanceOf(ChannelRouter);
     expect(side.icmp).toBeInstanceOf(SimulatedIcmpProbe);
+    expect(side.simulated).toBe(true);
   });
 
   it('sends the engine and both probes to the host named in the build', () => {
@@ -25,6 +26,8 @@ describe('selectPreviewEngineSide', () => {
     expect(side.channels).toBeInstanceOf(HostChannelTransport);
     const host = side.channels as HostChannelTransport;
     expect([side.icmp, side.tcp]).toEqual([host.icmp, host.tcp]);
+    // A real openvpn behind the host: nothing to tell the user about.
+    expect(side.simulated).toBe(false);
     host.close();
   });
 });

@@ -11,13 +11,20 @@ export interface EngineSide {
   channels: ChannelTransport;
   icmp: IcmpProbe;
   tcp: TcpProbe;
+  /** Whether the engine only plays its stages: no packet goes through any tunnel. */
+  simulated: boolean;
 }
 
 /** `hostKey` is asked only when the build names a host (the browser's address and tab). */
 export function selectPreviewEngineSide(settings: Settings, hostKey: () => string | null): EngineSide {
   const simulated = createSimulatedNative();
   if (settings.engineHostUrl === '') {
-    return { channels: simulated, icmp: new SimulatedIcmpProbe(), tcp: new SimulatedTcpProbe() };
+    return {
+      channels: simulated,
+      icmp: new SimulatedIcmpProbe(),
+      tcp: new SimulatedTcpProbe(),
+      simulated: true,
+    };
   }
   const host = new HostChannelTransport({
     url: settings.engineHostUrl,
@@ -27,5 +34,5 @@ export function selectPreviewEngineSide(settings: Settings, hostKey: () => strin
     // The system-settings channel stays with the preview's stand-in.
     fallback: simulated,
   });
-  return { channels: host, icmp: host.icmp, tcp: host.tcp };
+  return { channels: host, icmp: host.icmp, tcp: host.tcp, simulated: false };
 }

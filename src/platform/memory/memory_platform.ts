@@ -299,6 +299,8 @@ export class MemoryPlatform implements Platform {
   readonly sharing = new MemoryTextSharing();
   readonly authSdk = new MemoryAuthSdkFactory();
   readonly channels = new ChannelRouter();
+  /** A test of the preview's own notices sets it. */
+  simulatedEngine = false;
   /** Installed on `channels` with empty answers; scripted per test. */
   readonly systemSettings = new MemorySystemSettings(this.channels);
 }

@@ -99,7 +99,10 @@ function PageLayer({ route, hidden, covered }: { route: Route; hidden: boolean; 
     if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
   }, [onTop]);
   return (
+    // Each page is the app's main content while it is shown (hidden pages leave the
+    // accessibility tree), so everything on a screen sits inside a landmark.
     <Box
+      component="main"
       ref={layer}
       tabIndex={-1}
       data-route={route.name}

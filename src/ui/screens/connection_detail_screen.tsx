@@ -9,6 +9,7 @@ import { closeScreen } from '../../core/utils/navigations';
 import { useTranslate } from '../components/use_translate';
 import { ProtectionDetail } from '../widgets/main/protection_status';
 import { InforIpWidget } from '../widgets/my_ip/infor_ip_widget';
+import { SimulatedTunnelNotice } from '../widgets/main/simulated_tunnel_notice';
 
 export function ConnectionDetailScreen() {
   const context = useUiContext();
@@ -45,6 +46,7 @@ export function ConnectionDetailScreen() {
       </Box>
       <Box sx={{ p: '20px', overflowY: 'auto' }}>
         <ProtectionDetail />
+        <SimulatedTunnelNotice />
         <InforIpWidget />
       </Box>
     </Box>

@@ -25,6 +25,7 @@ import { ConnectionButton } from '../widgets/main/connection_button';
 import { FallbackNoticeSnackBar } from '../widgets/main/fallback_notice';
 import { DrawerController } from '../widgets/main/drawer_controller';
 import { ProtectionStatusLine } from '../widgets/main/protection_status';
+import { SimulatedTunnelBadge } from '../widgets/main/simulated_tunnel_notice';
 import { SelectVpnWidget } from '../widgets/main/select_vpn_widget';
 import { SlowAttemptNotice } from '../widgets/main/slow_attempt_notice';
 import { TrafficWidget } from '../widgets/main/traffic_widget';
@@ -188,7 +189,7 @@ export function MainScreen() {
       >
         <RotatingPlanet size={planetSize} />
       </Box>
-      <Box component="main" sx={{ position: 'relative', overscrollBehavior: 'none' }}>
+      <Box sx={{ position: 'relative', overscrollBehavior: 'none' }}>
         <AppBarWidget drawerController={state._drawerController} />
         <Box
           sx={{
@@ -218,6 +219,7 @@ export function MainScreen() {
               </Box>
             </Box>
             <ProtectionStatusLine />
+            <SimulatedTunnelBadge />
           </Box>
         </Box>
         <FallbackNoticeSnackBar />

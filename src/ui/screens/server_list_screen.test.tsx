@@ -397,6 +397,24 @@ describe('filter', () => {
     expect(rowNames()).toHaveLength(10);
   });
 
+  it('an applied filter shows as chips and one tap clears it back to the whole catalogue', async () => {
+    await openList();
+    await waitFor(() => expect(rowNames()).toHaveLength(10));
+    const unfiltered = rowNames();
+    expect(screen.queryByRole('group', { name: en.filter_applied })).toBeNull();
+    await applyFilter('Vip');
+    const applied = await screen.findByRole('group', { name: en.filter_applied });
+    expect(within(applied).getByText('Vip')).toBeTruthy();
+    await waitFor(() => expect(rowNames()).not.toEqual(unfiltered));
+
+    fireEvent.click(within(applied).getByRole('button', { name: en.filter_clear }));
+    await waitFor(() => expect(rowNames()).toEqual(unfiltered));
+    expect(screen.queryByRole('group', { name: en.filter_applied })).toBeNull();
+    // Paging starts again from the first page of the whole catalogue.
+    scrollToEnd();
+    await waitFor(() => expect(rowNames()).toHaveLength(20));
+  });
+
   it('closing the dialog leaves the filter, the list and the paging as they were', async () => {
     await openList();
     await waitFor(() => expect(rowNames()).toHaveLength(10));
@@ -560,7 +578,7 @@ describe('choosing a server', () => {
   }
 
   const connectButton = (name: string) =>
-    within(screen.getByRole('listitem', { name })).getByRole('button', { name: en.connect });
+    within(screen.getByRole('listitem', { name })).getByRole('button', { name: en.server_choose });
   const routeNames = (navigator: Navigator) => navigator.routes.map((route) => route.name);
   const storedRecents = async () =>
     ((await memory.preferences.getStringList(preferenceKeys.recentServers)) ?? []).map(
@@ -657,7 +675,7 @@ describe('choosing a server', () => {
     await waitFor(() => expect(rowNames()).toContain('Vietnam - Da Nang VIP'));
     fireEvent.click(connectButton('Vietnam - Da Nang VIP'));
 
-    const dialog = await screen.findByRole('heading', { name: en.error });
+    const dialog = await screen.findByRole('heading', { name: en.go_vip });
     expect(screen.getByText(en.also_allowed_with_purchase)).toBeTruthy();
     expect(dialog).toBeTruthy();
     expect(routeNames(navigator)).toEqual(['MainScreen', 'ServerListScreen', 'PurchaseDialog']);
@@ -669,6 +687,45 @@ describe('choosing a server', () => {
     expect(routeNames(navigator)).toEqual(['MainScreen', 'ServerListScreen']);
     expect(await memory.preferences.getStringList(preferenceKeys.recentServers)).toBeNull();
   });
+
+  it.each<[string, () => Promise<void>, string, string]>([
+    ['a gateway that is down', async () => {}, en.server_refused_gateway, 'VPN_GW_01'],
+    [
+      'a code the client does not know',
+      async () => {
+        await api.post('/__control/inject', {
+          path: 'vpn/server/6',
+          body: { status: false, message: 'maintenance', data: { code: 'VPN_MAINT_07' } },
+        });
+      },
+      en.server_refused_other,
+      'VPN_MAINT_07',
+    ],
+  ])(
+    '%s says what it is and offers another server, never the shop',
+    async (_case, arrange, message, code) => {
+      echoAnswers({ '203.0.113.23': 5, '203.0.113.21': 9 });
+      await arrange();
+      const { navigator } = await openList(holders);
+      // Measured first: "another server" picks by latency, and the refused one is the fastest.
+      await waitFor(() =>
+        expect(screen.getByRole('listitem', { name: 'Singapore 3' }).textContent).toContain(en.latency_fast),
+      );
+      fireEvent.click(connectButton('Singapore 3'));
+
+      await screen.findByRole('heading', { name: en.server_unavailable });
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(screen.getByTestId('refusal-code').textContent).toBe(code);
+      expect(screen.queryByText(en.also_allowed_with_purchase)).toBeNull();
+      expect(screen.queryByRole('button', { name: en.view })).toBeNull();
+      expect(routeNames(navigator)).toEqual(['MainScreen', 'ServerListScreen', 'ServerUnavailableDialog']);
+
+      fireEvent.click(screen.getByRole('button', { name: en.server_other }));
+      await waitFor(() => expect(routeNames(navigator)).toEqual(['MainScreen']));
+      expect(holders.vpn.vpnConfig?.name).toBe('Singapore 1');
+      expect(memory.urlLauncher.launched).toEqual([]);
+    },
+  );
 
   it('shows the progress dialog while the record is on its way; Back does not close it', async () => {
     await api.post('/__control/inject', { path: 'vpn/server/4', delay_ms: 400 });
@@ -706,6 +763,34 @@ describe('choosing a server', () => {
       });
     });
     expect(highlighted()).toEqual(['Singapore 1']);
+  });
+
+  it('the button says what it does: Disconnect on the row the tunnel runs on, Choose elsewhere', async () => {
+    const vpn = holders.vpn;
+    vpn.vpnConfig = await grantedRecord(4);
+    await openList(holders);
+    await waitFor(() => expect(rowNames()).toContain('Singapore 1'));
+    const labelOf = (name: string) =>
+      within(screen.getByRole('listitem', { name })).getAllByRole('button').at(-1)?.textContent;
+    const marked = () =>
+      within(list())
+        .getAllByRole('listitem')
+        .filter((row) => within(row).queryByText(en.server_current) !== null)
+        .map((row) => row.getAttribute('aria-label'));
+    expect([labelOf('Singapore 1'), labelOf('Japan - Osaka')]).toEqual([en.server_choose, en.server_choose]);
+    expect(marked()).toEqual(['Singapore 1']);
+
+    await act(async () => {
+      await vpn.connect();
+      engine.enterStage('connected');
+    });
+    await waitFor(() => expect(labelOf('Singapore 1')).toBe(en.server_disconnect));
+    expect(labelOf('Japan - Osaka')).toBe(en.server_choose);
+
+    // The tap does what the label says: the tunnel stops, and the server stays the current one.
+    fireEvent.click(screen.getByRole('button', { name: en.server_disconnect }));
+    await waitFor(() => expect(vpn.stage).toBe(VPNStage.disconnected));
+    expect(vpn.vpnConfig?.id).toBe('4');
   });
 
   it('connect-fastest chooses the server with the lowest measured latency', async () => {

@@ -18,6 +18,7 @@ import { useHolder } from '../../core/providers/use_holder';
 import { useUiContext } from '../../core/providers/use_ui_context';
 import { closeScreen } from '../../core/utils/navigations';
 import { useTranslate } from '../components/use_translate';
+import { AppliedFilter } from '../widgets/vpn_list/applied_filter';
 import { RefreshList } from '../widgets/vpn_list/refresh_list';
 import { searchServers, ServerSearchState } from '../widgets/vpn_list/server_search';
 import { ServerSearchField } from '../widgets/vpn_list/server_search_field';
@@ -77,6 +78,13 @@ export function ServerListScreen() {
         </Toolbar>
       </AppBar>
       <ServerSearchField query={search.query} onQueryChanged={onQueryChanged} />
+      {state.filtered && (
+        <AppliedFilter
+          countries={state._selectedCountries ?? []}
+          types={state._selectedTypes ?? []}
+          onClear={() => void state._clearFilter()}
+        />
+      )}
       <RefreshList
         testId="server-list"
         listRef={listRef}
@@ -101,6 +109,7 @@ export function ServerListScreen() {
               isFavorite={state._favoriteIds.has(server.id)}
               onToggleFavorite={() => void state._toggleFavorite(server)}
               onSelected={() => void state._addRecent(server)}
+              onChooseAnother={() => state._chooseAnother(server)}
             />
           ))}
         </Box>

@@ -28,8 +28,7 @@ import {
   writeRecentServers,
 } from '../widgets/vpn_list/server_preferences';
 import { showFilterDialog } from '../widgets/vpn_list/filter_dialog';
-import { applyGrantedServer, requestServer } from '../widgets/vpn_list/server_selection';
-import { showPurchaseDialog } from '../widgets/vpn_list/purchase_dialog';
+import { applyGrantedServer, offerAfterRefusal, requestServer } from '../widgets/vpn_list/server_selection';
 import { _ServerView } from '../widgets/vpn_list/server_view';
 
 export { _ServerView };
@@ -58,6 +57,12 @@ export class _ServerListScreenState extends ScreenState<RouteUiContext> {
    * pass was overtaken would stay unmeasured for as long as the list is open.
    */
   private _pendingProbes = new Map<string, Promise<number | null>>();
+  /**
+   * Servers the service refused while the list is open for a reason other than the package:
+   * "another server" never offers one of them again, so it cannot bounce between two gateways
+   * that are down.
+   */
+  private readonly _refusedIds = new Set<string>();
   /** Bumped by every applied filter; an answer to an older filter is dropped. */
   private _filterGeneration = 0;
   /** The filter generation whose page request is running, or null. */
@@ -198,6 +203,21 @@ export class _ServerListScreenState extends ScreenState<RouteUiContext> {
     const countries = answer.selectedCountries;
     const types = answer.selectedTypes;
     if (countries.length === 0 && types.length === 0) return;
+    await this._applyFilter(countries, types);
+  }
+
+  /** Whether a filter narrows the catalogue now. */
+  get filtered(): boolean {
+    return (this._selectedCountries?.length ?? 0) > 0 || (this._selectedTypes?.length ?? 0) > 0;
+  }
+
+  /** Back to the whole catalogue from page 1. */
+  async _clearFilter(): Promise<void> {
+    if (!this.filtered) return;
+    await this._applyFilter(null, null);
+  }
+
+  private async _applyFilter(countries: string[] | null, types: string[] | null): Promise<void> {
     this._setState(() => {
       this._filterGeneration += 1;
       this._servers = [];
@@ -294,7 +314,7 @@ export class _ServerListScreenState extends ScreenState<RouteUiContext> {
   }
 
   _connectFastest(): void {
-    const fastest = fastestServer(this._servers);
+    const fastest = fastestServer(this._servers.filter((server) => !this._refusedIds.has(server.id)));
     if (!fastest) {
       showSnackBar(this.context, translate('fastest_wait'));
       return;
@@ -302,13 +322,20 @@ export class _ServerListScreenState extends ScreenState<RouteUiContext> {
     void this._selectServer(fastest);
   }
 
+  /** After `refused` was refused for a reason other than the package: the fastest other one. */
+  _chooseAnother(refused: VpnConfig): void {
+    this._refusedIds.add(refused.id);
+    this._connectFastest();
+  }
+
   /** Chooses `server` for the connection controller; used by the connect-fastest action. */
   async _selectServer(server: VpnConfig): Promise<void> {
     try {
-      const record = await requestServer(this.context, server);
+      const result = await requestServer(this.context, server);
       if (!this.mounted) return;
+      const record = result.config;
       if (record === null) {
-        void showPurchaseDialog(this.context);
+        void offerAfterRefusal(this.context, result, () => this._chooseAnother(server));
         return;
       }
       applyGrantedServer(this.context.holders, record);

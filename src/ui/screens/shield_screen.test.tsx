@@ -2,6 +2,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { Injection } from '../../../sandbox/controls';
 import type { Json } from '../../../sandbox/envelope';
+import en from '../../../public/assets/languages/en.json';
+import { ApiClient } from '../../../sandbox/testing';
 import { mainFixturePerFile } from '../../test_support/ui/main_fixture';
 import { ShieldScreen } from './shield_screen';
 
@@ -12,12 +14,19 @@ const status = () => screen.getByTestId('shield-status').textContent;
 const counter = (label: string) => screen.getByTestId(`counter-${label}`).textContent;
 const policy = (label: string) => screen.getByTestId(`policy-${label}`).textContent;
 const information = () => screen.queryByTestId('shield-information')?.textContent ?? null;
-const vipNotice = () => screen.queryByTestId('shield-warning');
+const upgradeOffer = () => screen.queryByTestId('shield-upgrade');
 
 async function openShield(account: 'free' | 'vip') {
   await fixture.signIn(account);
   fixture.renderScreen(<ShieldScreen />);
   await waitFor(() => expect(shieldSwitch()).toBeTruthy());
+}
+
+async function settingsUpdates(): Promise<number> {
+  const answer = await new ApiClient(fixture.sandbox).get('/__control/requests');
+  const seen = (answer.body as { data: { method: string; path: string }[] }).data;
+  return seen.filter((request) => request.method === 'PUT' && request.path === '/api/user/security-settings')
+    .length;
 }
 
 function settingsAnswer(data: { [key: string]: Json }): Injection {
@@ -44,11 +53,11 @@ describe('load', () => {
       '17',
       '5',
     ]);
-    expect(vipNotice()).toBeNull();
+    expect(upgradeOffer()).toBeNull();
     expect(information()).toBeNull();
   });
 
-  it('a switch on without the paid tier: pill off, VIP notice, and rounded counters', async () => {
+  it('a switch on without the paid tier: pill off, the upgrade offered, switching off allowed, and rounded counters', async () => {
     await fixture.signIn('free');
     await fixture.inject(
       settingsAnswer({
@@ -67,7 +76,8 @@ describe('load', () => {
     fixture.renderScreen(<ShieldScreen />);
     await waitFor(() => expect(shieldSwitch().checked).toBe(true));
     expect(status()).toBe('Off');
-    expect(vipNotice()?.textContent).toBe('Shield needs a VIP subscription.');
+    expect(upgradeOffer()?.textContent).toContain(en.shield_vip_required);
+    expect(shieldSwitch().disabled).toBe(false);
     expect(policy('DNS servers')).toBe('9.9.9.9');
     expect(policy('Protection level')).toBe('STANDARD');
     expect(screen.getByTestId('counter-total').textContent).toBe('13');
@@ -85,7 +95,9 @@ describe('load', () => {
     fixture.renderScreen(<ShieldScreen />);
     await waitFor(() => expect(information()).toBe('Unable to load security settings'));
     expect(shieldSwitch().checked).toBe(false);
-    expect(vipNotice()).not.toBeNull();
+    // Nothing says the account is not VIP: the switch stays the way to try again.
+    expect(upgradeOffer()).toBeNull();
+    expect(shieldSwitch().disabled).toBe(false);
     expect([policy('Provider'), policy('Protection level'), policy('DNS servers')]).toEqual([
       '-',
       'STANDARD',
@@ -125,17 +137,29 @@ describe('switch', () => {
     await waitFor(() => expect(information()).toBe('Shield is being updated, try again later.'));
     expect(shieldSwitch().checked).toBe(true);
     expect(status()).toBe('On');
-    expect(vipNotice()).toBeNull();
+    expect(upgradeOffer()).toBeNull();
     expect(policy('Provider')).toBe('Quorvane Shield DNS');
     expect(screen.getByTestId('counter-total').textContent).toBe('2827');
   });
 
-  it('the free account sees the VIP notice and the refusal of the service', async () => {
+  it('the free account is told once, at the switch, and offered the upgrade instead of a refusal', async () => {
     await openShield('free');
-    expect(vipNotice()?.textContent).toBe('Shield needs a VIP subscription.');
+    const offer = upgradeOffer();
+    expect(offer?.textContent).toContain(en.shield_vip_required);
+    // The one explanation is where the switch is, and the switch is described by it.
+    expect(offer?.closest('[data-testid="shield-status"]')).toBeNull();
+    expect(screen.getAllByText(en.shield_vip_required)).toHaveLength(1);
+    expect(shieldSwitch().disabled).toBe(true);
+    expect(shieldSwitch().getAttribute('aria-describedby')).toBe(screen.getByText(en.shield_vip_required).id);
+    const putsBefore = await settingsUpdates();
     fireEvent.click(shieldSwitch());
-    await waitFor(() => expect(information()).toBe('Shield is available with a VIP subscription.'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
     expect(shieldSwitch().checked).toBe(false);
-    expect(status()).toBe('Off');
+    expect(information()).toBeNull();
+    expect(await settingsUpdates()).toBe(putsBefore);
+
+    fireEvent.click(screen.getByRole('button', { name: en.shield_upgrade }));
+    await waitFor(() => expect(fixture.memory.urlLauncher.launched).toHaveLength(1));
+    expect(new URL(fixture.memory.urlLauncher.launched[0]).pathname).toBe('/shop');
   });
 });

@@ -8,11 +8,13 @@ import ShieldRounded from '@mui/icons-material/ShieldRounded';
 import TrackChangesRounded from '@mui/icons-material/TrackChangesRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { type ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { useUiContext } from '../../core/providers/use_ui_context';
+import { openVipShop } from '../../core/utils/shop_launcher';
 import { PageAppBar, PageCard, PageFrame } from '../components/page_app_bar';
 import { useTranslate } from '../components/use_translate';
 import { counterValue, type CounterKey } from '../widgets/shield/shield_rules';
@@ -22,8 +24,45 @@ import { useScreenState } from './screen_state';
 const green = '#4CAF50';
 const dimmed = 'rgba(255,255,255,0.35)';
 
+/** Why the switch cannot be turned on, where the switch is, with the way to change that. */
+function UpgradeOffer({ id }: { id: string }) {
+  const context = useUiContext();
+  const t = useTranslate();
+  return (
+    <Box
+      data-testid="shield-upgrade"
+      sx={{
+        mt: 1.5,
+        p: 1.5,
+        borderRadius: 3,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1,
+        bgcolor: 'rgba(255, 179, 0, 0.14)',
+        color: '#FFCA28',
+      }}
+    >
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+        <WarningAmberRounded aria-hidden />
+        <Typography id={id} sx={{ fontSize: 13 }}>
+          {t('shield_vip_required')}
+        </Typography>
+      </Box>
+      <Button
+        variant="contained"
+        onClick={() => void openVipShop(context)}
+        sx={{ alignSelf: 'flex-start', minHeight: 48, borderRadius: '10px', textTransform: 'none' }}
+      >
+        {t('shield_upgrade')}
+      </Button>
+    </Box>
+  );
+}
+
 function HeroCard({ state }: { state: _ShieldScreenState }) {
   const t = useTranslate();
+  const reasonId = useId();
+  const upgrade = state.upgradeNeeded;
   return (
     <PageCard highlighted={state.active}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
@@ -33,8 +72,15 @@ function HeroCard({ state }: { state: _ShieldScreenState }) {
         ) : (
           <Switch
             checked={state.enabled}
+            // Without VIP the service refuses to switch on, so the switch does not pretend to.
+            disabled={upgrade && !state.enabled}
             onChange={(_event, checked) => void state._setEnabled(checked)}
-            slotProps={{ input: { 'aria-label': t('shield_headline') } }}
+            slotProps={{
+              input: {
+                'aria-label': t('shield_headline'),
+                'aria-describedby': upgrade ? reasonId : undefined,
+              },
+            }}
           />
         )}
       </Box>
@@ -61,6 +107,7 @@ function HeroCard({ state }: { state: _ShieldScreenState }) {
       >
         {t(state.active ? 'shield_status_on' : 'shield_status_off')}
       </Box>
+      {upgrade && <UpgradeOffer id={reasonId} />}
     </PageCard>
   );
 }
@@ -162,22 +209,21 @@ function FeatureRow({
   );
 }
 
-function Notice({ kind, text }: { kind: 'warning' | 'information'; text: string }) {
-  const warning = kind === 'warning';
+function Notice({ text }: { text: string }) {
   return (
     <Box
       role="status"
-      data-testid={`shield-${kind}`}
+      data-testid="shield-information"
       sx={{
         display: 'flex',
         gap: 1.5,
         p: 2,
         borderRadius: 3,
-        bgcolor: warning ? 'rgba(255, 179, 0, 0.14)' : 'rgba(33, 150, 243, 0.14)',
-        color: warning ? '#FFCA28' : '#90CAF9',
+        bgcolor: 'rgba(33, 150, 243, 0.14)',
+        color: '#90CAF9',
       }}
     >
-      {warning ? <WarningAmberRounded /> : <InfoOutlined />}
+      <InfoOutlined />
       <Typography sx={{ fontSize: 13 }}>{text}</Typography>
     </Box>
   );
@@ -212,8 +258,7 @@ export function ShieldScreen() {
             />
           ))}
         </PageCard>
-        {!state.vip && <Notice kind="warning" text={t('shield_vip_required')} />}
-        {state.message !== null && <Notice kind="information" text={t(state.message)} />}
+        {state.message !== null && <Notice text={t(state.message)} />}
       </Box>
     </PageFrame>
   );

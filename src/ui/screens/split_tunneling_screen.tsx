@@ -60,40 +60,44 @@ function AppRow({
   divided: boolean;
 }) {
   const selected = state.isSelected(app.packageName);
+  // The item holds the label rather than being one: a label may not take a list role.
   return (
     <Box
-      component="label"
       role="listitem"
       aria-label={app.label}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        py: 1,
-        px: 0.5,
-        minHeight: 56,
-        borderTop: divided ? '1px solid rgba(255,255,255,0.08)' : undefined,
-      }}
+      sx={{ borderTop: divided ? '1px solid rgba(255,255,255,0.08)' : undefined }}
     >
-      <Avatar
-        sx={{ width: 36, height: 36, bgcolor: colors.surface, color: '#fff', fontSize: 15, fontWeight: 700 }}
+      <Box
+        component="label"
+        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1, px: 0.5, minHeight: 56 }}
       >
-        {avatarLetter(app.label, '')}
-      </Avatar>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 14, fontWeight: 600 }}>
-          {app.label}
-        </Typography>
-        <Typography noWrap sx={{ fontSize: 12, color: 'rgba(255,255,255,0.6)' }}>
-          {app.packageName}
-        </Typography>
+        <Avatar
+          sx={{
+            width: 36,
+            height: 36,
+            bgcolor: colors.surface,
+            color: '#fff',
+            fontSize: 15,
+            fontWeight: 700,
+          }}
+        >
+          {avatarLetter(app.label, '')}
+        </Avatar>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap sx={{ fontSize: 14, fontWeight: 600 }}>
+            {app.label}
+          </Typography>
+          <Typography noWrap sx={{ fontSize: 12, color: 'rgba(255,255,255,0.6)' }}>
+            {app.packageName}
+          </Typography>
+        </Box>
+        <Checkbox
+          checked={selected}
+          disabled={!state.enabled}
+          onChange={(_event, checked) => void state._toggleApp(app.packageName, checked)}
+          slotProps={{ input: { 'aria-label': app.label } }}
+        />
       </Box>
-      <Checkbox
-        checked={selected}
-        disabled={!state.enabled}
-        onChange={(_event, checked) => void state._toggleApp(app.packageName, checked)}
-        slotProps={{ input: { 'aria-label': app.label } }}
-      />
     </Box>
   );
 }

@@ -19,17 +19,28 @@ export class _ShieldScreenState extends ScreenState<UiContext> {
   policy: ShieldPolicy = { ...defaultPolicy, dnsServers: [], counters: {} };
   /** A language-file key or a text of the service, drawn through the translation lookup. */
   message: string | null = null;
+  /** Whether an answer of the service has told the account's tier; a failed load has not. */
+  tierKnown = false;
 
   /** Switched on, and on an account whose tier lets the service apply it. */
   get active(): boolean {
     return this.enabled && this.vip;
   }
 
+  /**
+   * The service has said the account is not VIP: switching on would only be refused, so the
+   * screen offers the upgrade instead. Switching off stays possible.
+   */
+  get upgradeNeeded(): boolean {
+    return this.tierKnown && !this.vip;
+  }
+
   protected _start(): void {
     void this._load();
   }
 
-  private _apply(data: unknown): void {
+  private _apply(data: unknown, answered: boolean): void {
+    this.tierKnown = answered;
     this.enabled = flagOf(data, 'shield_enabled');
     this.vip = flagOf(data, 'is_vip');
     this.policy = policyOf(data);
@@ -42,13 +53,13 @@ export class _ShieldScreenState extends ScreenState<UiContext> {
     );
     this._setState(() => {
       this.loading = false;
-      this._apply(answer.data);
+      this._apply(answer.data, answer.status);
       this.message = answer.status ? null : (messageOf(answer) ?? authDefaultMessages.securitySettings);
     });
   }
 
   async _setEnabled(value: boolean): Promise<void> {
-    if (this.saving) return;
+    if (this.saving || (value && this.upgradeNeeded)) return;
     const previous = this.enabled;
     this._setState(() => {
       this.saving = true;
@@ -62,7 +73,7 @@ export class _ShieldScreenState extends ScreenState<UiContext> {
     this._setState(() => {
       this.saving = false;
       if (answer.status) {
-        this._apply(answer.data);
+        this._apply(answer.data, true);
         this.message = 'shield_reconnect_note';
         return;
       }

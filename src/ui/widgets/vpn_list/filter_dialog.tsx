@@ -150,7 +150,8 @@ function MultiSelectField({
   const labelOf = (value: string) => choices.find((choice) => choice.value === value)?.label ?? value;
   return (
     <Box>
-      <Typography variant="subtitle2" sx={{ mb: 0.5, opacity: 0.8 }}>
+      {/* Under the dialog's own h2 heading. */}
+      <Typography variant="subtitle2" component="h3" sx={{ mb: 0.5, opacity: 0.8 }}>
         {title}
       </Typography>
       <Button
@@ -217,19 +218,19 @@ function ChoiceList({ title, choices, initial, searchHint, listHeight }: ChoiceL
       />
       <Box role="list" sx={{ height: listHeight, overflowY: 'auto', mt: 1 }}>
         {shown.map((choice) => (
-          <Box
-            key={choice.value}
-            role="listitem"
-            component="label"
-            sx={{ display: 'flex', alignItems: 'center', cursor: 'pointer' }}
-          >
-            <Checkbox
-              checked={picked.includes(choice.value)}
-              onChange={() => toggle(choice.value)}
-              slotProps={{ input: { 'aria-label': choice.label } }}
-              sx={{ color: '#fff' }}
-            />
-            <Typography variant="body2">{choice.label}</Typography>
+          <Box key={choice.value} role="listitem">
+            <Box
+              component="label"
+              sx={{ display: 'flex', alignItems: 'center', minHeight: 48, cursor: 'pointer' }}
+            >
+              <Checkbox
+                checked={picked.includes(choice.value)}
+                onChange={() => toggle(choice.value)}
+                slotProps={{ input: { 'aria-label': choice.label } }}
+                sx={{ color: '#fff' }}
+              />
+              <Typography variant="body2">{choice.label}</Typography>
+            </Box>
           </Box>
         ))}
       </Box>

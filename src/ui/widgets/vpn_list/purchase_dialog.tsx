@@ -1,5 +1,5 @@
-// Offered whenever the service does not grant a chosen server: whatever the reason of the
-// refusal, the way forward the app can offer is a paid package.
+// Offered when the service grants a chosen server only with a VIP package: the way forward is
+// the shop. It is an offer, not a failure, so it is titled as one.
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { UiContext } from '../../../core/providers/ui_context';
@@ -18,7 +18,7 @@ function PurchaseDialog() {
   const close = (answer?: PurchaseAnswer) => context.navigator.remove(context.routeId, answer);
   return (
     <DialogCard
-      title={t('error')}
+      title={t('go_vip')}
       actions={
         <>
           <Button onClick={() => close()}>{t('close')}</Button>

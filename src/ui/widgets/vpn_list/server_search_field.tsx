@@ -39,6 +39,13 @@ export function ServerSearchField({ query, onQueryChanged }: ServerSearchFieldPr
           '& fieldset': { borderColor: 'rgba(255, 255, 255, 0.18)' },
         },
         '& input::placeholder': { color: 'rgba(255, 255, 255, 0.7)', opacity: 1 },
+        // The field draws its own clear button; the browser's own for a search input would
+        // make two.
+        '& input::-webkit-search-cancel-button': {
+          WebkitAppearance: 'none',
+          appearance: 'none',
+          display: 'none',
+        },
       }}
       slotProps={{
         htmlInput: { 'aria-label': t('search_servers'), type: 'search', enterKeyHint: 'search' },

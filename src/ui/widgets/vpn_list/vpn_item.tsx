@@ -1,6 +1,9 @@
 // One row of the server list. It holds nothing of its own: the record, the favourite mark and
 // the callbacks come from the list, and the highlight of the current server is read from the
-// connection controller each time that controller notifies.
+// connection controller each time that controller notifies. The button names what a tap does:
+// choosing a server stops any running connection, so on the row of the server the tunnel runs
+// on it says "Disconnect".
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CrownIcon from '@mui/icons-material/WorkspacePremium';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
@@ -16,6 +19,7 @@ import { useUiContext } from '../../../core/providers/use_ui_context';
 import { translate } from '../../../core/resources/localization';
 import { buildFlagImage } from '../../components/flag_image';
 import { useTranslate } from '../../components/use_translate';
+import { connectionViewFor } from '../main/connection_view';
 import { latencyCategory } from './latency_category';
 import { itemClick } from './server_selection';
 import { accentColor } from './view_bar';
@@ -28,16 +32,25 @@ export interface VpnItemProps {
   onToggleFavorite(): void;
   /** Called once the server has been granted and made current. */
   onSelected(): void;
+  /** Called when the user asks for another server after the service refused this one. */
+  onChooseAnother(): void;
 }
 
-export function VpnItem({ server, isFavorite, onToggleFavorite, onSelected }: VpnItemProps) {
+/** The key of the row button's label: what a tap on it does. */
+function rowButtonLabelKey(current: boolean, tunnelRunning: boolean): string {
+  return current && tunnelRunning ? 'server_disconnect' : 'server_choose';
+}
+
+export function VpnItem({ server, isFavorite, onToggleFavorite, onSelected, onChooseAnother }: VpnItemProps) {
   const context = useUiContext();
   const t = useTranslate();
   const vpn = useHolder(context.holders.vpn);
   const current = vpn.vpnConfig?.id === server.id;
+  const view = connectionViewFor(vpn.stage, vpn.preparingConnection);
+  const tunnelRunning = view === 'connected' || view === 'connecting';
   const favoriteLabel = t(isFavorite ? 'favorite_remove' : 'favorite_add');
 
-  const _itemClick = () => void itemClick(context, server, onSelected);
+  const _itemClick = () => void itemClick(context, server, { onSelected, onChooseAnother });
 
   return (
     <Box
@@ -97,6 +110,17 @@ export function VpnItem({ server, isFavorite, onToggleFavorite, onSelected }: Vp
           </Typography>
         </Box>
         <_LatencyBadge latencyMs={server.latency_ms} />
+        {current && (
+          <Box
+            data-testid="current-server-mark"
+            sx={{ display: 'flex', alignItems: 'center', gap: '5px', mt: '2px', color: '#fff' }}
+          >
+            <CheckCircleRounded sx={{ fontSize: 16 }} />
+            <Typography sx={{ fontSize: 12, fontWeight: 600, whiteSpace: 'nowrap' }}>
+              {t('server_current')}
+            </Typography>
+          </Box>
+        )}
       </Box>
       <Button
         onClick={_itemClick}
@@ -114,7 +138,7 @@ export function VpnItem({ server, isFavorite, onToggleFavorite, onSelected }: Vp
           '&:hover': { borderColor: '#fff', bgcolor: current ? '#fff' : 'rgba(255,255,255,0.08)' },
         }}
       >
-        {t('connect')}
+        {t(rowButtonLabelKey(current, tunnelRunning))}
       </Button>
     </Box>
   );
