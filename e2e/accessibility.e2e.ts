@@ -176,7 +176,7 @@ async function walkFree(page: Page, texts: Texts, audit: Audit): Promise<void> {
     await dialog.waitFor({ state: 'detached', ...timeout });
   };
 
-  await page.getByRole('button', { name: 'Login' }).click(timeout);
+  await page.getByRole('button', { name: texts.welcome_login }).click(timeout);
   await page.getByRole('button', { name: texts['Forgot Password?'] }).click();
   await page.getByPlaceholder(texts.your_email).fill(free.email);
   await page.getByRole('button', { name: texts.submit, exact: true }).click();

@@ -204,10 +204,12 @@ export function MainScreen() {
             <Box sx={{ position: 'relative', display: 'flex' }}>
               <ConnectionButton />
               {/* Laid over the status line, which is empty while connecting, and the room the
-                  centred ring leaves below it: the ring does not move when the notice comes. */}
+                  centred ring leaves below it: the ring does not move when the notice comes. It
+                  lies over the preview's simulation badge too, whose button would take its taps. */}
               <Box
                 sx={{
                   position: 'absolute',
+                  zIndex: 1,
                   top: '100%',
                   left: '50%',
                   transform: 'translateX(-50%)',
