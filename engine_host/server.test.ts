@@ -18,6 +18,7 @@ import { EngineService } from './engine_service';
 import { openVpnArguments } from './openvpn_process';
 import { maxRunningEchoes, maxRunningTcpConnects, maxWaitingEchoes } from './probe_service';
 import { maxWaitingConnections, startEngineHost, type EngineHost, type EngineHostOptions } from './server';
+import { MemoryNetwork } from './test_support/memory_network';
 import { firstTextFrame, openRawPeer, type RawPeer } from './test_support/raw_socket';
 import { startStalledListener } from './test_support/stalled_listener';
 
@@ -43,6 +44,7 @@ beforeEach(async () => {
   engine = new EngineService({
     log: () => {},
     tempRoot: join(root, 'tmp'),
+    network: new MemoryNetwork(),
     spawner: (launch) => {
       spawned += 1;
       return spawn(process.execPath, [fake, ...openVpnArguments(launch)], {
