@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { EngineService, type EngineServiceOptions, type Spawner } from './engine_service';
 import { checkOpenVpn } from './host_options';
 import type { NetworkEntry } from './network_snapshot';
@@ -463,6 +463,10 @@ describe('with the real openvpn', () => {
     ].join('\n');
 
   it('waits for its server, then leaves on disconnect with its folder gone', async () => {
+    process.env.ENGINE_HOST_KEY = '0123456789abcdef0123456789abcdef';
+    onTestFinished(() => {
+      delete process.env.ENGINE_HOST_KEY;
+    });
     const engine = realService();
     const seen = stages(engine);
     await connect(engine, { config: realProfile(ca) });
@@ -470,6 +474,10 @@ describe('with the real openvpn', () => {
     const pid = engine.childPid ?? 0;
     const { readFileSync } = await import('node:fs');
     expect(readFileSync(`/proc/${pid}/cmdline`, 'utf8')).not.toContain('ss word');
+    // Marked for a later host to find, and without the key that lets a page drive this one.
+    const environment = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
+    expect(environment.some((entry) => /^QUORVANE_ENGINE_SESSION=[0-9a-f]{32}$/.test(entry))).toBe(true);
+    expect(environment.some((entry) => entry.startsWith('ENGINE_HOST_KEY='))).toBe(false);
     await engine.handle('disconnect', null);
     await until(() => engine.stage === 'disconnected', 6000, 'disconnected');
     expect(seen).toEqual(['prepare', 'wait_connection', 'disconnected']);

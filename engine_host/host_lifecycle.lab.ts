@@ -97,6 +97,23 @@ describe('the engine host leaves the network as it found it', () => {
     expect(host.output()).toContain(`removed what the session left: route ${lab.addresses.vpnClientSide}/32`);
   });
 
+  it('after the host itself is killed with a tunnel up and no host follows: its openvpn leaves at once and takes its routes back', async () => {
+    const before = await settledClientNetwork(lab);
+    const host = await startHost();
+    const page = await host.attach();
+    await page.connect(`${lab.vpn.profile}explicit-exit-notify 5\n`, lab.vpn.credentials);
+    await page.reached('connected');
+    page.close();
+    await host.stop('SIGKILL');
+    // Well inside the 5 s its exit notification would hold it if it were only asked to go.
+    await expect.poll(() => clientOpenVpnPids(lab), { timeout: 3_000 }).toEqual([]);
+    expect(await clientNetwork(lab)).toBe(before);
+    // The folder with the profile waits for the next host, which removes it before listening.
+    expect(await sessionFolders()).toHaveLength(1);
+    await startHost();
+    expect(await sessionFolders()).toEqual([]);
+  });
+
   it('after the host itself is killed with a tunnel up: a host started at once ends the old session first, and its own tunnel carries the traffic', async () => {
     const before = await settledClientNetwork(lab);
     const first = await startHost();
