@@ -2,6 +2,7 @@
 // it started (should it have outlived it), the session folder with the profile and its keys,
 // and what the session added to the network. Without this a connect right after a host died
 // would find the old tunnel's routes still there and see its own go with the old openvpn.
+import { readFileSync } from 'node:fs';
 import { readdir, readFile, lstat, rm } from 'node:fs/promises';
 import { basename } from 'node:path';
 import {
@@ -32,10 +33,12 @@ export interface LeftoverOptions {
 const pollMs = 50;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+// A process that has exited but is not reaped yet (its parent gone and nobody reaping) still
+// answers signals; it holds no device, route or file any more, so it counts as gone.
 function alive(pid: number): boolean {
   try {
-    process.kill(pid, 0);
-    return true;
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return !['Z', 'X'].includes(stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3));
   } catch {
     return false;
   }
