@@ -3,6 +3,7 @@
 // its openvpn runs in the lab's client namespace, and a test can kill the host itself (SIGKILL
 // as an out-of-memory kill would) and start another at once.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { servingRoot } from '../engine_host/peer_owner';
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
@@ -57,7 +58,7 @@ export async function startLabEngineHost(lab: Lab, tempDir: string): Promise<Lab
     ],
     {
       cwd: repoRoot,
-      env: { ...process.env, ENGINE_HOST_KEY: key, TMPDIR: tempDir },
+      env: { ...servingRoot(process.env), ENGINE_HOST_KEY: key, TMPDIR: tempDir },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
