@@ -3,10 +3,13 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { EngineService, type EngineServiceOptions, type Spawner } from './engine_service';
 import { checkOpenVpn } from './host_options';
+import type { NetworkEntry } from './network_snapshot';
 import { openVpnArguments } from './openvpn_process';
+import { SessionRecords } from './session_records';
+import { MemoryNetwork, route } from './test_support/memory_network';
 
 // The service drives a real child process that speaks openvpn's management protocol from a
 // script (test_support/fake_openvpn.mjs), so spawning, signals, reaping and the socket are
@@ -31,6 +34,7 @@ let recordFile: string;
 let spawned: number;
 let log: string[];
 let service: EngineService;
+let network: MemoryNetwork;
 
 function spawner(scenario: string): Spawner {
   return (launch) => {
@@ -47,6 +51,8 @@ function makeService(scenario: string, options: Partial<EngineServiceOptions> = 
     log: (line) => log.push(line),
     tempRoot: join(root, 'tmp'),
     spawner: spawner(scenario),
+    network,
+    secondSignalAfterMs: 150,
     killAfterMs: 400,
     ...options,
   });
@@ -90,6 +96,7 @@ beforeEach(async () => {
   recordFile = join(root, 'record.txt');
   spawned = 0;
   log = [];
+  network = new MemoryNetwork(machine);
 });
 
 afterEach(async () => {
@@ -161,6 +168,18 @@ describe('a session that comes up', () => {
     expect(await readdir(join(root, 'tmp'))).toEqual([]);
   });
 
+  it('lets an openvpn held by an exit notification leave on a second SIGTERM instead of killing it', async () => {
+    const engine = makeService('exit-notify', { secondSignalAfterMs: 100, killAfterMs: 3000 });
+    await connect(engine);
+    await until(() => engine.stage === 'connected', 3000, 'connected');
+    await engine.handle('disconnect', null);
+    await until(() => engine.stage === 'disconnected', 1500, 'disconnected well before the kill');
+    expect(await recorded()).toEqual(
+      expect.arrayContaining(['sending exit notification', 'left on the second SIGTERM']),
+    );
+    expect(log.some((line) => line.includes('killed'))).toBe(false);
+  });
+
   it('answers a disconnect without a session with "disconnected"', async () => {
     const engine = makeService('connect');
     await connect(engine, { config: 'client\nup /bin/sh\n' });
@@ -190,6 +209,118 @@ describe('a session that fails on its own ends in "error" within 2 s, reaped and
     expect(seen.at(-1)).toBe('error');
     expect(seen).not.toContain('disconnected');
     expect(await readdir(join(root, 'tmp'))).toEqual([]);
+  });
+});
+
+// The lab's client before a connect, and what openvpn adds there (lab/README.md).
+const machine: NetworkEntry[] = [
+  { kind: 'link', name: 'qv-up', index: 2 },
+  route('0.0.0.0/0', 'qv-up', '198.51.100.201'),
+  { ...route('198.51.100.200/30', 'qv-up'), protocol: 'kernel' },
+];
+const tun: NetworkEntry = { kind: 'link', name: 'tun0', index: 7 };
+// The fake reports 127.0.0.1 as the server it connected to.
+const serverRoute = route('127.0.0.1/32', 'qv-up', '198.51.100.201');
+const tunnelRoutes = [
+  route('0.0.0.0/1', 'tun0', '10.8.0.1'),
+  route('128.0.0.0/1', 'tun0', '10.8.0.1'),
+  serverRoute,
+];
+const lanRoute = route('203.0.113.0/24', 'qv-up', '198.51.100.201');
+
+/**
+ * openvpn's mark on the network: its device and routes while it runs. Leaving in good order
+ * it takes its routes back; killed, only what went through its device goes with it.
+ */
+function changingNetwork(routes: NetworkEntry[], inner: Spawner): Spawner {
+  return (launch) => {
+    const child = inner(launch);
+    network.add(tun, ...routes);
+    child.once('exit', (_code, signal) => {
+      if (signal !== 'SIGKILL') network.withdraw(...routes);
+      network.dropDevice('tun0');
+    });
+    return child;
+  };
+}
+
+describe('the network a session changes', () => {
+  it('announces "connected" once the routes are in and leaves the machine as it was', async () => {
+    const engine = makeService('connect', { spawner: changingNetwork(tunnelRoutes, spawner('connect')) });
+    const seen = stages(engine);
+    await connect(engine);
+    await until(() => engine.stage === 'connected', 3000, 'connected');
+    await engine.handle('disconnect', null);
+    await until(() => engine.stage === 'disconnected', 3000, 'disconnected');
+    expect(seen.filter((stage) => stage === 'connected')).toHaveLength(1);
+    expect(network.entries).toEqual(machine);
+    expect(network.removed).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a pushed route through a gateway on the LAN',
+      [...tunnelRoutes, lanRoute],
+      'connect',
+      'route 203.0.113.0/24 via 198.51.100.201 dev qv-up',
+    ],
+    [
+      'half of all traffic through the LAN',
+      [tunnelRoutes[0], route('128.0.0.0/1', 'qv-up', '198.51.100.201'), serverRoute],
+      'connect',
+      'route 128.0.0.0/1 via',
+    ],
+    ['openvpn saying a route could not be added', tunnelRoutes, 'route-error', 'could not set up all'],
+  ])(
+    'ends the session in "error", never "connected", for %s, and leaves nothing',
+    async (_case, routes, scenario, logged) => {
+      const engine = makeService(scenario, { spawner: changingNetwork(routes, spawner(scenario)) });
+      const seen = stages(engine);
+      await connect(engine);
+      await until(() => engine.stage === 'error', 3000, 'error');
+      await until(() => engine.sessionDir === null, 3000, 'session ended');
+      expect(seen).not.toContain('connected');
+      expect(log.some((line) => line.includes(logged))).toBe(true);
+      expect(network.entries).toEqual(machine);
+    },
+  );
+
+  it('removes what a killed openvpn leaves, and only that: a route someone else added meanwhile stays', async () => {
+    const engine = makeService('connect', {
+      spawner: changingNetwork([...tunnelRoutes], spawner('connect')),
+    });
+    await connect(engine);
+    await until(() => engine.stage === 'connected', 3000, 'connected');
+    const foreign = route('10.90.0.0/16', 'qv-up', '198.51.100.201');
+    network.add(foreign);
+    process.kill(engine.childPid ?? 0, 'SIGKILL');
+    await until(() => engine.sessionDir === null, 3000, 'session ended');
+    expect(engine.stage).toBe('error');
+    expect(network.removed).toEqual([serverRoute]);
+    expect(network.entries).toEqual([...machine, foreign]);
+    expect(log.some((line) => line.includes('removed what the session left: route 127.0.0.1/32'))).toBe(true);
+  });
+
+  it('keeps a record of the running session for the next host, and drops it when the session ends', async () => {
+    const records = await SessionRecords.open(join(root, 'records'));
+    const engine = makeService('connect', {
+      records,
+      spawner: changingNetwork(tunnelRoutes, spawner('connect')),
+    });
+    await connect(engine);
+    await until(() => engine.stage === 'connected', 3000, 'connected');
+    const { records: running } = await records.list();
+    expect(running).toHaveLength(1);
+    expect(running[0]).toMatchObject({
+      host: { pid: process.pid },
+      dir: engine.sessionDir,
+      before: machine,
+      remotes: ['127.0.0.1'],
+    });
+    expect(running[0].owned).toEqual(expect.arrayContaining([tun, serverRoute]));
+    await engine.handle('disconnect', null);
+    await until(() => engine.stage === 'disconnected', 3000, 'disconnected');
+    expect((await records.list()).records).toEqual([]);
   });
 });
 
@@ -321,7 +452,7 @@ describe('with the real openvpn', () => {
   });
 
   function realService(): EngineService {
-    service = new EngineService({ log: (line) => log.push(line), tempRoot: join(root, 'tmp') });
+    service = new EngineService({ log: (line) => log.push(line), tempRoot: join(root, 'tmp'), network });
     return service;
   }
 
@@ -340,6 +471,10 @@ describe('with the real openvpn', () => {
     ].join('\n');
 
   it('waits for its server, then leaves on disconnect with its folder gone', async () => {
+    process.env.ENGINE_HOST_KEY = '0123456789abcdef0123456789abcdef';
+    onTestFinished(() => {
+      delete process.env.ENGINE_HOST_KEY;
+    });
     const engine = realService();
     const seen = stages(engine);
     await connect(engine, { config: realProfile(ca) });
@@ -347,6 +482,10 @@ describe('with the real openvpn', () => {
     const pid = engine.childPid ?? 0;
     const { readFileSync } = await import('node:fs');
     expect(readFileSync(`/proc/${pid}/cmdline`, 'utf8')).not.toContain('ss word');
+    // Marked for a later host to find, and without the key that lets a page drive this one.
+    const environment = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
+    expect(environment.some((entry) => /^QUORVANE_ENGINE_SESSION=[0-9a-f]{32}$/.test(entry))).toBe(true);
+    expect(environment.some((entry) => entry.startsWith('ENGINE_HOST_KEY='))).toBe(false);
     await engine.handle('disconnect', null);
     await until(() => engine.stage === 'disconnected', 6000, 'disconnected');
     expect(seen).toEqual(['prepare', 'wait_connection', 'disconnected']);

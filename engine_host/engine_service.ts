@@ -2,23 +2,44 @@
 // adapter around the management dialogue (openvpn_session.ts). One session at a time: a temp
 // folder (0700) holding the profile (0600) and the management socket (0600) that openvpn
 // connects to. Every way a session ends — a disconnect, a refusal, a crash, a signal, the
-// host's own exit — reaps the child and deletes the folder, and the end is announced only
-// then, so whoever sees "disconnected" or the end's "error" finds nothing left behind.
+// host's own exit — reaps the child, removes what the session added to the network and
+// deletes the folder, and the end is announced only then, so whoever sees "disconnected" or
+// the end's "error" finds the machine as it was before the connect.
+//
+// "connected" waits for a look at the network: every route the session added must go through
+// the device it made (or be the host route to the VPN server). A server that pushes a route
+// through a gateway on the machine's own networks ends the session instead, since that
+// traffic would leave outside the tunnel while the page shows it protected.
 import type { ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:net';
+import { createServer, isIP, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { engineMethods } from '../src/engine/vpn_engine_channel';
 import { HostError, invalidArguments } from './host_error';
+import { ipNetwork, removeEntries, type NetworkPort } from './ip_network';
 import { ManagementClient, quoteManagementValue, type ManagementNotification } from './management_client';
-import { spawnOpenVpn, type OpenVpnLaunch } from './openvpn_process';
+import {
+  addedEntries,
+  describeEntry,
+  entryKey,
+  routesOutsideTunnel,
+  sessionLeftovers,
+  type NetworkEntry,
+} from './network_snapshot';
+import {
+  killAfterMs,
+  secondSignalAfterMs,
+  sessionDirPrefix,
+  spawnOpenVpn,
+  type OpenVpnLaunch,
+} from './openvpn_process';
 import { OpenVpnSession, stopCommand, type Credentials, type SessionEffect } from './openvpn_session';
 import { applyProfilePolicy } from './profile_policy';
+import { processIdentity, type ProcessIdentity, type SessionRecords } from './session_records';
 
-/** How long a child may take to leave after SIGTERM before it is killed. */
-export const killAfterMs = 5_000;
 export const maxProfileLength = 256 * 1024;
 const maxCredentialLength = 1024;
 const maxNameLength = 256;
@@ -33,7 +54,12 @@ export interface EngineServiceOptions {
   /** Where session folders are made (default: the system's temp folder). */
   tempRoot?: string;
   spawner?: Spawner;
-  /** Default `killAfterMs`; tests shorten it. */
+  /** The network openvpn changes (default: `ip` in `netns`, or in the host's own). */
+  network?: NetworkPort;
+  /** Where the running session is recorded for the next host, should this one die. */
+  records?: SessionRecords;
+  /** Defaults `secondSignalAfterMs` and `killAfterMs`; tests shorten them. */
+  secondSignalAfterMs?: number;
   killAfterMs?: number;
   /** Receives openvpn's own output, with the session's credentials taken out. It is dropped
    *  unless asked for: at higher verbosity openvpn prints pushed options, which may carry
@@ -58,8 +84,20 @@ interface Session {
   outgoing: Promise<void>;
   /** A session that ends without telling the app (replaced by a new connect, the host's exit). */
   silent: boolean;
-  /** Armed once the child has been asked to go; it also marks that it was asked. */
-  killTimer: ReturnType<typeof setTimeout> | null;
+  /** The second SIGTERM and the kill, armed once the child has been asked to go. */
+  stopTimers: ReturnType<typeof setTimeout>[];
+  /** In openvpn's environment, so a later host finds this session's process. */
+  marker: string;
+  /** The network before the connect; null until it was read. */
+  before: NetworkEntry[] | null;
+  /** What the session added, as seen at each CONNECTED. */
+  owned: NetworkEntry[];
+  /** The VPN server's addresses, from openvpn's CONNECTED. */
+  remotes: string[];
+  /** The latest ">STATE:" text, for the check that follows its stage. */
+  lastState: string;
+  /** Counts the route checks, so that only the latest one announces "connected". */
+  routeChecks: number;
   finished: boolean;
   ended: Promise<void>;
   markEnded: () => void;
@@ -116,9 +154,12 @@ export class EngineService {
   private _serial: Promise<unknown> = Promise.resolve();
   private readonly _listeners = new Set<(stage: string) => void>();
   private readonly _spawn: Spawner;
+  private _network: NetworkPort | null;
+  private readonly _host: ProcessIdentity | null = processIdentity(process.pid);
 
   constructor(private readonly _options: EngineServiceOptions) {
     this._spawn = _options.spawner ?? spawnOpenVpn;
+    this._network = _options.network ?? null;
   }
 
   get stage(): string {
@@ -162,7 +203,8 @@ export class EngineService {
       case engineMethods.stage:
         return this._stage;
       case engineMethods.status:
-        return this._session?.dialogue.status() ?? null;
+        // Not before "connected" is announced, which waits for the route check.
+        return this._stage === 'connected' ? (this._session?.dialogue.status() ?? null) : null;
       case engineMethods.alwaysOnState:
         // A desktop has no always-on VPN of the system's to report on.
         return { always_on: null, lockdown: null };
@@ -185,11 +227,15 @@ export class EngineService {
     });
   }
 
-  /** Last resort when the process exits without `shutdown`: nothing may outlive the host. */
+  /**
+   * Last resort when the process exits without `shutdown`: nothing can be awaited any more.
+   * openvpn is told to go and takes its routes back itself; the record stays, so the next
+   * host removes whatever is left.
+   */
   emergencyCleanup(): void {
     const session = this._session;
     if (!session) return;
-    if (isAlive(session.child)) session.child.kill('SIGKILL');
+    if (isAlive(session.child)) session.child.kill('SIGTERM');
     rmSync(session.dir, { recursive: true, force: true });
   }
 
@@ -239,7 +285,7 @@ export class EngineService {
   private async _startSession(profile: string, credentials: Credentials | null): Promise<void> {
     let markEnded = () => {};
     const ended = new Promise<void>((resolve) => (markEnded = resolve));
-    const dir = await mkdtemp(join(this._options.tempRoot ?? tmpdir(), 'quorvane-engine-'));
+    const dir = await mkdtemp(join(this._options.tempRoot ?? tmpdir(), sessionDirPrefix));
     const session: Session = {
       dialogue: new OpenVpnSession(credentials),
       dir,
@@ -248,13 +294,22 @@ export class EngineService {
       management: null,
       outgoing: Promise.resolve(),
       silent: false,
-      killTimer: null,
+      stopTimers: [],
+      marker: randomBytes(16).toString('hex'),
+      before: null,
+      owned: [],
+      remotes: [],
+      lastState: '',
+      routeChecks: 0,
       finished: false,
       ended,
       markEnded,
     };
     this._session = session;
     try {
+      session.before = await this._networkPort().read();
+      // Written before openvpn exists: a host that dies from here on leaves a record.
+      await this._record(session);
       const profilePath = join(dir, 'profile.ovpn');
       await writeFile(profilePath, profile, { mode: 0o600, flag: 'wx' });
       const socketPath = join(dir, 'management.sock');
@@ -265,6 +320,7 @@ export class EngineService {
         profilePath,
         managementSocketPath: socketPath,
         netns: this._options.netns,
+        marker: session.marker,
       });
       session.child = child;
       this._forwardOutput(session, child);
@@ -330,6 +386,7 @@ export class EngineService {
 
   private _onNotification(session: Session, notification: ManagementNotification): void {
     if (session !== this._session || session.finished) return;
+    if (notification.kind === 'STATE') session.lastState = notification.text;
     this._apply(session, session.dialogue.notify(notification));
   }
 
@@ -349,7 +406,8 @@ export class EngineService {
           // A failed session is over: the app sees "error" now and the child is made to go.
           // The end of a session asked to stop is announced by `_finish`, once nothing is left.
           if (effect.stage === 'error') this._terminate(session);
-          if (effect.stage !== 'disconnected' && session === this._session && !session.silent) {
+          if (effect.stage === 'connected') void this._confirmConnected(session);
+          else if (effect.stage !== 'disconnected' && session === this._session && !session.silent) {
             this._setStage(effect.stage);
           }
           break;
@@ -377,20 +435,72 @@ export class EngineService {
     return session.ended;
   }
 
+  /** Announces "connected" once the session's routes are in place and all inside the tunnel. */
+  private async _confirmConnected(session: Session): Promise<void> {
+    const check = ++session.routeChecks;
+    // ">STATE:" time,CONNECTED,SUCCESS|ERROR,local address,remote address,…
+    const [, , outcome, , remote] = session.lastState.split(',');
+    if (remote !== undefined && isIP(remote) !== 0 && !session.remotes.includes(remote)) {
+      session.remotes.push(remote);
+    }
+    if (outcome === 'ERROR') {
+      // openvpn says so when it could not set up a route or address: the tunnel is not whole.
+      this._apply(session, session.dialogue.fail("openvpn could not set up all of the tunnel's routes"));
+      return;
+    }
+    let now: NetworkEntry[];
+    try {
+      now = await this._networkPort().read();
+    } catch (error) {
+      this._apply(session, session.dialogue.fail(`the routes cannot be read: ${(error as Error).message}`));
+      return;
+    }
+    if (session.finished || session.before === null) return;
+    const added = addedEntries(session.before, now);
+    const owned = new Set(session.owned.map(entryKey));
+    session.owned.push(...added.filter((entry) => !owned.has(entryKey(entry))));
+    await this._record(session).catch((error: Error) =>
+      this._log(`session record not updated: ${error.message}`, session),
+    );
+    const outside = routesOutsideTunnel(added, session.remotes);
+    if (outside.length > 0) {
+      this._apply(
+        session,
+        session.dialogue.fail(
+          `a route from the server leaves the tunnel, so the session ends: ${outside.map(describeEntry).join('; ')}`,
+        ),
+      );
+      return;
+    }
+    const current = check === session.routeChecks && session.dialogue.stage === 'connected';
+    if (current && session === this._session && !session.silent && !session.finished) {
+      this._setStage('connected');
+    }
+  }
+
   private _terminate(session: Session): void {
     const child = session.child;
     if (!isAlive(child)) {
       if (!session.finished && child === null) void this._finish(session);
       return;
     }
-    if (session.killTimer !== null) return;
+    if (session.stopTimers.length > 0) return;
+    const second = this._options.secondSignalAfterMs ?? secondSignalAfterMs;
     const grace = this._options.killAfterMs ?? killAfterMs;
-    session.killTimer = setTimeout(() => {
-      if (isAlive(child)) {
-        this._log(`openvpn did not leave within ${grace} ms: killed`, session);
-        child.kill('SIGKILL');
-      }
-    }, grace);
+    session.stopTimers.push(
+      setTimeout(() => {
+        if (isAlive(child)) {
+          this._log(`openvpn still running ${second} ms after SIGTERM: a second one`, session);
+          child.kill('SIGTERM');
+        }
+      }, second),
+      setTimeout(() => {
+        if (isAlive(child)) {
+          this._log(`openvpn did not leave within ${grace} ms: killed`, session);
+          child.kill('SIGKILL');
+        }
+      }, grace),
+    );
     const management = session.management;
     if (management && !management.closed) {
       management.command(stopCommand).catch(() => child.kill('SIGTERM'));
@@ -402,19 +512,66 @@ export class EngineService {
   private async _finish(session: Session): Promise<void> {
     if (session.finished) return;
     session.finished = true;
-    if (session.killTimer !== null) clearTimeout(session.killTimer);
+    for (const timer of session.stopTimers) clearTimeout(timer);
     session.management?.close();
     session.server?.close();
-    // The folder goes first, so whoever sees the end sees nothing left behind.
+    // The network and the folder go first, so whoever sees the end sees nothing left behind.
+    await this._undoNetwork(session);
     await rm(session.dir, { recursive: true, force: true }).catch((error: Error) =>
       this._log(`session folder not removed: ${error.message}`, session),
     );
+    if (this._options.records && this._host) {
+      await this._options.records
+        .discard(this._host)
+        .catch((error: Error) => this._log(`session record not removed: ${error.message}`, session));
+    }
     session.dialogue.processExited();
     if (session === this._session) {
       this._session = null;
       if (!session.silent) this._setStage(session.dialogue.stage);
     }
     session.markEnded();
+  }
+
+  /** What the session left: routes through the LAN after a kill, a server's pushes that avoid the tunnel. */
+  private async _undoNetwork(session: Session): Promise<void> {
+    if (session.before === null) return;
+    try {
+      const network = this._networkPort();
+      const leftovers = sessionLeftovers(
+        session.before,
+        await network.read(),
+        session.owned,
+        session.remotes,
+      );
+      const kept = await removeEntries(network, leftovers);
+      for (const entry of leftovers) {
+        const done = kept.includes(entry) ? 'could not remove' : 'removed';
+        this._log(`${done} what the session left: ${describeEntry(entry)}`, session);
+      }
+    } catch (error) {
+      this._log(`the network after the session was not checked: ${(error as Error).message}`, session);
+    }
+  }
+
+  private _record(session: Session): Promise<void> {
+    const records = this._options.records;
+    if (!records || session.before === null) return Promise.resolve();
+    if (this._host === null) return Promise.reject(new Error('this process cannot be identified'));
+    return records.save({
+      host: this._host,
+      marker: session.marker,
+      namespace: this._networkPort().namespace,
+      dir: session.dir,
+      before: session.before,
+      owned: session.owned,
+      remotes: session.remotes,
+    });
+  }
+
+  private _networkPort(): NetworkPort {
+    this._network ??= ipNetwork(this._options.netns);
+    return this._network;
   }
 
   private _setStage(stage: string): void {

@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { servingRoot } from './peer_owner';
 import { otherUserCloseReason } from './server';
 
 const nobody = 65534;
@@ -36,9 +37,8 @@ beforeAll(async () => {
     await chmod(join(folder, file), 0o644);
   }
   await chmod(folder, 0o755);
-  const env = { ...process.env };
   // The run itself may come through sudo; the host must serve this process's own user here.
-  delete env.SUDO_UID;
+  const env = servingRoot(process.env);
   start = spawn(process.execPath, ['scripts/start.mjs', '--engine=openvpn'], {
     cwd: repoRoot,
     env: {

@@ -93,3 +93,17 @@ export function checkOpenVpn(openvpn: string): string | null {
   }
   return null;
 }
+
+// What the host runs beside openvpn: the death signal it starts openvpn under, and `ip` for the
+// network it compares before and after a session.
+const helpers = [
+  { program: 'setpriv', probe: ['--version'], debianPackage: 'util-linux' },
+  { program: 'ip', probe: ['-V'], debianPackage: 'iproute2' },
+] as const;
+
+/** Null when the programs the host runs beside openvpn are there, else which one is missing. */
+export function checkHelpers(): string | null {
+  const missing = helpers.find(({ program, probe }) => spawnSync(program, probe).error !== undefined);
+  if (!missing) return null;
+  return `${missing.program} was not found; install it (on Debian or Ubuntu: "sudo apt-get install ${missing.debianPackage}")`;
+}

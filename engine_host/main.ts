@@ -10,13 +10,18 @@
 //   --netns NAME    run openvpn inside that network namespace
 //   --openvpn PATH  the openvpn executable (default: openvpn on PATH)
 //   --openvpn-log   copy openvpn's own output to this log
+//
+// Before it accepts a page it ends whatever a host that died left (leftover_sessions.ts).
 import { defaultSettings } from '../src/core/resources/settings_rules';
 import { engineKeyFragment } from '../src/platform/engine_host/engine_host_key';
 import { hostKeyPattern } from '../src/platform/engine_host/frames';
 import { EngineService } from './engine_service';
-import { checkOpenVpn, parseHostArguments } from './host_options';
+import { checkHelpers, checkOpenVpn, parseHostArguments } from './host_options';
+import { ipNetwork, type NetworkPort } from './ip_network';
+import { endLeftoverSessions } from './leftover_sessions';
 import { launchingUid } from './peer_owner';
 import { startEngineHost } from './server';
+import { SessionRecords } from './session_records';
 
 const log = (line: string): void => console.error(line);
 
@@ -39,13 +44,25 @@ if (process.getuid?.() !== 0) {
   fail('the engine host must run as root: openvpn creates a tunnel device and changes routes');
 }
 const clientUid = launchingUid(process.env, 0);
-const openvpnProblem = checkOpenVpn(options.openvpn);
+const openvpnProblem = checkOpenVpn(options.openvpn) ?? checkHelpers();
 if (openvpnProblem) fail(openvpnProblem);
 
+const records = await SessionRecords.open().catch((error: Error) =>
+  fail(`cannot keep session records: ${error.message}`),
+);
+await endLeftoverSessions({ records, log });
+let network: NetworkPort;
+try {
+  network = ipNetwork(options.netns);
+} catch (error) {
+  fail((error as Error).message);
+}
 const service = new EngineService({
   log,
   openvpn: options.openvpn,
   netns: options.netns,
+  network,
+  records,
   openvpnOutput: options.openvpnLog ? log : undefined,
 });
 const host = await startEngineHost({

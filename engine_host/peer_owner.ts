@@ -56,6 +56,16 @@ export function peerOwner(connection: LoopbackConnection): number | null {
 }
 
 /**
+ * `env` without the sudo caller, for a host whose pages run as root themselves (the lab's
+ * browser, a test's client): through `sudo npm test` the host would otherwise serve the user
+ * who ran sudo and refuse them.
+ */
+export function servingRoot(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const { SUDO_UID: _caller, ...rest } = env;
+  return rest;
+}
+
+/**
  * The user the host serves: the one who ran `sudo` when it was started through sudo (the
  * browser runs as that user, not as root), else the host's own user.
  */

@@ -24,6 +24,7 @@ import {
   type EngineHost,
   type EngineHostOptions,
 } from './server';
+import { MemoryNetwork } from './test_support/memory_network';
 import { firstTextFrame, openRawPeer, type RawPeer } from './test_support/raw_socket';
 import { startStalledListener } from './test_support/stalled_listener';
 
@@ -49,6 +50,7 @@ beforeEach(async () => {
   engine = new EngineService({
     log: () => {},
     tempRoot: join(root, 'tmp'),
+    network: new MemoryNetwork(),
     spawner: (launch) => {
       spawned += 1;
       return spawn(process.execPath, [fake, ...openVpnArguments(launch)], {

@@ -112,8 +112,17 @@ export const systemCommands = [
     name: 'ip',
     debianPackage: 'iproute2',
     levels: ['lab'],
-    usedBy: "the lab's network namespaces",
+    usedBy:
+      "the lab's network namespaces and the engine host's look at the routes before and after a session",
     present: () => runs('ip', ['-V']),
+  },
+  {
+    name: 'setpriv',
+    debianPackage: 'util-linux',
+    // The host's tests with the real openvpn start it the way the host does.
+    levels: ['unit', 'lab'],
+    usedBy: 'the engine host: openvpn ends with the host that started it',
+    present: () => runs('setpriv', ['--version']),
   },
   {
     name: 'sysctl',

@@ -3,6 +3,7 @@
 // journey can see that nothing is left in it), and the app built against both and the lab's
 // sandbox. The namespace is private to the run, so fixed ports cannot clash with anything.
 import { execFileSync } from 'node:child_process';
+import { servingRoot } from '../../engine_host/peer_owner';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
@@ -79,7 +80,7 @@ export async function startLabClient(lab: Lab): Promise<LabClient> {
         labPreviewOrigin,
         '--openvpn-log',
       ],
-      { cwd: repoRoot, env: { ...process.env, ENGINE_HOST_KEY: key, TMPDIR: engineTmp } },
+      { cwd: repoRoot, env: { ...servingRoot(process.env), ENGINE_HOST_KEY: key, TMPDIR: engineTmp } },
     );
   let host = spawnHost();
   const [app] = await Promise.all([

@@ -35,7 +35,9 @@ function connected() {
   // CONNECTED and the tunnel's first count in one write, so they arrive in one read: a test
   // that asks for the status as soon as it sees "connected" must not race a count still on
   // its way. The tunnel has then carried 1000 bytes in and 200 out.
-  socket.write(`>STATE:${now()},CONNECTED,SUCCESS,10.8.0.2,127.0.0.1,1194,,\r\n>BYTECOUNT:1400,300\r\n`);
+  // openvpn says ERROR here when it could not add a route.
+  const outcome = scenario === 'route-error' ? 'ERROR' : 'SUCCESS';
+  socket.write(`>STATE:${now()},CONNECTED,${outcome},10.8.0.2,127.0.0.1,1194,,\r\n>BYTECOUNT:1400,300\r\n`);
 }
 
 // What openvpn's own output shows of a command: the line, with the password hidden.
@@ -51,6 +53,13 @@ function echo(line) {
 }
 
 if (scenario === 'stubborn') process.on('SIGTERM', () => record('ignored SIGTERM'));
+// As openvpn with an exit notification: the first SIGTERM starts it, the next one ends it.
+if (scenario === 'exit-notify') {
+  process.on('SIGTERM', () => {
+    record('left on the second SIGTERM');
+    process.exit(0);
+  });
+}
 
 send(">INFO:OpenVPN Management Interface Version 5 -- type 'help' for more info");
 send('>HOLD:Waiting for hold release:0');
@@ -68,7 +77,7 @@ socket.on('data', (chunk) => {
   }
 });
 socket.on('close', () => {
-  if (scenario !== 'stubborn') process.exit(0);
+  if (scenario !== 'stubborn' && scenario !== 'exit-notify') process.exit(0);
 });
 
 function onCommand(line) {
@@ -95,6 +104,8 @@ function onCommand(line) {
     }
   } else if (line === 'signal SIGTERM' && scenario === 'stubborn') {
     record('ignored signal SIGTERM');
+  } else if (line === 'signal SIGTERM' && scenario === 'exit-notify') {
+    record('sending exit notification');
   } else if (line === 'signal SIGTERM') {
     state('EXITING', ',SIGTERM,,');
     setTimeout(() => process.exit(0), 50);

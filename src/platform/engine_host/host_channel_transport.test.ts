@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { EngineService } from '../../../engine_host/engine_service';
 import { openVpnArguments } from '../../../engine_host/openvpn_process';
+import { MemoryNetwork } from '../../../engine_host/test_support/memory_network';
 import { maxRunningTcpConnects } from '../../../engine_host/probe_service';
 import { startEngineHost, type EngineHost } from '../../../engine_host/server';
 import { startStalledListener } from '../../../engine_host/test_support/stalled_listener';
@@ -87,6 +88,7 @@ function newEngine(): EngineService {
   return new EngineService({
     log: () => {},
     tempRoot: root,
+    network: new MemoryNetwork(),
     spawner: (launch) => {
       spawned += 1;
       return spawn(process.execPath, [fake, ...openVpnArguments(launch)], {
