@@ -9,7 +9,7 @@
 import { environment } from '../src/core/resources/environment';
 import { setDebugLogSink } from '../src/core/utils/debug_log';
 import { statusPollInterval } from '../src/engine/vpn_engine';
-import { autoReconnectDelay, nativeSyncInterval } from '../src/core/providers/main/vpn_supervision';
+import { autoReconnectDelay, nativeSyncInterval } from '../src/core/providers/main/connection_durations';
 import { connectedController } from './support/connected_controller';
 import { ManualClock } from './support/manual_clock';
 
