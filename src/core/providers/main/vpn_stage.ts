@@ -1,11 +1,11 @@
 // The engine's stages as the connection core and the screens know them, and how they are
-// grouped. The texts are the engine's contract (`vpn_engine_channel.ts`); the grouping is the
+// grouped. The texts are the engine's contract (`engine_stage_texts.ts`); the grouping is the
 // controller's own, so it lives beside the controller and not in the bridge.
 import {
   engineStageTexts,
   transientLossStageFragments,
   type EngineStageText,
-} from '../../../engine/vpn_engine_channel';
+} from '../../../engine/engine_stage_texts';
 
 export type VPNStage = EngineStageText;
 
