@@ -448,6 +448,13 @@ describe('the tap of the connection button', () => {
       effects: ['announce'],
     },
     {
+      name: 'in error prepares at once, still showing the error stage',
+      state: given({ phase: failed() }),
+      event: { type: 'tap_started' },
+      then: { phase: 'preparing', stage: VPNStage.error },
+      effects: ['announce'],
+    },
+    {
       name: 'while connected prepares nothing',
       state: given({ phase: connected() }),
       event: { type: 'tap_started' },
@@ -724,6 +731,15 @@ describe('timers', () => {
       line: 'auto reconnect skipped: reason=error_state, a connection is under way',
     },
     {
+      name: 'the 3 s reset during a server switch lets the switch go on, shown disconnected',
+      state: given({
+        phase: switching('resolving', 'gateway_unavailable', { shown: VPNStage.error, errorReset: 3 }),
+      }),
+      event: fired({ timer: 'error_reset', token: 3 }),
+      then: { phase: 'switching', stage: VPNStage.disconnected },
+      effects: ['announce', 'cancel error_reset'],
+    },
+    {
       name: 'a reconnect delay that ends without a record does nothing',
       state: given({ record: null, phase: disconnected({ reconnect: reconnect('waiting') }) }),
       event: fired({ timer: 'reconnect', token: 4 }),
@@ -870,6 +886,16 @@ describe('the fallback', () => {
       effects: ['announce'],
     },
     {
+      name: 'a resolver that throws after the user disconnected changes nothing',
+      state: given({
+        phase: disconnected({ abandoned: { token: 5, cause: 'timeout', failed: s1 } }),
+        manualDisconnect: true,
+      }),
+      event: { type: 'fallback_failed', token: 5, error: new Error('boom') },
+      then: { phase: 'disconnected', errorCode: null },
+      effects: [],
+    },
+    {
       name: 'a network lost during the pause changes nothing',
       state: given({ phase: switching('pausing'), record: s2 }),
       event: { type: 'network_changed', kind: 'none' },
@@ -887,6 +913,13 @@ describe('the fallback', () => {
 
   describe('for a refused gateway, before any attempt', () => {
     checkRows([
+      {
+        name: 'from disconnected asks for a server as well',
+        state: given(),
+        event: { type: 'gateway_unavailable', server: s1, resolver, at: at(1) },
+        then: { phase: 'switching', stage: VPNStage.disconnected, excluded: ['1'] },
+        effects: ['announce', 'resolve fallback without 1'],
+      },
       {
         name: 'asks for a server outside the ones that already failed, without touching the engine',
         state: given({ phase: failed(), errorCode: 'VPN_FALLBACK_01', excludedServerIds: new Set(['4']) }),
@@ -975,6 +1008,14 @@ describe('the fallback', () => {
         effects: [],
       },
       {
+        name: 'is not possible without an attempt',
+        state: given(),
+        event: { type: 'other_server_requested' },
+        then: { phase: 'disconnected' },
+        effects: [],
+        line: 'other server request ignored: no slow attempt to leave',
+      },
+      {
         name: 'a server found is connected after the pause, like a time-out',
         state: given({ phase: switching('resolving', 'slow_attempt') }),
         event: resolved(s2),
@@ -986,12 +1027,12 @@ describe('the fallback', () => {
 
   it('names both servers in the notice, and counts the switches', () => {
     const first = next(given({ phase: switching() }), resolved(s2)).state;
-    expect(first.fallbackNotice).toEqual({ failedServer: 'Server 1', newServer: 'Server 2', serial: 1 });
+    expect(first.fallbackNotice).toEqual({ failedServer: 'Server 1', newServer: 'Server 2', serial: 5 });
     const second = next(
       { ...first, phase: switching('resolving', 'timeout', { failed: s2, token: 6 }) },
       resolved(testServer('3'), 6),
     ).state;
-    expect(second.fallbackNotice).toEqual({ failedServer: 'Server 2', newServer: 'Server 3', serial: 2 });
+    expect(second.fallbackNotice).toEqual({ failedServer: 'Server 2', newServer: 'Server 3', serial: 6 });
   });
 
   it('shows connecting from the time-out to the next attempt: never a phase without an attempt', () => {
@@ -1069,6 +1110,13 @@ describe('the route check', () => {
       line: 'route check skipped: connection changed',
     },
   ]);
+
+  it('a check asked for after a server switch keeps the outcome of the one that ran', () => {
+    const result = { serverId: '1', outcome: 'verified', checkedAt: at(7) } as const;
+    const done = connected({ routeCheck: { step: 'done', result } });
+    const { state } = next(given({ phase: done, record: s2 }), { type: 'route_check_requested', record: s1 });
+    expect(state.phase).toEqual(done);
+  });
 
   it('keeps the outcome with the time of the answer', () => {
     const { state } = next(given({ phase: checking() }), checked('verified'));
@@ -1338,6 +1386,14 @@ describe('automatic reconnection', () => {
       line: 'auto reconnect postponed: no internet, attempt=1',
     },
     {
+      name: 'without a known network the attempt is postponed too',
+      state: given({ autoReconnectAttempts: 1, phase: failed({ reconnect: reconnect('asking_network') }) }),
+      event: { type: 'network_answered', token: 4, kind: null, at: at(3) },
+      then: { phase: 'error', attempts: 1 },
+      effects: [],
+      line: 'auto reconnect postponed: no internet, attempt=1',
+    },
+    {
       name: 'a disconnect releases a waiting reconnect',
       state: given({ phase: failed({ reconnect: reconnect('waiting', 3) }) }),
       event: { type: 'disconnect_requested', reason: 'manual', force: false, clearRecord: false },
@@ -1486,6 +1542,18 @@ describe('stale attempts, failures reported by a screen, snapshots and records',
       effects: [],
     },
   ]);
+
+  it('an empty answer drops the snapshot and says so', () => {
+    const status = new VpnStatus(t0, '00:00:01', '1536', '10');
+    const { state, effects } = next(given({ phase: connected(), traffic: { status, samples: [] } }), {
+      type: 'status_received',
+      status: null,
+      at: at(1),
+    });
+    expect(state.traffic.status).toBeNull();
+    expect(summary(effects)).toEqual(['announce']);
+    expect(reports(effects)).toEqual(['[Status] null status received']);
+  });
 
   it('a snapshot while connected counts towards the rates; one while connecting does not', () => {
     const status = new VpnStatus(t0, '00:00:01', '1536', '10');

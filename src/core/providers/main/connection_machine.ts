@@ -39,7 +39,6 @@ import { staleAttemptAge } from './connection_durations';
 import type { Answer, ConnectionEvent, TimerKey, Transition } from './connection_events';
 import { Step } from './connection_step';
 import {
-  canLeaveSlowAttempt,
   carriedBy,
   heldTimers,
   isAwaited,
@@ -47,6 +46,7 @@ import {
   nothingCarried,
   sameTimer,
   stageOf,
+  type AbandonedFallback,
   type Carried,
   type ConnectionState,
   type DownStage,
@@ -55,6 +55,7 @@ import {
   type FallbackResolver,
   type Phase,
   type PendingReconnect,
+  type PrepareStep,
 } from './connection_state';
 import {
   connectivityAction,
@@ -240,6 +241,16 @@ function onAnswer(step: Step, answer: Answer): void {
   }
 }
 
+type Of<K extends Phase['kind']> = Extract<Phase, { kind: K }>;
+
+/**
+ * The phase that owns the answer (or the timer) being handled. `isAwaited` and `heldTimers`
+ * have already made sure it is this one, so this only tells the compiler.
+ */
+function owner<K extends Phase['kind']>(step: Step): Of<K> {
+  return step.phase as Of<K>;
+}
+
 // Phases without a tunnel.
 
 function downPhase(stage: DownStage, carried: Carried): Phase {
@@ -276,8 +287,7 @@ function startTap(step: Step): void {
 
 /** A request that ends before the engine call: the phase it started from comes back. */
 function backFromPreparing(step: Step): void {
-  const phase = step.phase;
-  if (phase.kind !== 'preparing') return;
+  const phase = owner<'preparing'>(step);
   step.set({ phase: downPhase(phase.shown, { errorReset: phase.errorReset, reconnect: null }) });
   // Only a request that was shown as connecting has anything to take back on screen.
   if (phase.acknowledged) step.announce();
@@ -344,8 +354,7 @@ function preparingToken(step: Step): number {
 }
 
 function afterNetworkQuery(step: Step, kind: ConnectivityKind | null): void {
-  const phase = step.phase;
-  if (phase.kind !== 'preparing') return;
+  const phase = owner<'preparing'>(step);
   if (kind === null || kind === 'none') {
     step.report(`connect() no internet: result=${kind ?? 'null'}`);
     // The stage stays as it was: nothing was started, and the button shows the code.
@@ -371,9 +380,8 @@ function afterNetworkQuery(step: Step, kind: ConnectivityKind | null): void {
 }
 
 function afterNormalizing(step: Step, result: OpenVpnConfigResult): void {
-  const phase = step.phase;
-  if (phase.kind !== 'preparing' || phase.step.name !== 'profile') return;
-  const record = phase.step.record;
+  const phase = owner<'preparing'>(step);
+  const { record } = phase.step as Extract<PrepareStep, { name: 'profile' }>;
   step.report(
     `config normalized: platform=${platformName}, length=${result.valid ? result.config.length : 'null'}, ` +
       `valid=${result.valid}, errorCode=${result.errorCode ?? 'none'}, warnings=${result.warnings.join(',')}`,
@@ -398,9 +406,8 @@ function afterNormalizing(step: Step, result: OpenVpnConfigResult): void {
 }
 
 function callEngine(step: Step, packages: readonly string[], at: Date): void {
-  const phase = step.phase;
-  if (phase.kind !== 'preparing' || phase.step.name !== 'bypass_list') return;
-  const request = phase.step.request;
+  const phase = owner<'preparing'>(step);
+  const { request } = phase.step as Extract<PrepareStep, { name: 'bypass_list' }>;
   step.transition(
     {
       phase: {
@@ -660,30 +667,28 @@ function onStatus(step: Step, status: VpnStatus | null, at: Date): void {
 // Timers: each fires only while the state still holds it.
 
 function onTimer(step: Step, key: TimerKey, at: Date): void {
-  const phase = step.phase;
   switch (key.timer) {
     case 'connect_timeout':
-      if (phase.kind === 'connecting') onConnectTimeout(step, phase, at);
-      return;
-    case 'slow_attempt':
-      if (phase.kind !== 'connecting') return;
+      return onConnectTimeout(step, owner<'connecting'>(step), at);
+    case 'slow_attempt': {
+      const attempt = owner<'connecting'>(step);
       step.report(
         `connect attempt slow: server=${step.state.record?.name ?? 'none'}, ` +
-          `age=${wholeSecondsBetween(phase.startedAt, at)}s`,
+          `age=${wholeSecondsBetween(attempt.startedAt, at)}s`,
       );
-      step.set({ phase: { ...phase, slow: true } });
+      step.set({ phase: { ...attempt, slow: true } });
       step.announce();
       return;
+    }
     case 'redraw':
       // The duration on screen advances.
       step.announce();
       return;
     case 'route_check':
-      if (phase.kind === 'connected' && phase.server) startRouteCheck(step, phase.server);
-      return;
+      // Only a connection with a record to check holds the timer (`comeUp`).
+      return startRouteCheck(step, owner<'connected'>(step).server as VpnConfig);
     case 'fallback_pause':
-      if (phase.kind !== 'switching') return;
-      return requestConnect(step, phase.resolver, at, true);
+      return requestConnect(step, owner<'switching'>(step).resolver, at, true);
     case 'error_reset':
       return onErrorReset(step);
     case 'reconnect':
@@ -787,27 +792,26 @@ function onGatewayUnavailable(step: Step, server: VpnConfig, resolver: FallbackR
 /** The switch ends without a server to connect: the stage it showed stays. */
 function leaveSwitching(step: Step): void {
   const phase = step.phase;
-  if (phase.kind === 'switching') {
-    step.set({ phase: downPhase(phase.shown, { errorReset: phase.errorReset, reconnect: null }) });
-    step.announce();
-  } else if (phase.kind === 'disconnected') {
-    step.set({ phase: { ...phase, abandoned: null } });
-  }
+  // An abandoned fallback's resolver failing only ends what was already given up.
+  if (phase.kind !== 'switching') return;
+  step.set({ phase: downPhase(phase.shown, { errorReset: phase.errorReset, reconnect: null }) });
+  step.announce();
 }
 
 function onFallbackResolved(step: Step, chosen: VpnConfig | null, at: Date): void {
-  const phase = step.phase;
-  const fallback =
-    phase.kind === 'switching' ? phase : phase.kind === 'disconnected' ? phase.abandoned : null;
-  if (!fallback) return;
-  const { cause, failed } = fallback;
-  const policy = fallbackPolicies[cause];
-  if (!chosen || phase.kind === 'disconnected') {
-    // Only causes that fail after a disconnect are kept when abandoned.
+  const phase = owner<'switching' | 'disconnected'>(step);
+  if (phase.kind === 'disconnected') {
+    // Given up by a disconnect; only causes that fail after one are kept to hear the answer.
+    const { cause } = phase.abandoned as AbandonedFallback;
+    failAttempt(step, fallbackPolicies[cause].codeWhenNone ?? step.state.errorCode, 'no fallback server');
+    return;
+  }
+  const { failed } = phase;
+  const policy = fallbackPolicies[phase.cause];
+  if (!chosen) {
     failAttempt(step, policy.codeWhenNone ?? step.state.errorCode, 'no fallback server');
     return;
   }
-  if (phase.kind !== 'switching') return;
   step.set({ record: chosen });
   if (policy.storesChoice) {
     step.set({ recordChosen: true });
@@ -816,8 +820,8 @@ function onFallbackResolved(step: Step, chosen: VpnConfig | null, at: Date): voi
   step.transition({ errorCode: null }, 'fallback selected');
   step.report(`fallback selected: server=${chosen.name}, replacing=${failed.name}`);
   // A switch to a server the user did not choose, maybe in another country, is never silent.
-  const serial = (step.state.fallbackNotice?.serial ?? 0) + 1;
-  step.set({ fallbackNotice: { failedServer: failed.name, newServer: chosen.name, serial } });
+  // The switch's own token tells one switch from the next.
+  step.set({ fallbackNotice: { failedServer: failed.name, newServer: chosen.name, serial: phase.token } });
   step.report(`fallback announced: failed=${failed.name}, now=${chosen.name}`);
   step.announce();
   // The dropped tunnel's teardown goes first.
@@ -827,8 +831,8 @@ function onFallbackResolved(step: Step, chosen: VpnConfig | null, at: Date): voi
 
 /** The user does not want to wait for a slow attempt: the same flow as a time-out. */
 function leaveSlowAttempt(step: Step): void {
-  const { record, fallbackResolver } = step.state;
-  if (!canLeaveSlowAttempt(step.state) || !record || !fallbackResolver) {
+  const { phase, record, fallbackResolver } = step.state;
+  if (phase.kind !== 'connecting' || !phase.slow || !record || !fallbackResolver) {
     step.report('other server request ignored: no slow attempt to leave');
     return;
   }
@@ -853,8 +857,7 @@ function startRouteCheck(step: Step, record: VpnConfig): void {
 }
 
 function onRouteChecked(step: Step, record: VpnConfig, outcome: RouteCheckOutcome, at: Date): void {
-  const phase = step.phase;
-  if (phase.kind !== 'connected') return;
+  const phase = owner<'connected'>(step);
   // The user may have switched servers while the check ran: it describes a server no longer used.
   if (step.state.record?.id !== record.id) {
     step.set({ phase: { ...phase, routeCheck: { step: 'skipped' } } });
@@ -886,7 +889,7 @@ function onNetworkChange(step: Step, kind: ConnectivityKind): void {
   step.report(`connectivity changed: ${kind}, stage=${stageName(step.stage)}`);
   const phase = step.phase;
   const action = connectivityAction(kind, {
-    connecting: phase.kind === 'connecting' && isConnectingStage(phase.stage, step.state.rawStage),
+    connecting: isConnectingStage(step.stage, step.state.rawStage),
     down: phase.kind === 'disconnected' || phase.kind === 'error',
     hasRecord: step.state.record !== null,
   });
@@ -949,13 +952,13 @@ function requestReconnect(step: Step, reason: string): void {
   step.do({ type: 'read_reconnect_switch', token, answer: 'reconnect_switch_read' });
 }
 
-function pendingReconnect(step: Step): PendingReconnect | null {
-  return carriedBy(step.phase).reconnect;
+/** The reconnect the answer or the timer being handled belongs to. */
+function pendingReconnect(step: Step): PendingReconnect {
+  return carriedBy(step.phase).reconnect as PendingReconnect;
 }
 
 function scheduleReconnect(step: Step, enabled: boolean): void {
   const reconnect = pendingReconnect(step);
-  if (!reconnect) return;
   if (!enabled) {
     step.report(`auto reconnect skipped: disabled, reason=${reconnect.reason}`);
     withReconnect(step, null);
@@ -974,7 +977,6 @@ function scheduleReconnect(step: Step, enabled: boolean): void {
 
 function reconnectDelayEnded(step: Step): void {
   const reconnect = pendingReconnect(step);
-  if (!reconnect) return;
   if (!step.state.record) {
     step.report(`auto reconnect canceled before attempt=${reconnect.attempt}`);
     withReconnect(step, null);
@@ -986,7 +988,6 @@ function reconnectDelayEnded(step: Step): void {
 
 function afterReconnectNetworkQuery(step: Step, kind: ConnectivityKind | null, at: Date): void {
   const reconnect = pendingReconnect(step);
-  if (!reconnect) return;
   withReconnect(step, null);
   if (kind !== null && kind !== 'none') {
     step.report(`auto reconnect starting: attempt=${reconnect.attempt}`);

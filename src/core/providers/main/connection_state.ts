@@ -31,7 +31,7 @@ export type FallbackResolver = (excludedServerIds: ReadonlySet<string>) => Promi
  */
 export type FallbackCause = 'timeout' | 'route_mismatch' | 'gateway_unavailable' | 'slow_attempt';
 
-/** A switch to a fallback server, named for the user; `serial` tells one switch from the next. */
+/** A switch to a fallback server, named for the user; `serial` (the switch's token) grows with each. */
 export interface FallbackNotice {
   readonly failedServer: string;
   readonly newServer: string;

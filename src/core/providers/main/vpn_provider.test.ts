@@ -431,7 +431,8 @@ describe('connect time-out and fallback', () => {
     expect(vpn.errorCode).toBeNull();
     expect(engine.connects).toHaveLength(1);
     // The switch is announced for the screen to name both servers.
-    expect(vpn.state.fallbackNotice).toEqual({ failedServer: 'Server 1', newServer: 'Server 2', serial: 1 });
+    expect(vpn.state.fallbackNotice).toMatchObject({ failedServer: 'Server 1', newServer: 'Server 2' });
+    const firstSerial = vpn.state.fallbackNotice!.serial;
 
     await vi.advanceTimersByTimeAsync(fallbackPause);
     expect(engine.connects.map((sent) => sent.name)).toEqual(['Server 1', 'Server 2']);
@@ -442,7 +443,8 @@ describe('connect time-out and fallback', () => {
     expect([...resolver.mock.calls[1][0]]).toEqual(['1', '2']);
     await vi.advanceTimersByTimeAsync(fallbackPause);
     expect(engine.connects.at(-1)?.name).toBe('Server 3');
-    expect(vpn.state.fallbackNotice).toEqual({ failedServer: 'Server 2', newServer: 'Server 3', serial: 2 });
+    expect(vpn.state.fallbackNotice).toMatchObject({ failedServer: 'Server 2', newServer: 'Server 3' });
+    expect(vpn.state.fallbackNotice!.serial).toBeGreaterThan(firstSerial);
   });
 
   it('stays disconnected when the user disconnects during the pause before the fallback', async () => {

@@ -14,7 +14,7 @@ import { OpenVPN } from '../../../engine/vpn_engine';
 import { initializeArgs } from '../../../engine/vpn_engine_channel';
 import { PlatformChannelError } from '../../../platform/channels';
 import { platform } from '../../../platform/platform';
-import type { Connectivity, ConnectivityKind, Unsubscribe } from '../../../platform/ports';
+import type { Connectivity, Unsubscribe } from '../../../platform/ports';
 import { ChangeNotifier } from '../change_notifier';
 import { nativeSyncInterval, sessionEndPause, staleAttemptAge } from './connection_durations';
 import type { Answer, Command, ConnectionEvent, Effect, TimerKey } from './connection_events';
@@ -72,11 +72,6 @@ export class VpnProvider extends ChangeNotifier {
     super();
     this._connectivity = platform().connectivity;
     this._detectPublicIpWith = options.detectPublicIp ?? detectWithEchoServices;
-  }
-
-  /** The application's one controller, as a screen looks it up through its context. */
-  static read(context: { readonly holders: { readonly vpn: VpnProvider } }): VpnProvider {
-    return context.holders.vpn;
   }
 
   /** The whole connection, as the machine left it; a new object after every change. */
@@ -449,10 +444,6 @@ export class VpnProvider extends ChangeNotifier {
 
   // The platform around the machine.
 
-  _getCurrentConnectivity(): Promise<ConnectivityKind | null> {
-    return currentConnectivity(this._connectivity, (line) => this._log(line));
-  }
-
   private _subscribeToConnectivity(): void {
     this._connectivitySubscription?.();
     this._connectivitySubscription = this._connectivity.onConnectivityChanged((event: unknown) => {
@@ -477,11 +468,11 @@ export class VpnProvider extends ChangeNotifier {
     if (restored) await this._dispatch({ type: 'record_restored', record: restored });
   }
 
-  _log(message: string): void {
+  private _log(message: string): void {
     vpnLog(message);
   }
 
-  _logError(message: string, error: unknown): void {
+  private _logError(message: string, error: unknown): void {
     vpnLogError(message, error);
   }
 }
