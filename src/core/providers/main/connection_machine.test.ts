@@ -1415,6 +1415,16 @@ describe('automatic reconnection', () => {
     },
   ]);
 
+  it('a drop from connected holds its reconnect, so the switch read schedules it', () => {
+    const dropped = next(given({ phase: connected() }), stage(VPNStage.unknown, 'reconnecting')).state;
+    expect(dropped.phase).toMatchObject({
+      kind: 'connecting',
+      reconnect: { step: 'reading_switch', token: 12 },
+    });
+    const { effects } = next(dropped, { type: 'reconnect_switch_read', token: 12, enabled: true });
+    expect(summary(effects)).toEqual([`arm reconnect ${autoReconnectDelay(1)}`]);
+  });
+
   it('a reconnect waiting in error carries on into the attempt the engine starts', () => {
     const { state } = next(
       given({ phase: failed({ reconnect: reconnect('waiting') }) }),
@@ -1571,6 +1581,11 @@ describe('stale attempts, failures reported by a screen, snapshots and records',
       at: at(1),
     }).state;
     expect(attempt.traffic.samples).toEqual([]);
+  });
+
+  it('writes a transition line only when the stage or the code changes', () => {
+    const lines = reports(next(given(), connectRequest).effects);
+    expect(lines.filter((line) => line.startsWith('transition:'))).toEqual([]);
   });
 
   it('logs the changes of stage and code with before and after, and never a credential', () => {

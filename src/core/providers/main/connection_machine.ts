@@ -4,21 +4,26 @@
 // the engine and the platform, log lines, one notification); nothing else changes the
 // connection.
 //
-//                      ┌──────────── disconnect / session end (from any phase) ───────────┐
-//                      ▼                                                                  │
-//   ┌─► disconnected ◄─┴─► error ──(3 s: error reset, then a reconnect)──► disconnected   │
-//   │     │   ▲              │   ▲                                                        │
-//   │     │   │ tap ended,   │   │ profile refused, engine refused,                       │
-//   │     │   │ no network   │   │ network lost, no fallback server                       │
-//   │     ▼   │              ▼   │                                                        │
-//   │   preparing: tap ─► network ─► profile ─► bypass list ──engine call──► connecting   │
-//   │     ▲                                                    ┌─ 15 s: slow ──────┤    │
-//   │     │                                                    │   70 s time-out,  │    │
-//   │     │ pause ended       gateway refused (from the tap)   │   "another server"│    │
-//   │  switching: resolving ─► pausing ◄───────────────────────┴───────────────────┘    │
-//   │     │ no server: error                                                            │
-//   │     └─────────────── wrong route ◄── connected ◄──engine: connected── connecting ──┘
-//   └── engine: disconnected, or a reconnect text (a reconnect is scheduled) ──┘
+//   disconnected, error ◄─────────────┐ tap ended, no network: back where it began
+//     │ tap, connect                  │
+//     ▼                               │
+//   preparing: tap → network → profile → bypass list ───────────┐ profile refused,
+//     │ engine call               ▲                             │ engine refused or error,
+//     ▼                           │ pause ended (at once for    │ network lost, no server
+//   connecting ─────────────┐     │ a refused gateway's server) ▼
+//     │ engine: connected   ├──► switching: resolving → pausing ──► error
+//     ▼                     │     ▲
+//   connected ─ wrong route ┘     └─ a refused gateway, from the tap (preparing)
+//     │
+//     │       connecting ─► switching: the 70 s time-out, or "another server" once slow (15 s)
+//     ▼
+//   engine: disconnected → disconnected (stays down), error → error (reconnects),
+//           a reconnect text → connecting (reconnects)
+//
+//   From every phase: disconnect, session end → disconnected.
+//   error ─ 3 s, the error reset → disconnected, then a reconnect; a tunnel up first releases it.
+//   A pending reconnect (switch read, delay, network query) belongs to disconnected, error or
+//   connecting and moves with them; the error reset belongs to every phase without a tunnel.
 //
 // Each phase holds what it owns, with the token it was given: `preparing` its request's step
 // (the tap's own checks, the network query, the profile, the bypass list), `connecting` the
@@ -320,6 +325,7 @@ function requestConnect(
   }
   const { errorReset, reconnect } = carriedBy(phase);
   releaseReconnect(step, reconnect);
+  const token = step.nextToken();
   step.set({
     fallbackResolver: resolver ?? step.state.fallbackResolver,
     manualDisconnect: false,
@@ -327,7 +333,7 @@ function requestConnect(
     lastStageChangeAt: null,
     phase: {
       kind: 'preparing',
-      token: step.nextToken(),
+      token,
       step: { name: 'network' },
       shown: shownOf(phase),
       // A later request takes over a tap's, or a server switch's, connecting look.
@@ -340,17 +346,11 @@ function requestConnect(
     `connect() requested: server=${requested.name}, usernameSet=${isPresent(requested.username)}, ` +
       `platform=${platformName}`,
   );
-  step.do({ type: 'query_network', token: preparingToken(step), answer: 'network_answered' });
+  step.do({ type: 'query_network', token, answer: 'network_answered' });
 }
 
 function isShownConnecting(phase: Phase): boolean {
   return (phase.kind === 'preparing' && phase.acknowledged) || phase.kind === 'switching';
-}
-
-function preparingToken(step: Step): number {
-  const phase = step.phase;
-  if (phase.kind !== 'preparing') throw new Error('not preparing');
-  return phase.token;
 }
 
 function afterNetworkQuery(step: Step, kind: ConnectivityKind | null): void {
@@ -917,11 +917,9 @@ function onNativeStage(step: Step, reason: string, native: VPNStage, at: Date): 
 
 // Automatic reconnection: a pending reconnect is part of the phase without a tunnel.
 
+/** Sets the pending reconnect of a phase that can hold one (its callers made sure it can). */
 function withReconnect(step: Step, reconnect: PendingReconnect | null): void {
-  const phase = step.phase;
-  if (phase.kind === 'disconnected' || phase.kind === 'error' || phase.kind === 'connecting') {
-    step.set({ phase: { ...phase, reconnect } });
-  }
+  step.set({ phase: { ...owner<'disconnected' | 'error' | 'connecting'>(step), reconnect } });
 }
 
 /** A reconnect given up before it ran: said so once, as when its delay ended for nothing. */

@@ -231,12 +231,6 @@ export function carriedBy(phase: Phase): Carried {
   }
 }
 
-/** A slow attempt that the user may leave for another server: one the fallback can take over. */
-export function canLeaveSlowAttempt(state: ConnectionState): boolean {
-  const { phase, record, fallbackResolver } = state;
-  return phase.kind === 'connecting' && phase.slow && record !== null && fallbackResolver !== null;
-}
-
 /** A timer the state holds, with how long it runs. */
 export interface HeldTimer {
   readonly key: TimerKey;
@@ -257,14 +251,20 @@ export function heldTimers(state: ConnectionState): HeldTimer[] {
   if (reconnect?.step === 'waiting') {
     timers.push(held('reconnect', reconnect.token, autoReconnectDelay(reconnect.attempt)));
   }
-  if (phase.kind === 'connecting') {
-    timers.push(held('connect_timeout', phase.token, connectTimeout));
-    if (!phase.slow) timers.push(held('slow_attempt', phase.token, slowAttemptNotice));
-  } else if (phase.kind === 'connected') {
-    timers.push(held('redraw', phase.token, connectionTimerInterval, true));
-    if (phase.routeCheck.step === 'due') timers.push(held('route_check', phase.token, routeCheckDelay));
-  } else if (phase.kind === 'switching' && phase.step === 'pausing') {
-    timers.push(held('fallback_pause', phase.token, fallbackPause));
+  switch (phase.kind) {
+    case 'connecting':
+      timers.push(held('connect_timeout', phase.token, connectTimeout));
+      if (!phase.slow) timers.push(held('slow_attempt', phase.token, slowAttemptNotice));
+      break;
+    case 'connected':
+      timers.push(held('redraw', phase.token, connectionTimerInterval, true));
+      if (phase.routeCheck.step === 'due') timers.push(held('route_check', phase.token, routeCheckDelay));
+      break;
+    case 'switching':
+      if (phase.step === 'pausing') timers.push(held('fallback_pause', phase.token, fallbackPause));
+      break;
+    default:
+      break;
   }
   return timers;
 }

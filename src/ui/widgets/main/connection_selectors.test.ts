@@ -7,7 +7,7 @@ import {
 import { VPNStage } from '../../../core/providers/main/vpn_stage';
 import { VpnStatus } from '../../../engine/model/vpn_status';
 import { testServer } from '../../../test_support/vpn_fixtures';
-import { byteRate, connectedSince, connectionViewOf } from './connection_selectors';
+import { byteRate, canTryAnotherServer, connectedSince, connectionViewOf } from './connection_selectors';
 
 const t0 = new Date('2026-12-20T01:00:00');
 const s1 = testServer('1');
@@ -72,5 +72,26 @@ describe('the read-outs of a connection', () => {
   it('show nothing once the tunnel is gone, whatever an old snapshot holds', () => {
     const gone = { ...state(initialConnectionState.phase), traffic: { status, samples } };
     expect([connectedSince(gone), byteRate(gone, 'download')]).toEqual([null, 0]);
+  });
+});
+
+describe('the offer of another server', () => {
+  const slow: Phase = {
+    kind: 'connecting',
+    token: 1,
+    stage: VPNStage.wait_connection,
+    startedAt: t0,
+    slow: true,
+    ...nothingCarried,
+  };
+  const resolver = async () => null;
+  it.each<[string, Phase, Partial<typeof initialConnectionState>, boolean]>([
+    ['a slow attempt with a server and a resolver', slow, { record: s1, fallbackResolver: resolver }, true],
+    ['an attempt not slow yet', { ...slow, slow: false }, { record: s1, fallbackResolver: resolver }, false],
+    ['a slow attempt without a resolver', slow, { record: s1 }, false],
+    ['a slow attempt without a server', slow, { fallbackResolver: resolver }, false],
+    ['no attempt', initialConnectionState.phase, { record: s1, fallbackResolver: resolver }, false],
+  ])('for %s is %s', (_name, phase, patch, expected) => {
+    expect(canTryAnotherServer({ ...state(phase), ...patch })).toBe(expected);
   });
 });

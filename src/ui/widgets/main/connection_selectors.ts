@@ -2,7 +2,6 @@
 // state (`VpnProvider.state`). Each answers a primitive or a reference the state keeps, so a
 // read-out following one of them redraws only when its own value changes.
 import {
-  canLeaveSlowAttempt,
   stageOf,
   type ConnectionState,
   type FallbackNotice,
@@ -36,8 +35,10 @@ export function attemptSlow(state: ConnectionState): boolean {
   return state.phase.kind === 'connecting' && state.phase.slow;
 }
 
-/** Whether `tryAnotherServer` can move a slow attempt to another server. */
-export const canTryAnotherServer = canLeaveSlowAttempt;
+/** Whether `tryAnotherServer` can move a slow attempt to another server: the fallback can take over. */
+export function canTryAnotherServer(state: ConnectionState): boolean {
+  return attemptSlow(state) && state.record !== null && state.fallbackResolver !== null;
+}
 
 /** The latest switch to a fallback server, so the screen can say which server took over. */
 export function fallbackNotice(state: ConnectionState): FallbackNotice | null {
