@@ -64,6 +64,8 @@ export interface EngineStatusAnswer {
   byte_out?: unknown;
 }
 
+// The stage texts are part of this contract; they sit in a module without imports, so the
+// connection core builds its stage type from them without pulling in the settings.
 export { engineStageTexts, transientLossStageFragments, type EngineStageText } from './engine_stage_texts';
 
 /** Texts some engines use for "no tunnel"; matched exactly, case-sensitively. */
