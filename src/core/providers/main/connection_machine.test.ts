@@ -455,6 +455,14 @@ describe('the tap of the connection button', () => {
       effects: ['announce'],
     },
     {
+      name: 'over a waiting reconnect takes over from it',
+      state: given({ phase: failed({ reconnect: reconnect('waiting', 2) }) }),
+      event: { type: 'tap_started' },
+      then: { phase: 'preparing', stage: VPNStage.error },
+      effects: ['announce', 'cancel reconnect'],
+      line: 'auto reconnect canceled before attempt=2',
+    },
+    {
       name: 'while connected prepares nothing',
       state: given({ phase: connected() }),
       event: { type: 'tap_started' },

@@ -277,6 +277,8 @@ function startTap(step: Step): void {
   const phase = step.phase;
   // Only a tap that will connect shows at once; any other tap has its own outcome.
   if (phase.kind !== 'disconnected' && phase.kind !== 'error') return;
+  // The user's own request takes over from a reconnect still waiting.
+  releaseReconnect(step, phase.reconnect);
   step.set({
     phase: {
       kind: 'preparing',
