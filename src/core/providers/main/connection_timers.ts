@@ -47,11 +47,6 @@ export class ConnectionTimers<Key extends TimerId> {
     this._armed.delete(entry);
   }
 
-  /** How many timers are armed; a pause is not one. */
-  get armedCount(): number {
-    return this._armed.size;
-  }
-
   /** A pause; disposing the owner ends it at once, for a caller that must go on regardless. */
   pause(ms: number): Promise<void> {
     if (this._disposed) return Promise.resolve();
