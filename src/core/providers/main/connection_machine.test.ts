@@ -463,6 +463,20 @@ describe('the tap of the connection button', () => {
       line: 'auto reconnect canceled before attempt=2',
     },
     {
+      name: 'over an automatic request not shown yet takes over from it',
+      state: given({ phase: preparing({ name: 'profile', record: s1 }, { shown: VPNStage.error }) }),
+      event: { type: 'tap_started' },
+      then: { phase: 'preparing', stage: VPNStage.error },
+      effects: ['announce'],
+    },
+    {
+      name: 'over a request a tap already shows prepares nothing more',
+      state: given({ phase: preparing({ name: 'network' }, { acknowledged: true }) }),
+      event: { type: 'tap_started' },
+      then: { phase: 'preparing' },
+      effects: [],
+    },
+    {
       name: 'while connected prepares nothing',
       state: given({ phase: connected() }),
       event: { type: 'tap_started' },

@@ -275,10 +275,13 @@ function shownOf(phase: Phase): DownStage {
 
 function startTap(step: Step): void {
   const phase = step.phase;
-  // Only a tap that will connect shows at once; any other tap has its own outcome.
-  if (phase.kind !== 'disconnected' && phase.kind !== 'error') return;
+  // Only a tap that will connect shows at once; any other tap has its own outcome. It takes
+  // over from an automatic request not shown yet, as the connect it ends with would.
+  const down = phase.kind === 'disconnected' || phase.kind === 'error';
+  if (!down && !(phase.kind === 'preparing' && !phase.acknowledged)) return;
+  const { errorReset, reconnect } = carriedBy(phase);
   // The user's own request takes over from a reconnect still waiting.
-  releaseReconnect(step, phase.reconnect);
+  releaseReconnect(step, reconnect);
   step.set({
     phase: {
       kind: 'preparing',
@@ -286,7 +289,7 @@ function startTap(step: Step): void {
       step: { name: 'tap' },
       shown: shownOf(phase),
       acknowledged: true,
-      errorReset: phase.errorReset,
+      errorReset,
     },
   });
   step.announce();

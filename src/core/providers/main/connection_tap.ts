@@ -42,11 +42,11 @@ async function askNotificationPermission(): Promise<void> {
 /** One tap, acknowledged at once when it prepares a connection. */
 export async function connectionTap(context: UiContext): Promise<TapOutcome> {
   const vpn = context.holders.vpn;
-  const phase = vpn.state.phase.kind;
-  // A tap while a connection is being prepared, or between servers, is a tap while
-  // connecting: it does nothing.
-  if (phase === 'preparing' || phase === 'switching') return done;
-  if (phase !== 'disconnected' && phase !== 'error') return tapFlow(context, vpn);
+  const phase = vpn.state.phase;
+  // A tap while the button shows a connection being prepared, or a switch between servers,
+  // is a tap while connecting: it does nothing.
+  if (phase.kind === 'switching' || (phase.kind === 'preparing' && phase.acknowledged)) return done;
+  if (phase.kind === 'connected' || phase.kind === 'connecting') return tapFlow(context, vpn);
   // The prompt and the detail request can take seconds; the tap shows at once, and the
   // button stays connecting until the attempt has its outcome.
   const endTap = vpn.beginTap();

@@ -32,6 +32,18 @@ describe('the view of the connection button', () => {
       'connecting',
     ],
     [
+      'an automatic request, before the engine is asked',
+      {
+        kind: 'preparing',
+        token: 1,
+        step: { name: 'network' },
+        shown: VPNStage.error,
+        acknowledged: false,
+        errorReset: null,
+      },
+      'error',
+    ],
+    [
       'a switch to another server',
       {
         kind: 'switching',

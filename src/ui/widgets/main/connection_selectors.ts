@@ -12,12 +12,15 @@ import { ratePerSecond } from '../../../core/providers/main/vpn_traffic';
 import { connectionViewFor, type ConnectionView } from './connection_view';
 
 /**
- * The button's view. A connection being prepared, or a switch between servers, shows as
- * connecting from the tap (or the failed server) on, until the attempt has its outcome.
+ * The button's view. A switch between servers, and a connection a tap (or a switch) is
+ * preparing, show as connecting from the tap (or the failed server) on, until the attempt has
+ * its outcome. A request nobody saw begin (an automatic one) shows its stage until it reaches
+ * the engine, as the listeners hear of it only then.
  */
 export function connectionViewOf(state: ConnectionState): ConnectionView {
-  const kind = state.phase.kind;
-  return connectionViewFor(stageOf(state.phase), kind === 'preparing' || kind === 'switching');
+  const phase = state.phase;
+  const shownConnecting = phase.kind === 'switching' || (phase.kind === 'preparing' && phase.acknowledged);
+  return connectionViewFor(stageOf(phase), shownConnecting);
 }
 
 /**
