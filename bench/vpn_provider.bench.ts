@@ -9,7 +9,7 @@
 import { environment } from '../src/core/resources/environment';
 import { setDebugLogSink } from '../src/core/utils/debug_log';
 import { statusPollInterval } from '../src/engine/vpn_engine';
-import { autoReconnectDelay, nativeSyncInterval } from '../src/core/providers/main/vpn_supervision';
+import { autoReconnectDelay, nativeSyncInterval } from '../src/core/providers/main/connection_durations';
 import { connectedController } from './support/connected_controller';
 import { ManualClock } from './support/manual_clock';
 
@@ -42,8 +42,12 @@ export default async function vpnProviderBench(): Promise<boolean> {
     const footprints: string[] = [];
     engine.forgetCalls();
     for (let h = 0; h < 24; h++) {
+      const connects = engine.count('connect');
       engine.enterStage('error');
       await clock.advance(autoReconnectDelay(1) + 1);
+      // The reconnect reaches the engine once its request is prepared (the profile's module
+      // loads in real time); an engine that came up before that would leave it nothing to do.
+      for (let turn = 0; turn < 1_000 && engine.count('connect') === connects; turn++) await clock.settle();
       engine.enterStage('connected');
       await clock.advance(hour - autoReconnectDelay(1) - 1);
       footprints.push(

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { demoSettingsFrom } from '../sandbox/settings';
 import type { PackageKey } from '../sandbox/seed';
 import { launchBrowser, openPhone } from './support/browser';
-import { connection, waitForView, watchLabels } from './support/connection_button';
+import { connection, viewsOf, waitForView, watchLabels, watchMoments } from './support/connection_button';
 import { plantAnswer } from './support/sandbox_session';
 
 let browser: Browser;
@@ -86,9 +86,19 @@ describe('main screen', () => {
 
     // Watch the button's label while the engine walks its stages.
     const seenLabels = await watchLabels(page);
+    const seenMoments = await watchMoments(page);
     await connection(page).click();
     await waitForView(page, 'connected');
     const labels = await seenLabels();
+    // The first connect of a session looks a server up first: the card says so while the
+    // button says CONNECTING, and never invites the user to connect meanwhile.
+    const moments = await seenMoments();
+    expect(moments[0]).toEqual({ view: 'disconnected', card: 'Connect' });
+    expect(moments.filter((moment) => moment.view === 'connecting' && moment.card === 'Connect')).toEqual([]);
+    expect(
+      moments.some((moment) => moment.view === 'connecting' && moment.card === 'Finding a server…'),
+    ).toBe(true);
+    expect(viewsOf(moments)).toEqual(['disconnected', 'connecting', 'connected']);
     expect(labels).toContain('CONNECTING');
     expect(labels.some((label) => label.includes('ASSIGN IP'))).toBe(true);
 
@@ -142,11 +152,14 @@ describe('main screen', () => {
     await page.waitForTimeout(3_000); // the engine is now waiting for an answer for ever
     expect(await view(page)).toBe('connecting');
 
+    const seenMoments = await watchMoments(page);
     await page.clock.fastForward(70_000);
     // The switch is not silent: the user reads which server failed and which one is used.
     const notice = page.getByText(/^US East - Miami did not connect\. Now connecting to .+\.$/);
     await notice.waitFor({ timeout: 15_000 });
     await waitForView(page, 'connected', 30_000);
+    // Between the two servers the button stays connecting: no grey CONNECT under the notice.
+    expect(viewsOf(await seenMoments())).toEqual(['connecting', 'connected']);
     const card = await page.getByTestId('selected-server').textContent();
     expect(card).not.toContain('US East - Miami');
     const now = /Now connecting to (.+)\.$/.exec((await notice.textContent()) ?? '')?.[1];
@@ -164,10 +177,12 @@ describe('main screen', () => {
 
     await page.clock.fastForward(15_000);
     await page.getByText('Connecting is taking longer than usual.').waitFor({ timeout: 5_000 });
+    const seenMoments = await watchMoments(page);
     await page.getByRole('button', { name: 'Try another server' }).click();
     const notice = page.getByText(/^US East - Miami did not connect\. Now connecting to .+\.$/);
     await notice.waitFor({ timeout: 15_000 });
     await waitForView(page, 'connected', 30_000);
+    expect(viewsOf(await seenMoments())).toEqual(['connecting', 'connected']);
     expect(await page.getByTestId('selected-server').textContent()).not.toContain('US East - Miami');
     expect(await page.getByText('Connecting is taking longer than usual.').count()).toBe(0);
     await context.close();

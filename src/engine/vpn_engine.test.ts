@@ -13,9 +13,8 @@ import {
   EngineTimeoutError,
   OpenVPN,
   statusPollInterval,
-  VPNStage,
-  vpnStageValues,
 } from './vpn_engine';
+import { VPNStage, vpnStageValues } from '../core/providers/main/vpn_stage';
 
 // Names other than the defaults, so a bridge that ignored the settings would hear nothing.
 const controlChannel = 'test.bridge/vpncontrol';

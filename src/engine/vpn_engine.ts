@@ -29,23 +29,12 @@ import {
   engineControlChannelName,
   engineMethods,
   engineStageChannelName,
-  engineStageTexts,
   idleStageTexts,
   initializeArgs,
   noAnswerStageText,
   type ConnectArgs,
-  type EngineStageText,
 } from './vpn_engine_channel';
-
-export type VPNStage = EngineStageText;
-
-/** The eighteen engine stages, each named by its own stage text: `VPNStage.connected === 'connected'`. */
-export const VPNStage = Object.freeze(
-  Object.fromEntries(engineStageTexts.map((text) => [text, text])) as { readonly [K in VPNStage]: K },
-);
-
-/** The stages in their matching order. */
-export const vpnStageValues: readonly VPNStage[] = engineStageTexts;
+import { VPNStage, vpnStageValues } from '../core/providers/main/vpn_stage';
 
 /** Period of the traffic poll while a tunnel exists, counted from the end of the previous tick. */
 export const statusPollInterval = 1_000;

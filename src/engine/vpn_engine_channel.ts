@@ -8,6 +8,7 @@
 // snake case). Every value is a text, boolean, integer, list or text-keyed map, the only
 // types the platform's message encoding carries.
 import { environment } from '../core/resources/environment';
+import type { EngineStageText } from './engine_stage_texts';
 
 /** Request/response channel; the name ends in "/vpncontrol". */
 export function engineControlChannelName(): string {
@@ -76,45 +77,12 @@ export interface AlwaysOnStateAnswer {
   lockdown: boolean | null;
 }
 
-/**
- * The stage texts the engine emits, which are also the members of `VPNStage`. The order is
- * part of the contract: free-form texts are matched against these names in this order and
- * the first match wins, so "connect" means `connecting` and "auth" `authenticating`.
- */
-export const engineStageTexts = [
-  'prepare',
-  'authenticating',
-  'connecting',
-  'authentication',
-  'connected',
-  'disconnected',
-  'disconnecting',
-  'denied',
-  'error',
-  'wait_connection',
-  'vpn_generate_config',
-  'get_config',
-  'tcp_connect',
-  'udp_connect',
-  'assign_ip',
-  'resolve',
-  'exiting',
-  'unknown',
-] as const;
-
-export type EngineStageText = (typeof engineStageTexts)[number];
+// The stage texts are part of this contract; they sit in a module without imports, so the
+// connection core builds its stage type from them without pulling in the settings.
+export { engineStageTexts, transientLossStageFragments, type EngineStageText } from './engine_stage_texts';
 
 /** Texts some engines use for "no tunnel"; matched exactly, case-sensitively. */
 export const idleStageTexts: readonly string[] = ['idle', 'invalid'];
 
 /** What "stage" stands for when the engine answers nothing. */
 export const noAnswerStageText: EngineStageText = 'disconnected';
-
-/** Fragments of the texts an engine emits while it re-establishes a dropped tunnel by itself
- *  (matched lower-cased, as substrings). */
-export const transientLossStageFragments: readonly string[] = [
-  'reconnect',
-  'wait_connection',
-  'network',
-  'pause',
-];

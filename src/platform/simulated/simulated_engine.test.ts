@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installEnvironment } from '../../core/resources/environment';
 import { settingsFrom } from '../../core/resources/settings_rules';
 import type { VpnStatus } from '../../engine/model/vpn_status';
-import { OpenVPN, statusPollInterval, type VPNStage } from '../../engine/vpn_engine';
+import { OpenVPN, statusPollInterval } from '../../engine/vpn_engine';
+import type { VPNStage } from '../../core/providers/main/vpn_stage';
 import { installMemoryPlatform } from '../memory/install_memory_platform';
 import {
   installSimulatedEngine,

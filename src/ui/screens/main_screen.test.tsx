@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { ApiClient } from '../../../sandbox/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RouteUiContext } from '../../core/providers/route_ui_context';
-import { fallbackPause, slowAttemptNotice } from '../../core/providers/main/vpn_supervision';
+import { fallbackPause, slowAttemptNotice } from '../../core/providers/main/connection_durations';
 import { preferenceKeys } from '../../core/utils/storage_keys';
 import { ContextProbe, mainFixturePerFile } from '../../test_support/ui/main_fixture';
 import { _MainScreenState, entitlementRefreshInterval, MainScreen } from './main_screen';

@@ -13,7 +13,7 @@ import { useHolder } from '../../core/providers/use_holder';
 import { useBackButtonOverride, useUiContext } from '../../core/providers/use_ui_context';
 import { preferenceKeys } from '../../core/utils/storage_keys';
 import { MediaQueryHelper } from '../components/media_query_helper';
-import { VPNStage } from '../../engine/vpn_engine';
+import { VPNStage } from '../../core/providers/main/vpn_stage';
 import { platform } from '../../platform/platform';
 import { entrance, riseIn } from '../components/entrance';
 import { MapBackdrop } from '../components/map_backdrop';

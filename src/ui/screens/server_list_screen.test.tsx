@@ -13,7 +13,7 @@ import { SnackBarService } from '../../core/utils/snack_bars';
 import { TokenStorage } from '../../core/utils/token_storage';
 import { installMemoryPlatform } from '../../platform/memory/install_memory_platform';
 import type { MemoryPlatform } from '../../platform/memory/memory_platform';
-import { VPNStage } from '../../engine/vpn_engine';
+import { VPNStage } from '../../core/providers/main/vpn_stage';
 import { ScriptedVpnEngine } from '../../test_support/scripted_vpn_engine';
 import { closedPort } from '../../test_support/scripted_http_server';
 import { NavigatorHost } from '../components/navigator_host';

@@ -6,7 +6,7 @@
 import { ServersHttp } from '../../https/servers_http';
 import { debugLog } from '../../utils/debug_log';
 import { vpnErrorCodes } from '../../utils/vpn_error_codes';
-import { VPNStage } from '../../../engine/vpn_engine';
+import { isAttemptStage, VPNStage } from './vpn_stage';
 import { platform } from '../../../platform/platform';
 import type { UiContext } from '../ui_context';
 import { reportWithin } from './usage_report';
@@ -21,6 +21,9 @@ export type TapOutcome =
   | { readonly kind: 'vip_purchase' };
 
 const done: TapOutcome = { kind: 'done' };
+
+/** Controllers whose session usage a tap is reporting right now. */
+const reportingUsage = new WeakSet<VpnProvider>();
 
 /** How every connection the user starts finds another server when the current one fails. */
 export function fallbackResolverFor(context: UiContext): FallbackResolver {
@@ -39,16 +42,18 @@ async function askNotificationPermission(): Promise<void> {
 /** One tap, acknowledged at once when it prepares a connection. */
 export async function connectionTap(context: UiContext): Promise<TapOutcome> {
   const vpn = context.holders.vpn;
-  // A tap while a connection is being prepared is a tap while connecting: it does nothing.
-  if (vpn.preparingConnection) return done;
-  const acknowledge = vpn.stage !== VPNStage.connected && !vpn.attemptInProgress;
-  if (!acknowledge) return tapFlow(context, vpn);
-  // The prompt and the detail request can take seconds; the tap shows at once.
-  vpn.setPreparingConnection(true);
+  const phase = vpn.state.phase;
+  // A tap while the button shows a connection being prepared, or a switch between servers,
+  // is a tap while connecting: it does nothing.
+  if (phase.kind === 'switching' || (phase.kind === 'preparing' && phase.acknowledged)) return done;
+  if (phase.kind === 'connected' || phase.kind === 'connecting') return tapFlow(context, vpn);
+  // The prompt and the detail request can take seconds; the tap shows at once, and the
+  // button stays connecting until the attempt has its outcome.
+  const endTap = vpn.beginTap();
   try {
     return await tapFlow(context, vpn);
   } finally {
-    vpn.setPreparingConnection(false);
+    endTap();
   }
 }
 
@@ -67,7 +72,7 @@ async function tapFlow(context: UiContext, vpn: VpnProvider): Promise<TapOutcome
 
   if (vpn.stage === VPNStage.connected) return reportAndDisconnect(vpn, servers);
   // Every stage the button shows as in progress; a tap there must not start a second attempt.
-  if (vpn.attemptInProgress) return done;
+  if (isAttemptStage(vpn.stage)) return done;
 
   const resolver = fallbackResolverFor(context);
   const server = vpn.vpnConfig;
@@ -104,8 +109,8 @@ async function tapFlow(context: UiContext, vpn: VpnProvider): Promise<TapOutcome
 async function reportAndDisconnect(vpn: VpnProvider, servers: ServersHttp): Promise<TapOutcome> {
   // The tunnel stays up for a moment while its usage is reported; a second tap meanwhile
   // would report the same session twice.
-  if (vpn.reportingUsage) return done;
-  vpn.setReportingUsage(true);
+  if (reportingUsage.has(vpn)) return done;
+  reportingUsage.add(vpn);
   try {
     const server = vpn.vpnConfig;
     if (server) {
@@ -116,7 +121,7 @@ async function reportAndDisconnect(vpn: VpnProvider, servers: ServersHttp): Prom
     }
     vpn.disconnect();
   } finally {
-    vpn.setReportingUsage(false);
+    reportingUsage.delete(vpn);
   }
   return done;
 }

@@ -1,5 +1,6 @@
 // Every timer of the connection controller, under one owner: each is armed and cancelled by
-// name, and one `dispose` releases them all, pauses included.
+// its typed key (a name and the token of what armed it), and one `dispose` releases them all,
+// pauses included.
 
 export type TimerHandle = ReturnType<typeof setTimeout>;
 
@@ -8,35 +9,42 @@ interface Armed {
   readonly repeat: boolean;
 }
 
-export class ConnectionTimers<Key extends string> {
-  private readonly _armed = new Map<Key, Armed>();
+export interface TimerId {
+  readonly timer: string;
+  readonly token: number;
+}
+
+/** One map entry per key; the text is only ever built, never read back. */
+function entryOf(key: TimerId): string {
+  return `${key.timer}/${key.token}`;
+}
+
+export class ConnectionTimers<Key extends TimerId> {
+  private readonly _armed = new Map<string, Armed>();
   private readonly _pauses = new Map<TimerHandle, () => void>();
   private _disposed = false;
 
-  /** Runs `onFire` after `ms` (every `ms` with `repeat`); a timer of the same name is replaced. */
+  /** Runs `onFire` after `ms` (every `ms` with `repeat`); a timer of the same key is replaced. */
   arm(key: Key, ms: number, onFire: () => void, repeat = false): void {
     if (this._disposed) return;
     this.cancel(key);
+    const entry = entryOf(key);
     const handle = repeat
       ? setInterval(onFire, ms)
       : setTimeout(() => {
-          this._armed.delete(key);
+          this._armed.delete(entry);
           onFire();
         }, ms);
-    this._armed.set(key, { handle, repeat });
+    this._armed.set(entry, { handle, repeat });
   }
 
   cancel(key: Key): void {
-    const armed = this._armed.get(key);
+    const entry = entryOf(key);
+    const armed = this._armed.get(entry);
     if (!armed) return;
     if (armed.repeat) clearInterval(armed.handle);
     else clearTimeout(armed.handle);
-    this._armed.delete(key);
-  }
-
-  /** The running timer of that name, or null. */
-  handle(key: Key): TimerHandle | null {
-    return this._armed.get(key)?.handle ?? null;
+    this._armed.delete(entry);
   }
 
   /** A pause; disposing the owner ends it at once, for a caller that must go on regardless. */
@@ -53,7 +61,11 @@ export class ConnectionTimers<Key extends string> {
 
   dispose(): void {
     this._disposed = true;
-    for (const key of [...this._armed.keys()]) this.cancel(key);
+    for (const { handle, repeat } of this._armed.values()) {
+      if (repeat) clearInterval(handle);
+      else clearTimeout(handle);
+    }
+    this._armed.clear();
     for (const [handle, settle] of this._pauses) {
       clearTimeout(handle);
       settle();

@@ -2,7 +2,7 @@
 // Reaching `connected` only says the engine has a tunnel; the route check says whether the
 // service saw the device's traffic leave through the chosen server. A wrong route is not one
 // of these states: it ends the connection as an error.
-import { VPNStage } from '../../../engine/vpn_engine';
+import { VPNStage } from './vpn_stage';
 import type { RouteCheckOutcome } from './vpn_route_check';
 
 /** Delay between reaching `connected` and the route check, so the tunnel's routes settle. */

@@ -4,7 +4,7 @@ import { installEnvironment } from '../../resources/environment';
 import { settingsFrom } from '../../resources/settings_rules';
 import { captureDebugLog } from '../../utils/debug_log';
 import { VpnStatus } from '../../../engine/model/vpn_status';
-import { VPNStage } from '../../../engine/vpn_engine';
+import { VPNStage } from './vpn_stage';
 import { engineControlChannelName } from '../../../engine/vpn_engine_channel';
 import { PlatformChannelError } from '../../../platform/channels';
 import { installMemoryPlatform } from '../../../platform/memory/install_memory_platform';
@@ -12,21 +12,21 @@ import type { MemoryPlatform } from '../../../platform/memory/memory_platform';
 import { ScriptedVpnEngine } from '../../../test_support/scripted_vpn_engine';
 import { openVpnTestProfile, testServer } from '../../../test_support/vpn_fixtures';
 import { preferenceKeys, secureStoreKeys } from '../../utils/storage_keys';
-import {
-  connectionTimerInterval,
-  errorStageResetDelay,
-  sessionEndPause,
-  VpnProvider,
-  type FallbackResolver,
-} from './vpn_provider';
-import { routeCheckDelay } from './route_verification';
+import { VpnProvider, type FallbackResolver } from './vpn_provider';
 import {
   autoReconnectDelay,
+  connectionTimerInterval,
   connectTimeout,
+  errorStageResetDelay,
   fallbackPause,
-  maxAutoReconnectAttempts,
   nativeSyncInterval,
-} from './vpn_supervision';
+  routeCheckDelay,
+  sessionEndPause,
+  staleAttemptAge,
+} from './connection_durations';
+import { heldTimers } from './connection_state';
+import { maxAutoReconnectAttempts } from './vpn_supervision';
+import { formatBytes } from './vpn_traffic';
 
 let memory: MemoryPlatform;
 let engine: ScriptedVpnEngine;
@@ -36,6 +36,9 @@ let notifications: number;
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 const logged = (text: string) => log.lines.some((line) => line.includes(text));
+/** The timers the controller holds, by name. */
+const timers = () => heldTimers(vpn.state).map((held) => held.key.timer);
+const switching = () => vpn.state.phase.kind === 'switching';
 
 async function startProvider(): Promise<VpnProvider> {
   const provider = new VpnProvider();
@@ -143,7 +146,7 @@ describe('connect', () => {
     await vpn.connect();
     expect(vpn.stage).toBe(VPNStage.error);
     expect(vpn.errorCode).toBe('VPN_CFG_05');
-    expect(vpn.connectTimeoutTimer).toBeNull();
+    expect(timers()).not.toContain('connect_timeout');
     expect(engine.count('connect')).toBe(0);
   });
 
@@ -174,7 +177,7 @@ describe('connect', () => {
         await vpn.connect(async () => testServer('2'));
         await settle();
         expect([vpn.stage, vpn.errorCode]).toEqual([VPNStage.error, code]);
-        expect(vpn.connectTimeoutTimer).toBeNull();
+        expect(timers()).not.toContain('connect_timeout');
         expect(logged('engine.connect() failed: ')).toBe(true);
         // Nothing is left to fire later: no time-out, no fallback, no second request.
         await vi.advanceTimersByTimeAsync(connectTimeout + fallbackPause);
@@ -206,8 +209,8 @@ describe('connect', () => {
     vpn.vpnConfig = testServer('1');
     await vpn.connect();
     expect(vpn.stage).toBe(VPNStage.connecting);
-    expect(vpn.rawStage).toBe('connecting');
-    expect(vpn.connectTimeoutTimer).not.toBeNull();
+    expect(vpn.state.rawStage).toBe('connecting');
+    expect(timers()).toContain('connect_timeout');
     const [sent] = engine.connects;
     expect(sent).toMatchObject({
       name: 'Server 1',
@@ -246,19 +249,18 @@ describe('engine stage events', () => {
     await vi.advanceTimersByTimeAsync(connectTimeout + fallbackPause);
     void vpn._scheduleAutoReconnect('error_state');
     await settle();
-    expect([[...vpn.excludedServerIds], vpn.autoReconnectAttempts]).toEqual([['9'], 1]);
+    expect([[...vpn.state.excludedServerIds], vpn.state.autoReconnectAttempts]).toEqual([['9'], 1]);
     memory.secureStore.values.clear();
     engine.enterStage('connected');
     await settle();
     expect(vpn.stage).toBe(VPNStage.connected);
     expect(vpn.errorCode).toBeNull();
-    expect([...vpn.excludedServerIds]).toEqual([]);
-    expect(vpn.autoReconnectAttempts).toBe(0);
-    expect(vpn.connectTimeoutTimer).toBeNull();
-    expect(vpn.connectAttemptStartedAt).toBeNull();
-    expect(vpn.connectedAt).not.toBeNull();
-    expect(vpn.connectionTimer).not.toBeNull();
-    expect(vpn.routeCheckTimer).not.toBeNull();
+    expect([...vpn.state.excludedServerIds]).toEqual([]);
+    expect(vpn.state.autoReconnectAttempts).toBe(0);
+    expect(timers()).not.toContain('connect_timeout');
+    expect(vpn.state.phase).toMatchObject({ kind: 'connected', since: new Date() });
+    expect(timers()).toContain('redraw');
+    expect(timers()).toContain('route_check');
     expect(JSON.parse(memory.secureStore.values.get(secureStoreKeys.activeVpnConfig) ?? 'null')).toEqual(
       testServer('1').toJson(),
     );
@@ -287,12 +289,11 @@ describe('engine stage events', () => {
       await connectedTo(testServer('1'));
       engine.enterStage(raw);
       await settle();
-      expect(vpn.manualDisconnect).toBe(manual);
+      expect(vpn.state.manualDisconnect).toBe(manual);
       expect(logged(line)).toBe(true);
-      expect(vpn.connectionTimer).toBeNull();
-      expect(vpn.routeCheckTimer).toBeNull();
+      expect(timers()).not.toContain('redraw');
+      expect(timers()).not.toContain('route_check');
       expect(vpn.connectionDurationSeconds).toBe(0);
-      expect(vpn.bytesInText).toBe('0 B');
     },
   );
 
@@ -303,7 +304,7 @@ describe('engine stage events', () => {
     await settle();
     expect(vpn.stage).toBe(VPNStage.error);
     expect(vpn.errorCode).toBe('VPN_ENGINE_01');
-    expect(vpn.connectTimeoutTimer).toBeNull();
+    expect(timers()).not.toContain('connect_timeout');
 
     await vi.advanceTimersByTimeAsync(1_000);
     await vpn.connect();
@@ -315,6 +316,34 @@ describe('engine stage events', () => {
     expect(logged('auto reconnect scheduled: attempt=1, reason=error_state')).toBe(true);
   });
 
+  it('leaves a tunnel that came up within 3 s of an engine error connected', async () => {
+    vpn.vpnConfig = testServer('1');
+    await vpn.connect();
+    engine.enterStage('error');
+    await settle();
+    await vi.advanceTimersByTimeAsync(1_000);
+    engine.enterStage('connected');
+    await settle();
+    await vi.advanceTimersByTimeAsync(errorStageResetDelay);
+    expect(vpn.stage).toBe(VPNStage.connected);
+    expect(logged('reason=error_state')).toBe(false);
+  });
+
+  it('ages a new attempt from its own request, not from the stages of an earlier one', async () => {
+    vpn.vpnConfig = testServer('1');
+    await vpn.connect();
+    engine.enterStage('wait_connection');
+    await settle();
+    vpn.disconnect();
+    await vi.advanceTimersByTimeAsync(staleAttemptAge);
+    await vpn.connect();
+    expect(vpn.stage).toBe(VPNStage.connecting);
+    await vi.advanceTimersByTimeAsync(1_000);
+    vpn.recoverStaleConnectionAttempt();
+    expect(vpn.stage).toBe(VPNStage.connecting);
+    expect(logged('stale connection attempt reset')).toBe(false);
+  });
+
   it('after a user disconnect, a late engine disconnected only notifies', async () => {
     await connectedTo(testServer('1'));
     vpn.disconnect();
@@ -324,19 +353,17 @@ describe('engine stage events', () => {
     engine.enterStage('disconnected');
     await settle();
     expect(vpn.stage).toBe(VPNStage.disconnected);
-    expect(vpn.manualDisconnect).toBe(true);
+    expect(vpn.state.manualDisconnect).toBe(true);
     expect(notifications).toBe(1);
     expect(logged('auto reconnect scheduled')).toBe(false);
   });
 
-  it('keeps the traffic snapshot and its formatted counters', () => {
+  it('keeps the traffic snapshot and logs its counters formatted', () => {
     vpn.onVpnStatusChanged(new VpnStatus(new Date(), '00:00:05', '1536', 'abc'));
-    expect([vpn.bytesInText, vpn.bytesOutText, vpn.rawBytesIn, vpn.rawBytesOut]).toEqual([
-      '1.50 KB',
-      '0 B',
-      1536,
-      0,
-    ]);
+    expect([vpn.rawBytesIn, vpn.rawBytesOut]).toEqual([1536, 0]);
+    expect(
+      logged('[Status] byteIn(raw)=1536, byteOut(raw)=abc, in=1.50 KB, out=0 B, duration=00:00:05'),
+    ).toBe(true);
     vpn.onVpnStatusChanged(null);
     expect(vpn.status).toBeNull();
     expect(logged('[Status] null status received')).toBe(true);
@@ -344,13 +371,14 @@ describe('engine stage events', () => {
 });
 
 describe('session end and errors', () => {
-  it('disconnectForSessionEnd while disconnected still calls the engine, forgets the record and pauses', async () => {
+  it('disconnectForSessionEnd while disconnected still calls the engine, forgets the record, here and in the engine, and pauses', async () => {
     vpn.vpnConfig = testServer('1');
     await settle();
     await memory.preferences.setString(preferenceKeys.legacyActiveVpnConfig, 'left by an older build');
     let done = false;
     void vpn.disconnectForSessionEnd('logout').then(() => (done = true));
-    expect(engine.calls.at(-1)?.method).toBe('disconnect');
+    // The engine's own copy for always-on starts goes too.
+    expect(engine.calls.slice(-2).map((call) => call.method)).toEqual(['disconnect', 'forgetConnection']);
     expect(vpn.vpnConfig).toBeNull();
     await vi.advanceTimersByTimeAsync(sessionEndPause - 1);
     expect(done).toBe(false);
@@ -368,8 +396,8 @@ describe('session end and errors', () => {
     engine.forgetCalls();
     vpn.failWithError('VPN_VIP_01');
     expect([vpn.stage, vpn.errorCode]).toEqual([VPNStage.error, 'VPN_VIP_01']);
-    expect(vpn.connectionTimer).toBeNull();
-    expect(vpn.routeCheckTimer).toBeNull();
+    expect(timers()).not.toContain('redraw');
+    expect(timers()).not.toContain('route_check');
     expect(engine.calls.filter((call) => call.method === 'connect' || call.method === 'disconnect')).toEqual(
       [],
     );
@@ -404,13 +432,9 @@ describe('connect time-out and fallback', () => {
     expect(vpn.errorCode).toBeNull();
     expect(engine.connects).toHaveLength(1);
     // The switch is announced for the screen to name both servers.
-    expect(vpn.fallbackNotice).toEqual({ failedServer: 'Server 1', newServer: 'Server 2', serial: 1 });
+    expect(vpn.state.fallbackNotice).toMatchObject({ failedServer: 'Server 1', newServer: 'Server 2' });
+    const firstSerial = vpn.state.fallbackNotice!.serial;
 
-    expect(vpn.lastFallback).toMatchObject({
-      cause: 'timeout',
-      failedServer: { id: '1' },
-      chosenServer: { id: '2' },
-    });
     await vi.advanceTimersByTimeAsync(fallbackPause);
     expect(engine.connects.map((sent) => sent.name)).toEqual(['Server 1', 'Server 2']);
     // The fallback is stored only once it works.
@@ -420,7 +444,8 @@ describe('connect time-out and fallback', () => {
     expect([...resolver.mock.calls[1][0]]).toEqual(['1', '2']);
     await vi.advanceTimersByTimeAsync(fallbackPause);
     expect(engine.connects.at(-1)?.name).toBe('Server 3');
-    expect(vpn.fallbackNotice).toEqual({ failedServer: 'Server 2', newServer: 'Server 3', serial: 2 });
+    expect(vpn.state.fallbackNotice).toMatchObject({ failedServer: 'Server 2', newServer: 'Server 3' });
+    expect(vpn.state.fallbackNotice!.serial).toBeGreaterThan(firstSerial);
   });
 
   it('stays disconnected when the user disconnects during the pause before the fallback', async () => {
@@ -428,11 +453,11 @@ describe('connect time-out and fallback', () => {
     vpn.vpnConfig = testServer('1');
     await vpn.connect(resolver);
     await vi.advanceTimersByTimeAsync(connectTimeout);
-    expect([vpn.vpnConfig?.id, vpn.fallbackInProgress]).toEqual(['2', true]);
+    expect([vpn.vpnConfig?.id, switching()]).toEqual(['2', true]);
     vpn.disconnect();
     await vi.advanceTimersByTimeAsync(fallbackPause * 2);
     expect(engine.connects.map((sent) => sent.name)).toEqual(['Server 1']);
-    expect([vpn.stage, vpn.manualDisconnect, vpn.fallbackInProgress]).toEqual([
+    expect([vpn.stage, vpn.state.manualDisconnect, switching()]).toEqual([
       VPNStage.disconnected,
       true,
       false,
@@ -448,19 +473,15 @@ describe('connect time-out and fallback', () => {
     engine.enterStage('disconnected');
     await vi.advanceTimersByTimeAsync(fallbackPause);
     expect(engine.connects).toHaveLength(1);
-    expect([vpn.stage, vpn.manualDisconnect]).toEqual([VPNStage.disconnected, true]);
+    expect([vpn.stage, vpn.state.manualDisconnect]).toEqual([VPNStage.disconnected, true]);
   });
 
   it('ends in error with VPN_FALLBACK_01 when no fallback server is found', async () => {
     vpn.vpnConfig = testServer('1');
     await vpn.connect(async () => null);
     await vi.advanceTimersByTimeAsync(connectTimeout);
-    expect([vpn.stage, vpn.errorCode, vpn.fallbackInProgress]).toEqual([
-      VPNStage.error,
-      'VPN_FALLBACK_01',
-      false,
-    ]);
-    expect(vpn.fallbackNotice).toBeNull();
+    expect([vpn.stage, vpn.errorCode, switching()]).toEqual([VPNStage.error, 'VPN_FALLBACK_01', false]);
+    expect(vpn.state.fallbackNotice).toBeNull();
   });
 
   it('does not fall back when the user has disconnected; the attempt ends silently', async () => {
@@ -604,7 +625,7 @@ describe('automatic reconnection', () => {
       void vpn._scheduleAutoReconnect('connectivity_restored');
       await settle();
       expect(logged('auto reconnect skipped: disabled, reason=connectivity_restored')).toBe(!enabled);
-      expect(vpn.autoReconnectAttempts).toBe(enabled ? 1 : 0);
+      expect(vpn.state.autoReconnectAttempts).toBe(enabled ? 1 : 0);
     },
   );
 
@@ -625,7 +646,7 @@ describe('automatic reconnection', () => {
     await vi.advanceTimersByTimeAsync(autoReconnectDelay(1));
     expect(logged('auto reconnect postponed: no internet, attempt=1')).toBe(true);
     expect(engine.connects).toHaveLength(0);
-    expect(vpn.autoReconnectAttempts).toBe(1);
+    expect(vpn.state.autoReconnectAttempts).toBe(1);
   });
 });
 
@@ -676,14 +697,14 @@ describe('native state poll', () => {
     await vi.advanceTimersByTimeAsync(nativeSyncInterval);
     expect(vpn.stage).toBe(VPNStage.connected);
     expect(logged('native sync connected: reason=poll')).toBe(true);
-    expect(vpn.bytesInText).toBe('2.00 KB');
+    expect(vpn.rawBytesIn).toBe(2048);
   });
 
   it('treats a tunnel the engine has dropped as a manual disconnect', async () => {
     await connectedTo(testServer('1'));
     engine.stageAnswer = 'idle';
     await vpn.syncNativeState('app_resumed');
-    expect([vpn.stage, vpn.manualDisconnect]).toEqual([VPNStage.disconnected, true]);
+    expect([vpn.stage, vpn.state.manualDisconnect]).toEqual([VPNStage.disconnected, true]);
     expect(logged('native sync disconnected: reason=app_resumed')).toBe(true);
   });
 });
@@ -714,8 +735,8 @@ describe('metrics', () => {
     ['-5', '0 B'],
     ['abc', '0 B'],
     ['12.5', '0 B'],
-  ])('_formatBytes(%s) is %s', (text, shown) => {
-    expect(VpnProvider._formatBytes(text)).toBe(shown);
+  ])('formatBytes(%s) is %s', (text, shown) => {
+    expect(formatBytes(text)).toBe(shown);
   });
 });
 
@@ -804,8 +825,8 @@ describe('dispose', () => {
     engine.enterStage('reconnecting');
     await settle();
     vpn.onVpnStageChanged(VPNStage.error, 'error');
+    expect(timers()).toEqual(['error_reset', 'reconnect']);
     const sessionEnd = vpn.disconnectForSessionEnd('logout');
-    expect(vi.getTimerCount()).toBeGreaterThan(2);
     vpn.dispose();
     await expect(sessionEnd).resolves.toBeUndefined();
     // Only the bridge's own traffic poll may be left: it follows the engine, not the controller.

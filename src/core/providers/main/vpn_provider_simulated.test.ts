@@ -4,7 +4,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { installEnvironment } from '../../resources/environment';
 import { settingsFrom } from '../../resources/settings_rules';
 import { captureDebugLog } from '../../utils/debug_log';
-import { VPNStage } from '../../../engine/vpn_engine';
+import { VPNStage } from './vpn_stage';
 import { installMemoryPlatform } from '../../../platform/memory/install_memory_platform';
 import {
   installSimulatedEngine,
@@ -14,7 +14,7 @@ import {
 } from '../../../platform/simulated/simulated_engine';
 import { testServer } from '../../../test_support/vpn_fixtures';
 import { VpnProvider } from './vpn_provider';
-import { connectTimeout, fallbackPause } from './vpn_supervision';
+import { connectTimeout, fallbackPause } from './connection_durations';
 
 const reachable = testServer('1', { ip_address: '198.51.100.20' });
 const unreachable = testServer('2', { ip_address: '192.0.2.10' });

@@ -3,15 +3,15 @@ import { installEnvironment } from '../../resources/environment';
 import { settingsFrom } from '../../resources/settings_rules';
 import { captureDebugLog } from '../../utils/debug_log';
 import { TokenStorage } from '../../utils/token_storage';
-import { VPNStage } from '../../../engine/vpn_engine';
+import { VPNStage } from './vpn_stage';
 import { installMemoryPlatform } from '../../../platform/memory/install_memory_platform';
 import type { MemoryPlatform } from '../../../platform/memory/memory_platform';
 import { ScriptedHttpServer, type ScriptedReply } from '../../../test_support/scripted_http_server';
 import { ScriptedVpnEngine } from '../../../test_support/scripted_vpn_engine';
 import { testServer } from '../../../test_support/vpn_fixtures';
 import { VpnProvider, type FallbackResolver } from './vpn_provider';
-import { routeCheckDelay } from './route_verification';
-import { fallbackPause } from './vpn_supervision';
+import { fallbackPause, routeCheckDelay } from './connection_durations';
+import { lastRouteCheck, routeVerification } from '../../../ui/widgets/main/connection_selectors';
 
 const routePath = '/api/vpn/route-check';
 
@@ -87,7 +87,7 @@ describe('route check', () => {
     expect(body).toMatchObject({ server_id: 7, detected_ip: '203.0.113.9', app_version: '1.0.0+1' });
     expect(body.device_id).toMatch(/^[0-9a-f]{32}$/);
     expect(logged('route check result: ok=true, server=Server 7, detected=203.0.113.9')).toBe(true);
-    expect(vpn.lastRouteCheck).toMatchObject({ serverId: '7', outcome: 'verified' });
+    expect(lastRouteCheck(vpn.state)).toMatchObject({ serverId: '7', outcome: 'verified' });
     expect(log.lines.some((line) => line.includes('service-token'))).toBe(false);
   });
 
@@ -137,7 +137,7 @@ describe('route check', () => {
     await checkNow();
     expect(logged('route check result: ok=false, server=Server 7')).toBe(true);
     expect(vpn.stage).toBe(VPNStage.connected);
-    expect(vpn.lastRouteCheck).toMatchObject({ serverId: '7', outcome: 'unconfirmed' });
+    expect(lastRouteCheck(vpn.state)).toMatchObject({ serverId: '7', outcome: 'unconfirmed' });
   });
 
   it('moves to a fallback server 700 ms after a wrong route', async () => {
@@ -150,12 +150,8 @@ describe('route check', () => {
     await vi.advanceTimersByTimeAsync(fallbackPause);
     await check;
     expect(engine.connects.map((sent) => sent.name)).toEqual(['Server 7', 'Server 8']);
-    expect(vpn.fallbackInProgress).toBe(false);
-    expect(vpn.lastFallback).toMatchObject({
-      cause: 'route_mismatch',
-      failedServer: { id: '7' },
-      chosenServer: { id: '8' },
-    });
+    expect(vpn.state.phase.kind).not.toBe('switching');
+    expect(vpn.state.fallbackNotice).toMatchObject({ failedServer: 'Server 7', newServer: 'Server 8' });
   });
 
   it('runs 6 s after connecting and skips a server that was switched meanwhile', async () => {
@@ -186,11 +182,11 @@ describe('route check', () => {
 });
 
 describe('route verification as part of the connection state', () => {
-  const state = () => vpn.routeVerification?.state ?? null;
+  const state = () => routeVerification(vpn.state)?.state ?? null;
 
   it('is being checked from the moment the connection comes up until the answer', async () => {
     http.on('POST', routePath, { json: { status: true, data: { code: 'VPN_ROUTE_OK' } } });
-    expect(vpn.routeVerification).toEqual({ state: 'checking', checkedAt: null });
+    expect(routeVerification(vpn.state)).toEqual({ state: 'checking', checkedAt: null });
     await vi.advanceTimersByTimeAsync(routeCheckDelay - 1);
     expect(state()).toBe('checking');
     await vi.advanceTimersByTimeAsync(1);
@@ -198,7 +194,7 @@ describe('route verification as part of the connection state', () => {
     await until(() => state() !== 'checking');
     expect(state()).toBe('verified');
     // Stamped when the answer came, which is after the timer fired.
-    expect(vpn.routeVerification?.checkedAt?.getTime()).toBeGreaterThanOrEqual(firedAt);
+    expect(routeVerification(vpn.state)?.checkedAt?.getTime()).toBeGreaterThanOrEqual(firedAt);
   });
 
   it.each<{ name: string; reply: ScriptedReply }>([
@@ -217,7 +213,7 @@ describe('route verification as part of the connection state', () => {
     await checkNow();
     expect(vpn.stage).toBe(VPNStage.connected);
     expect(state()).toBe('unverified');
-    expect(vpn.routeVerification?.checkedAt).toBeInstanceOf(Date);
+    expect(routeVerification(vpn.state)?.checkedAt).toBeInstanceOf(Date);
   });
 
   it.each([
@@ -239,7 +235,11 @@ describe('route verification as part of the connection state', () => {
   it('a wrong route stays the error it is, with no protection state', async () => {
     http.on('POST', routePath, { status: 409, body: '' });
     await checkNow();
-    expect([vpn.stage, vpn.errorCode, vpn.routeVerification]).toEqual([VPNStage.error, 'VPN_ROUTE_01', null]);
+    expect([vpn.stage, vpn.errorCode, routeVerification(vpn.state)]).toEqual([
+      VPNStage.error,
+      'VPN_ROUTE_01',
+      null,
+    ]);
   });
 
   it('goes with the connection, and a new connection is checked afresh', async () => {
@@ -248,7 +248,7 @@ describe('route verification as part of the connection state', () => {
     expect(state()).toBe('verified');
     engine.enterStage('reconnect');
     await vi.advanceTimersByTimeAsync(0);
-    expect(vpn.routeVerification).toBeNull();
+    expect(routeVerification(vpn.state)).toBeNull();
     engine.enterStage('connected');
     await vi.advanceTimersByTimeAsync(0);
     expect(state()).toBe('checking');

@@ -6,7 +6,8 @@ import { quickSettingsTileChannel } from '../../../core/services/quick_settings_
 import { closedPort } from '../../../test_support/scripted_http_server';
 import { _connectButtonClick, ConnectionButton } from './connection_button';
 import { usageReportWait } from '../../../core/providers/main/usage_report';
-import { connectTimeout } from '../../../core/providers/main/vpn_supervision';
+import { connectTimeout } from '../../../core/providers/main/connection_durations';
+import { connectedSince } from './connection_selectors';
 import { ContextProbe, mainFixturePerFile } from '../../../test_support/ui/main_fixture';
 
 const fixture = mainFixturePerFile();
@@ -85,7 +86,7 @@ describe('a tap while disconnected', () => {
     await fixture.inject({ path: 'vpn/allservers', body: { status: true, message: '1', data: [] } });
     await act(() => vi.advanceTimersByTimeAsync(connectTimeout));
     await waitFor(() => expect(vpn.errorCode).toBe('VPN_FALLBACK_01'));
-    expect([...vpn.excludedServerIds]).toContain(firstChoice.id);
+    expect([...vpn.state.excludedServerIds]).toContain(firstChoice.id);
 
     vpn.vpnConfig = fixture.catalogueRecord(6);
     await tapAndWait();
@@ -194,7 +195,7 @@ describe('the acknowledgement of a tap', () => {
     await sleep(400);
     expect(fixture.engine.connects).toHaveLength(1);
     expect(button().dataset.view).toBe('connecting');
-    expect(vpn.preparingConnection).toBe(false);
+    expect(vpn.state.phase.kind).toBe('connecting');
   });
 
   it('goes back to the disconnected view when the preparation ends without a connection', async () => {
@@ -204,7 +205,7 @@ describe('the acknowledgement of a tap', () => {
     await tapAndWait();
     expect(await screen.findByRole('dialog')).toBeTruthy();
     expect(button().dataset.view).toBe('disconnected');
-    expect(vpn.preparingConnection).toBe(false);
+    expect(vpn.state.phase.kind).toBe('disconnected');
   });
 });
 
@@ -393,7 +394,7 @@ describe('views', () => {
     expect(vpn.status?.connected_on ?? null).toBeNull();
     const shown = screen.getByTestId('connected-on').textContent ?? '';
     expect(shown).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/);
-    expect(Math.abs(vpn.connectedSince!.getTime() - upAt)).toBeLessThan(1_000);
+    expect(Math.abs(connectedSince(vpn.state)!.getTime() - upAt)).toBeLessThan(1_000);
     expect(screen.getByTestId('connection-duration').textContent).toBe('00:00:00');
   });
 

@@ -15,7 +15,7 @@ import { useHolderValue } from '../../../core/providers/use_holder';
 import { useUiContext } from '../../../core/providers/use_ui_context';
 import { showSnackBar } from '../../../core/utils/snack_bars';
 import { VpnErrorCatalog } from '../../../core/utils/vpn_error_catalog';
-import { VPNStage } from '../../../engine/vpn_engine';
+import { VPNStage } from '../../../core/providers/main/vpn_stage';
 import { useTranslate } from '../../components/use_translate';
 import { visuallyHidden } from '../../components/visually_hidden';
 import {
@@ -28,6 +28,7 @@ import {
   type ConnectionView,
 } from './connection_view';
 import { useNetworkReturn } from './use_network_return';
+import { connectedSince, connectionViewOf } from './connection_selectors';
 import { vpnProviderOf } from './use_vpn_provider';
 import { showVipPurchaseDialog } from './vip_purchase_dialog';
 
@@ -152,7 +153,9 @@ const detail = { color: '#fff', fontWeight: 500, fontSize: 15, fontVariantNumeri
 
 /** When the tunnel came up: follows the controller on its own, so only a change redraws it. */
 function ConnectedOn() {
-  const text = useHolderValue(vpnProviderOf(useUiContext()), (vpn) => formatConnectedOn(vpn.connectedSince));
+  const text = useHolderValue(vpnProviderOf(useUiContext()), (vpn) =>
+    formatConnectedOn(connectedSince(vpn.state)),
+  );
   return (
     <Typography data-testid="connected-on" sx={detail}>
       {text}
@@ -163,7 +166,7 @@ function ConnectedOn() {
 /** The running time: the one part of the button that changes every second while connected. */
 function Duration() {
   const text = useHolderValue(vpnProviderOf(useUiContext()), (vpn) =>
-    durationText(vpn.status, vpn.connectedSince, Date.now()),
+    durationText(vpn.status, connectedSince(vpn.state), Date.now()),
   );
   return (
     <Typography data-testid="connection-duration" data-readout="duration" sx={detail}>
@@ -203,8 +206,7 @@ export function ConnectionButton() {
   // themselves, so the one-second notification does not redraw the whole button.
   const stage = useHolderValue(vpn, (holder) => holder.stage);
   const errorCode = useHolderValue(vpn, (holder) => holder.errorCode);
-  const preparing = useHolderValue(vpn, (holder) => holder.preparingConnection);
-  const drawn = connectionViewFor(stage, preparing);
+  const drawn = useHolderValue(vpn, (holder) => connectionViewOf(holder.state));
   // Followed afresh for each failure drawn: a tap in between shows the connecting view.
   const networkBack = useNetworkReturn(drawn === 'error' && isNetworkFailure(errorCode));
   const view = viewAfterNetworkReturn(drawn, errorCode, networkBack);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { VPNStage, vpnStageValues } from '../../../engine/vpn_engine';
+import { VPNStage, vpnStageValues } from '../../../core/providers/main/vpn_stage';
 import { _stageLabel, connectionViewFor, formatConnectedOn } from './connection_view';
 
 describe('connectionViewFor', () => {

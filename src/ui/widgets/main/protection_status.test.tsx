@@ -1,5 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { routeVerification } from './connection_selectors';
 import { formatCheckTime, ProtectionDetail, ProtectionStatusLine } from './protection_status';
 import { mainFixturePerFile } from '../../../test_support/ui/main_fixture';
 
@@ -16,7 +17,7 @@ async function connected() {
   const record = await fixture.serverRecord(1, 'free');
   drawn.vpn.vpnConfig = record;
   act(() => fixture.engine.enterStage('connected'));
-  await waitFor(() => expect(drawn.vpn.routeVerification).not.toBeNull());
+  await waitFor(() => expect(routeVerification(drawn.vpn.state)).not.toBeNull());
   return { ...drawn, record };
 }
 
@@ -45,7 +46,7 @@ describe('protection status', () => {
     await act(() => vpn._performRouteCheck(record));
     expect(line()).toBe(text);
     expect(screen.getByTestId('protection-detail').textContent).toContain(text);
-    expect(checkedAt()).toBe(`Checked at ${formatCheckTime(vpn.routeVerification!.checkedAt!)}`);
+    expect(checkedAt()).toBe(`Checked at ${formatCheckTime(routeVerification(vpn.state)!.checkedAt!)}`);
   });
 
   it('shows nothing once the connection has gone, and the status region stays for the next one', async () => {

@@ -16,6 +16,7 @@ import { useHolderValue } from '../../../core/providers/use_holder';
 import { useUiContext } from '../../../core/providers/use_ui_context';
 import { routeVerificationOf } from '../../../core/providers/main/route_verification';
 import { fillPlaceholders } from '../../../core/utils/placeholders';
+import { lastRouteCheck } from './connection_selectors';
 import { vpnProviderOf } from './use_vpn_provider';
 
 /**
@@ -25,7 +26,7 @@ import { vpnProviderOf } from './use_vpn_provider';
 function useRouteVerification() {
   const vpn = vpnProviderOf(useUiContext());
   const stage = useHolderValue(vpn, (holder) => holder.stage);
-  const lastCheck = useHolderValue(vpn, (holder) => holder.lastRouteCheck);
+  const lastCheck = useHolderValue(vpn, (holder) => lastRouteCheck(holder.state));
   return routeVerificationOf(stage, lastCheck);
 }
 

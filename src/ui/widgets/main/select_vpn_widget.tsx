@@ -4,6 +4,7 @@ import ArrowForwardIosRounded from '@mui/icons-material/ArrowForwardIosRounded';
 import NetworkCheckRounded from '@mui/icons-material/NetworkCheckRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useHolderValue } from '../../../core/providers/use_holder';
 import { useUiContext } from '../../../core/providers/use_ui_context';
@@ -11,6 +12,7 @@ import { openDestination } from '../../../core/utils/navigations';
 import { buildFlagImage } from '../../components/flag_image';
 import { useTranslate } from '../../components/use_translate';
 import { visuallyHidden } from '../../components/visually_hidden';
+import { connectionViewOf } from './connection_selectors';
 import { vpnProviderOf } from './use_vpn_provider';
 
 export function SelectVpnWidget() {
@@ -18,6 +20,12 @@ export function SelectVpnWidget() {
   const t = useTranslate();
   // The record only: the controller's every-second notification leaves the card alone.
   const server = useHolderValue(vpnProviderOf(context), (vpn) => vpn.vpnConfig);
+  // A tap on the connection button without a server looks one up first: the card says so,
+  // in step with the button, instead of inviting the user to connect.
+  const connecting = useHolderValue(
+    vpnProviderOf(context),
+    (vpn) => connectionViewOf(vpn.state) === 'connecting',
+  );
   return (
     <Box sx={{ px: '20px', display: 'flex', justifyContent: 'center' }}>
       <ButtonBase
@@ -80,9 +88,13 @@ export function SelectVpnWidget() {
               gap: 1,
             }}
           >
-            <NetworkCheckRounded sx={{ fontSize: 30, color: '#fff' }} />
+            {connecting ? (
+              <CircularProgress size={24} thickness={5} sx={{ color: '#fff' }} />
+            ) : (
+              <NetworkCheckRounded sx={{ fontSize: 30, color: '#fff' }} />
+            )}
             <Typography component="span" sx={{ fontSize: 16, fontWeight: 600, color: '#fff' }}>
-              {t('connect')}
+              {t(connecting ? 'finding_server' : 'connect')}
             </Typography>
           </Box>
         )}

@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useHolderValue } from '../../../core/providers/use_holder';
 import { useUiContext } from '../../../core/providers/use_ui_context';
 import { useTranslate } from '../../components/use_translate';
+import { attemptSlow, canTryAnotherServer } from './connection_selectors';
 import { vpnProviderOf } from './use_vpn_provider';
 
 const noticeColor = '#FFAB40';
@@ -15,8 +16,8 @@ const noticeColor = '#FFAB40';
 export function SlowAttemptNotice() {
   const t = useTranslate();
   const vpn = vpnProviderOf(useUiContext());
-  const slow = useHolderValue(vpn, (holder) => holder.attemptSlow);
-  const canSwitch = useHolderValue(vpn, (holder) => holder.canTryAnotherServer);
+  const slow = useHolderValue(vpn, (holder) => attemptSlow(holder.state));
+  const canSwitch = useHolderValue(vpn, (holder) => canTryAnotherServer(holder.state));
   if (!slow) return null;
   return (
     <Box

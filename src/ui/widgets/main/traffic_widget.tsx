@@ -8,7 +8,6 @@ import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { VpnProvider } from '../../../core/providers/main/vpn_provider';
 import { useHolderValue } from '../../../core/providers/use_holder';
 import { useUiContext } from '../../../core/providers/use_ui_context';
 import { openDestination } from '../../../core/utils/navigations';
@@ -16,23 +15,17 @@ import { formatBytes } from '../../../core/utils/byte_format';
 import { entrance, riseIn, zoomIn } from '../../components/entrance';
 import { useTranslate } from '../../components/use_translate';
 import { visuallyHidden } from '../../components/visually_hidden';
+import { byteRate, type Direction } from './connection_selectors';
 import { vpnProviderOf } from './use_vpn_provider';
 
 const fadeFromAbove = riseIn(-12);
 const fadeFromBelow = riseIn(12);
 const grow = zoomIn(0.6);
 
-type Direction = 'download' | 'upload';
-
-// The controller answers 0 while no tunnel is up, whatever an old snapshot still holds.
-const rates: Record<Direction, (vpn: VpnProvider) => number> = {
-  download: (vpn) => vpn.byteInRate,
-  upload: (vpn) => vpn.byteOutRate,
-};
-
 /** The figure alone: the only part of the row that follows the controller. */
 function Rate({ direction }: { direction: Direction }) {
-  const perSecond = useHolderValue(vpnProviderOf(useUiContext()), rates[direction]);
+  // 0 while no tunnel is up, whatever an old snapshot still holds.
+  const perSecond = useHolderValue(vpnProviderOf(useUiContext()), (vpn) => byteRate(vpn.state, direction));
   return (
     <Typography
       data-testid={`${direction}-rate`}

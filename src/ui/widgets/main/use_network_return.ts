@@ -2,7 +2,7 @@
 // view needs to know: the connection button, while it shows a failure that the lack of a
 // network caused.
 import { useEffect, useState } from 'react';
-import { kindOfEvent } from '../../../core/providers/main/vpn_supervision';
+import { kindOfEvent } from '../../../core/providers/main/supervision_queries';
 import { debugLog } from '../../../core/utils/debug_log';
 import { platform } from '../../../platform/platform';
 

@@ -19,7 +19,7 @@ import { useUiContext } from '../../../core/providers/use_ui_context';
 import { translate } from '../../../core/resources/localization';
 import { buildFlagImage } from '../../components/flag_image';
 import { useTranslate } from '../../components/use_translate';
-import { connectionViewFor } from '../main/connection_view';
+import { connectionViewOf } from '../main/connection_selectors';
 import { latencyCategory } from './latency_category';
 import { itemClick } from './server_selection';
 import { accentColor } from './view_bar';
@@ -46,7 +46,7 @@ export function VpnItem({ server, isFavorite, onToggleFavorite, onSelected, onCh
   const t = useTranslate();
   const vpn = useHolder(context.holders.vpn);
   const current = vpn.vpnConfig?.id === server.id;
-  const view = connectionViewFor(vpn.stage, vpn.preparingConnection);
+  const view = connectionViewOf(vpn.state);
   const tunnelRunning = view === 'connected' || view === 'connecting';
   const favoriteLabel = t(isFavorite ? 'favorite_remove' : 'favorite_add');
 

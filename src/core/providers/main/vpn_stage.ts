@@ -1,5 +1,21 @@
-// How the engine's stages are grouped, once for the controller and the screens alike.
-import { VPNStage } from '../../../engine/vpn_engine';
+// The engine's stages as the connection core and the screens know them, and how they are
+// grouped. The texts are the engine's contract (`engine_stage_texts.ts`); the grouping is the
+// controller's own, so it lives beside the controller and not in the bridge.
+import {
+  engineStageTexts,
+  transientLossStageFragments,
+  type EngineStageText,
+} from '../../../engine/engine_stage_texts';
+
+export type VPNStage = EngineStageText;
+
+/** The eighteen engine stages, each named by its own stage text: `VPNStage.connected === 'connected'`. */
+export const VPNStage = Object.freeze(
+  Object.fromEntries(engineStageTexts.map((text) => [text, text])) as { readonly [K in VPNStage]: K },
+);
+
+/** The stages in their matching order. */
+export const vpnStageValues: readonly VPNStage[] = engineStageTexts;
 
 /**
  * The stages that end an attempt. Every other stage — the connecting ones, and the engine's
@@ -52,4 +68,10 @@ const connectingRawStages: ReadonlySet<string> = new Set(['reconnect', 'wait_con
 export function isConnectingStage(stage: VPNStage | null, rawStage: string): boolean {
   if (stage === VPNStage.unknown) return connectingRawStages.has(rawStage);
   return stage !== null && preparationStages.has(stage);
+}
+
+/** Whether an engine text after `connected` means a transient loss the engine recovers from. */
+export function shouldAutoReconnectFromNativeStage(raw: string): boolean {
+  const text = raw.toLowerCase();
+  return transientLossStageFragments.some((fragment) => text.includes(fragment));
 }
