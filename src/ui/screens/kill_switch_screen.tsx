@@ -56,8 +56,8 @@ export class _KillSwitchScreenState extends ScreenState<UiContext> {
   }
 
   async refresh(): Promise<void> {
-    // The one engine bridge is the controller's, started with it when it is first read.
-    const answer = await vpnProviderOf(this.context).engine.alwaysOnState();
+    // Screens never talk to the engine bridge: the controller, which owns it, asks.
+    const answer = await vpnProviderOf(this.context).alwaysOnState();
     this._setState(() => (this.alwaysOn = answer));
   }
 }

@@ -27,6 +27,7 @@ import {
 } from './connection_state';
 import { ConnectionTimers } from './connection_timers';
 import { vpnLog, vpnLogError } from './vpn_log';
+import type { AlwaysOnState } from '../../../engine/model/always_on_state';
 import { persistActiveRecord, readActiveRecord, splitTunnelBypassPackages } from './vpn_persistence';
 import type { RouteCheckOutcome } from './vpn_route_check';
 import { isDownStage, stageName, type VPNStage } from './vpn_stage';
@@ -208,6 +209,11 @@ export class VpnProvider extends ChangeNotifier {
     // The caller goes on to sign-out and navigation, so this pause must end even when the
     // controller is torn down meanwhile.
     await this._timers.pause(sessionEndPause);
+  }
+
+  /** Whether the system runs this app as its always-on VPN, and blocks traffic without it; never rejects. */
+  alwaysOnState(): Promise<AlwaysOnState> {
+    return this.engine.alwaysOnState();
   }
 
   /** Shows `code` as the connection's failure; the engine is not called. */
