@@ -9,6 +9,7 @@ import { serveStatic } from '../../e2e/support/static_server';
 import { withVariables } from '../../e2e/support/with_variables';
 import { sandboxBuildVariables } from '../../sandbox/app_settings';
 import { startSandbox } from '../../sandbox/server';
+import { bundleAnalysisPlugin, type BundleAnalysis } from './bundle_analysis';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -16,6 +17,8 @@ export interface BenchBuilds {
   appUrl: string;
   bareUrl: string;
   sandboxUrl: string;
+  /** The app's chunks and the modules in each, as the bundler reported them. */
+  appBundle: BundleAnalysis;
   close(): Promise<void>;
 }
 
@@ -28,6 +31,7 @@ async function makeBuilds(): Promise<BenchBuilds> {
   const app = await serveStatic(appDir);
   const bare = await serveStatic(bareDir);
   const sandbox = await startSandbox({ port: 0, appOrigins: [new URL(app.url).origin] });
+  const appBundle: BundleAnalysis = new Map();
   const close = async () => {
     await Promise.all([app.close(), bare.close(), sandbox.close()]);
     await rm(outRoot, { recursive: true, force: true });
@@ -40,6 +44,7 @@ async function makeBuilds(): Promise<BenchBuilds> {
         mode: 'production',
         logLevel: 'warn',
         build: { outDir: appDir, emptyOutDir: true },
+        plugins: [bundleAnalysisPlugin(root, appBundle)],
       }),
     );
     await build({
@@ -52,7 +57,7 @@ async function makeBuilds(): Promise<BenchBuilds> {
     await close();
     throw error;
   }
-  return { appUrl: app.url, bareUrl: bare.url, sandboxUrl: sandbox.url, close };
+  return { appUrl: app.url, bareUrl: bare.url, sandboxUrl: sandbox.url, appBundle, close };
 }
 
 let shared: Promise<BenchBuilds> | null = null;
