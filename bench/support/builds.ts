@@ -22,6 +22,20 @@ export interface BenchBuilds {
   close(): Promise<void>;
 }
 
+/** The app as packaged, pointed at the sandbox at `sandboxUrl`, into `outDir`. */
+export async function buildApp(sandboxUrl: string, outDir: string, analysis?: BundleAnalysis): Promise<void> {
+  await withVariables(sandboxBuildVariables(sandboxUrl), () =>
+    build({
+      configFile: join(root, 'vite.config.ts'),
+      root,
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+      plugins: analysis ? [bundleAnalysisPlugin(root, analysis)] : [],
+    }),
+  );
+}
+
 async function makeBuilds(): Promise<BenchBuilds> {
   const outRoot = join(root, `.bench/run-${process.pid}`);
   const appDir = join(outRoot, 'app');
@@ -37,16 +51,7 @@ async function makeBuilds(): Promise<BenchBuilds> {
     await rm(outRoot, { recursive: true, force: true });
   };
   try {
-    await withVariables(sandboxBuildVariables(sandbox.url), () =>
-      build({
-        configFile: join(root, 'vite.config.ts'),
-        root,
-        mode: 'production',
-        logLevel: 'warn',
-        build: { outDir: appDir, emptyOutDir: true },
-        plugins: [bundleAnalysisPlugin(root, appBundle)],
-      }),
-    );
+    await buildApp(sandbox.url, appDir, appBundle);
     await build({
       configFile: join(root, 'bench/bare_page/vite.config.ts'),
       mode: 'production',
