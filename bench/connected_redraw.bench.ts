@@ -4,8 +4,8 @@
 // and whether the traffic row's icons, labels and rule stay put while its figures change.
 import type { Page } from 'playwright-core';
 import { connection, waitForView } from '../e2e/support/connection_button';
-import { demoSettingsFrom } from '../sandbox/settings';
 import { launchBenchBrowser, openBenchPhone } from './support/browser';
+import { signIn } from './support/app_session';
 import { benchBuilds } from './support/builds';
 import { median, printFigures, type Figure } from './support/figures';
 import { commitCounterScript, type CommitRecord } from './support/react_commits';
@@ -22,13 +22,7 @@ interface RowSample {
 }
 
 async function signInAndConnect(page: Page, appUrl: string): Promise<void> {
-  const demo = demoSettingsFrom(process.env);
-  await page.goto(appUrl);
-  await page.getByRole('button', { name: 'Login' }).click({ timeout: 20_000 });
-  await page.getByPlaceholder('Your e-mail').fill(demo.free.email);
-  await page.getByPlaceholder('Password').fill(demo.free.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await connection(page).waitFor({ timeout: 20_000 });
+  await signIn(page, appUrl);
   await connection(page).click();
   await waitForView(page, 'connected', 30_000);
 }

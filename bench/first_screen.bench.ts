@@ -5,17 +5,22 @@
 // "First screen drawn" is the `first-screen` User Timing mark, set when the first real screen
 // (the app's splash, the bare page's one view) has committed to the page. A request counts as
 // before the first screen when it started before that mark; the document itself is one.
+//
+// Below the figures: the heaviest packages and modules in the script files loaded before the
+// first screen, from the bundler's own account of them, so a miss names what to move out.
 import type { Browser } from 'playwright-core';
 import { firstScreenMark } from '../src/ui/components/first_screen_mark';
 import { launchBenchBrowser, openBenchPhone } from './support/browser';
 import { benchBuilds } from './support/builds';
+import { heaviestModules } from './support/bundle_analysis';
 import { median, printFigures, ratioFigure, type Figure } from './support/figures';
 
 const runs = 10;
 const cpuSlowdown = 4;
-const maxTimeRatio = 1.5;
-const maxScriptRatio = 1.5;
+const maxTimeRatio = 1.15;
+const maxScriptRatio = 1.3;
 const maxRequests = 4;
+const modulesListed = 12;
 
 interface Load {
   fcpMs: number;
@@ -23,6 +28,8 @@ interface Load {
   scriptBytes: number;
   scriptFiles: number;
   requests: number;
+  /** The script files loaded before the first screen, as paths of the build ("assets/…js"). */
+  scriptPaths: string[];
 }
 
 async function load(browser: Browser, url: string): Promise<Load> {
@@ -48,6 +55,7 @@ async function load(browser: Browser, url: string): Promise<Load> {
         scriptBytes: scripts.reduce((sum, entry) => sum + entry.transferSize, 0),
         scriptFiles: scripts.length,
         requests: before.length + 1,
+        scriptPaths: scripts.map((entry) => new URL(entry.name).pathname.slice(1)),
       };
     }, firstScreenMark);
   } finally {
@@ -55,7 +63,7 @@ async function load(browser: Browser, url: string): Promise<Load> {
   }
 }
 
-function medians(loads: readonly Load[]): Load {
+function medians(loads: readonly Load[]): Omit<Load, 'scriptPaths'> {
   const of = (pick: (entry: Load) => number) => median(loads.map(pick));
   return {
     fcpMs: of((entry) => entry.fcpMs),
@@ -102,7 +110,13 @@ export default async function firstScreenBench(): Promise<boolean> {
         met: a.requests <= maxRequests,
       },
     ];
-    return printFigures(figures);
+    const met = printFigures(figures);
+    const files = app.at(-1)?.scriptPaths ?? [];
+    console.log(`heaviest before the first screen (${files.join(', ')}; each module minified alone):`);
+    for (const module of heaviestModules(builds.appBundle, files, modulesListed)) {
+      console.log(`  ${kb(module.bytes).padStart(6)}  ${module.name}`);
+    }
+    return met;
   } finally {
     await browser.close();
   }

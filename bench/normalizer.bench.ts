@@ -1,13 +1,13 @@
 // Normalising runs on every connect attempt, on the UI thread, over profiles that can carry
 // several certificate chains, thousands of routes or a long list of DNS servers. Target: at
-// most 5x the cost of one split-and-join pass over the same text on each of three profiles,
+// most 3x the cost of one split-and-join pass over the same text on each of three profiles,
 // and no path that grows faster than the text: at four times the size the ratio to
 // split-and-join stays where it was (within 1.5x).
 import { performance } from 'node:perf_hooks';
 import { OpenVpnConfigNormalizer } from '../src/core/utils/openvpn_config_normalizer.ts';
 import { median, printFigures, type Figure } from './support/figures';
 
-const maxRatio = 5;
+const maxRatio = 3;
 const maxGrowth = 1.5;
 const warmUpRounds = 20;
 const measuredRounds = 40;

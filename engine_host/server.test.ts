@@ -16,7 +16,7 @@ import {
 } from '../src/platform/engine_host/frames';
 import { EngineService } from './engine_service';
 import { openVpnArguments } from './openvpn_process';
-import { maxRunningEchoes, maxRunningTcpConnects, maxWaitingEchoes } from './probe_service';
+import { maxHostsPerEcho, maxRunningEchoes, maxRunningTcpConnects, maxWaitingEchoes } from './probe_service';
 import {
   maxWaitingConnections,
   otherUserCloseReason,
@@ -29,7 +29,7 @@ import { firstTextFrame, openRawPeer, type RawPeer } from './test_support/raw_so
 import { startStalledListener } from './test_support/stalled_listener';
 
 const fake = join(import.meta.dirname, 'test_support', 'fake_openvpn.mjs');
-const fakePing = join(import.meta.dirname, 'test_support', 'fake_ping.mjs');
+const fakeFping = join(import.meta.dirname, 'test_support', 'fake_fping.mjs');
 const previewOrigin = 'http://127.0.0.1:5173';
 const key = '0123456789abcdef0123456789abcdef';
 const control = defaultSettings.engineControlChannel;
@@ -359,13 +359,13 @@ describe('probes over the socket', () => {
 });
 
 describe('how many probes run at once', () => {
-  it('runs a bounded number of ping processes for 200 echo sequences, queues a few and refuses the rest', async () => {
+  it('runs a bounded number of fping processes for 200 echo sequences to one host, queues a few and refuses the rest', async () => {
     const live = new Set<ChildProcess>();
     let spawnedPings = 0;
     let most = 0;
     await restartHost({
       pingSpawner: (args) => {
-        const child = spawn(process.execPath, [fakePing, ...args], { stdio: ['pipe', 'pipe', 'pipe'] });
+        const child = spawn(process.execPath, [fakeFping, ...args], { stdio: ['pipe', 'pipe', 'pipe'] });
         spawnedPings += 1;
         live.add(child);
         most = Math.max(most, live.size);
@@ -402,6 +402,34 @@ describe('how many probes run at once', () => {
     expect(most).toBe(maxRunningEchoes);
     expect(spawnedPings).toBe(admitted - 1);
     await expect.poll(() => host.echoLoad).toEqual({ running: 0, waiting: 0 });
+  });
+
+  it('probes the hosts of a latency pass together, a few processes for fifty hosts, none refused', async () => {
+    const spawned: string[][] = [];
+    await restartHost({
+      pingSpawner: (args) => {
+        spawned.push([...args]);
+        const child = spawn(process.execPath, [fakeFping, ...args], { stdio: ['pipe', 'pipe', 'pipe'] });
+        child.stdin.end();
+        return child;
+      },
+    });
+    const client = await authorised();
+    const hosts = Array.from({ length: 50 }, (_, i) => `127.0.0.${i + 1}`);
+    hosts.forEach((host, i) =>
+      client.send({ echo: i + 1, host, count: 2, intervalMs: 200, timeoutMs: 1000, ttl: 64 }),
+    );
+    const finished = () =>
+      client.frames.filter((frame) => 'echo' in frame && ('done' in frame || 'error' in frame));
+    await expect.poll(() => finished().length).toBe(hosts.length);
+    expect(finished().every((frame) => 'done' in frame)).toBe(true);
+    expect(spawned).toHaveLength(Math.ceil(hosts.length / maxHostsPerEcho));
+    expect(spawned.flatMap((args) => args.slice(args.indexOf('--') + 1)).sort()).toEqual([...hosts].sort());
+    // Each sequence hears its own host's replies and summary, whichever process carried it.
+    const summaries = client.frames.flatMap((frame) =>
+      'echoEvent' in frame && frame.echoEvent.kind === 'summary' ? [frame.echo] : [],
+    );
+    expect(summaries.sort((a, b) => a - b)).toEqual(hosts.map((_, i) => i + 1));
   });
 
   it('refuses TCP probes beyond its bound at once, as busy, while the others are under way', async () => {

@@ -65,7 +65,7 @@ export interface EngineHostOptions {
   log: (line: string) => void;
   /** Default `keyWaitMs`; tests change it. */
   keyWaitMs?: number;
-  /** Starts `ping` (default: the system's); tests put a stand-in behind it. */
+  /** Starts `fping` (default: the system's); tests put a stand-in behind it. */
   pingSpawner?: PingSpawner;
 }
 

@@ -90,9 +90,16 @@ export const systemCommands = [
   {
     name: 'ping',
     debianPackage: 'iputils-ping',
-    levels: ['unit', 'java', 'lab'],
-    usedBy: "the latency probes of the phone's core and of the engine host",
+    levels: ['java', 'lab'],
+    usedBy: "the latency probes of the phone's core",
     present: () => runs('ping', ['-V']),
+  },
+  {
+    name: 'fping',
+    debianPackage: 'fping',
+    levels: ['unit', 'lab'],
+    usedBy: "the engine host's latency probes, many hosts to one process",
+    present: () => runs('fping', ['-v']),
   },
   {
     name: 'openvpn',

@@ -98,17 +98,13 @@ describe('the levels a run takes', () => {
       ],
     },
     {
-      // The engine host's probe tests start the system ping.
-      case: 'root without ping',
+      // The engine host's probe tests start the system fping.
+      case: 'root without fping',
       asRoot: true,
-      missing: ['ping'],
+      missing: ['fping'],
       projects: ['component', 'e2e'],
-      java: false,
-      notices: [
-        /^the unit tests did not run: ping is missing .*iputils-ping"/,
-        /^the phone's Java core/,
-        /^the lab tests/,
-      ],
+      java: true,
+      notices: [/^the unit tests did not run: fping is missing .*fping"/, /^the lab tests/],
     },
     {
       case: 'root without the JDK',

@@ -12,6 +12,7 @@ import { installPlatform, platform } from './platform/platform';
 import { Root } from './root';
 import { appRootScreens } from './root_destinations';
 import { createAppServices, QuorvaneApp } from './ui/components/app_shell';
+import { loadConnectionHolder } from './core/providers/global_holders';
 import { firstScreenDrawn } from './ui/components/first_screen_mark';
 import { installFonts } from './ui/fonts';
 
@@ -59,6 +60,11 @@ async function prepareDevice(): Promise<void> {
   }
 }
 
+/** Settles once the browser has painted the frame that is being drawn now. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 async function start(): Promise<void> {
   // First, so the connection log holds the start-up's own lines too.
   startConnectionLog();
@@ -77,9 +83,14 @@ async function start(): Promise<void> {
       <QuorvaneApp services={services} />
     </StrictMode>,
   );
-  // Native round trips that the first screen need not wait for: the remembered language
-  // (the splash shows no text; the root routes only once it is applied) and the device.
+  // Native round trips and code that the first screen need not wait for: the remembered
+  // language with the texts (the splash shows no text; the root routes only once it is
+  // applied), the connection controller and the device. Only once the first screen is on
+  // the glass: script arriving earlier would hold up its paint.
   await firstScreenDrawn();
+  await afterNextPaint();
+  // The root awaits it before it routes, and reports a failure then.
+  loadConnectionHolder().catch(() => {});
   await restoreRememberedLanguage();
   await prepareDevice();
 }

@@ -3,6 +3,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { platformReportsNetwork } from './core/https/network_state';
 import type { VpnConfig } from './core/models/vpn_config';
+import { connectionHolderLoaded, loadConnectionHolder } from './core/providers/global_holders';
 import type { RouteUiContext } from './core/providers/route_ui_context';
 import { useUiContext } from './core/providers/use_ui_context';
 import { environment } from './core/resources/environment';
@@ -101,6 +102,15 @@ export class _RootState {
     }
     // The next screen has texts: it opens in the remembered language, never in a passing one.
     await localizationSettled();
+    try {
+      // Every screen after the splash reads the connection holder; the app starts loading
+      // its code once the splash is painted.
+      await loadConnectionHolder();
+    } catch (error) {
+      // The splash stays: no screen after it works without the connection controller.
+      debugLog(`[Root] the connection controller could not be loaded: ${String(error)}`);
+      return;
+    }
     if (!this.mounted) return;
     if (!(await this._checkConnectivity()))
       return this._replaceWith(this._screens.welcome(), rootRouteNames.welcome);
@@ -166,8 +176,9 @@ export class _RootState {
 
   private _onResume(): void {
     if (!this.mounted) return;
-    // The engine may have changed state while the app was in the background.
-    void this._context.holders.vpn.syncNativeState('app_resumed');
+    // The engine may have changed state while the app was in the background. Before its code
+    // has loaded there is no controller yet, and the one about to be made reads the state anew.
+    if (connectionHolderLoaded()) void this._context.holders.vpn.syncNativeState('app_resumed');
   }
 
   /** Waits `ms`; rejects at once when the root is torn down meanwhile. */

@@ -9,6 +9,7 @@ import { serveStatic } from '../../e2e/support/static_server';
 import { withVariables } from '../../e2e/support/with_variables';
 import { sandboxBuildVariables } from '../../sandbox/app_settings';
 import { startSandbox } from '../../sandbox/server';
+import { bundleAnalysisPlugin, type BundleAnalysis } from './bundle_analysis';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -16,7 +17,23 @@ export interface BenchBuilds {
   appUrl: string;
   bareUrl: string;
   sandboxUrl: string;
+  /** The app's chunks and the modules in each, as the bundler reported them. */
+  appBundle: BundleAnalysis;
   close(): Promise<void>;
+}
+
+/** The app as packaged, pointed at the sandbox at `sandboxUrl`, into `outDir`. */
+export async function buildApp(sandboxUrl: string, outDir: string, analysis?: BundleAnalysis): Promise<void> {
+  await withVariables(sandboxBuildVariables(sandboxUrl), () =>
+    build({
+      configFile: join(root, 'vite.config.ts'),
+      root,
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+      plugins: analysis ? [bundleAnalysisPlugin(root, analysis)] : [],
+    }),
+  );
 }
 
 async function makeBuilds(): Promise<BenchBuilds> {
@@ -28,20 +45,13 @@ async function makeBuilds(): Promise<BenchBuilds> {
   const app = await serveStatic(appDir);
   const bare = await serveStatic(bareDir);
   const sandbox = await startSandbox({ port: 0, appOrigins: [new URL(app.url).origin] });
+  const appBundle: BundleAnalysis = new Map();
   const close = async () => {
     await Promise.all([app.close(), bare.close(), sandbox.close()]);
     await rm(outRoot, { recursive: true, force: true });
   };
   try {
-    await withVariables(sandboxBuildVariables(sandbox.url), () =>
-      build({
-        configFile: join(root, 'vite.config.ts'),
-        root,
-        mode: 'production',
-        logLevel: 'warn',
-        build: { outDir: appDir, emptyOutDir: true },
-      }),
-    );
+    await buildApp(sandbox.url, appDir, appBundle);
     await build({
       configFile: join(root, 'bench/bare_page/vite.config.ts'),
       mode: 'production',
@@ -52,7 +62,7 @@ async function makeBuilds(): Promise<BenchBuilds> {
     await close();
     throw error;
   }
-  return { appUrl: app.url, bareUrl: bare.url, sandboxUrl: sandbox.url, close };
+  return { appUrl: app.url, bareUrl: bare.url, sandboxUrl: sandbox.url, appBundle, close };
 }
 
 let shared: Promise<BenchBuilds> | null = null;

@@ -5,6 +5,7 @@ import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios
 import { environment } from '../resources/environment';
 import { ApiResponse, type DataReader, type JsonData, readJsonData } from '../models/api_response';
 import { isJsonMap } from '../models/model';
+import { loadConnectionHolder } from '../providers/global_holders';
 import type { SessionEndTarget } from '../providers/ui_context';
 import type { Navigator } from '../utils/navigator';
 import { isServiceUrl, TokenStorage } from '../utils/token_storage';
@@ -194,6 +195,8 @@ export class HttpConnection {
   protected async _handleUnauthorized(): Promise<void> {
     try {
       if (this.context.mounted) {
+        // A 401 can answer the root's own session probe, before any screen needed the controller.
+        await loadConnectionHolder();
         await this.context.holders.vpn.disconnectForSessionEnd('unauthorized');
       }
       await TokenStorage.clearAll();

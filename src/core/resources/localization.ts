@@ -5,8 +5,11 @@
 //
 // The choice is remembered in the preference store under `preferenceKeys.appLanguage`; the start
 // language is that choice, else the first device language we support, else English.
-import i18next, { type i18n as I18n } from 'i18next';
-import { initReactI18next } from 'react-i18next';
+//
+// The splash shows no text, so the translation library, like the language files, is a chunk
+// of its own that loads after the first screen. Until then a lookup reads the start
+// language's texts directly (the texts carry no interpolation or nesting).
+import type { i18n as I18n, Resource } from 'i18next';
 import { platform } from '../../platform/platform';
 import { debugLog } from '../utils/debug_log';
 import { preferenceKeys } from '../utils/storage_keys';
@@ -66,22 +69,17 @@ async function rememberedLanguage(): Promise<SupportedLocale | null> {
 let settled: Promise<void> = Promise.resolve();
 let textsPending = false;
 let settle: () => void = () => {};
+let startLanguage: SupportedLocale = defaultLocale;
+/** The start language's texts given to the start, read while the library loads. */
+let startTexts: Translations = {};
+/** Makes the latest start's translation instance, once, when first asked. */
+let startedInstance: (() => Promise<I18n>) | null = null;
 
-/**
- * Starts the localisation facility at once, in the first device language we support (else
- * English), so the first screen can be drawn without waiting for the preference store. The
- * remembered choice follows with `restoreRememberedLanguage`.
- */
-export function startLocalization(options: LocalizationOptions = {}): I18n {
-  const start = matchDeviceLanguage(options.deviceLanguages ?? browserLanguages()) ?? defaultLocale;
-  // The app's own files come with `restoreRememberedLanguage`, after the first screen (which
-  // shows no text): they are a chunk of their own rather than weight on the first script.
-  const resources = options.resources ?? {};
-  textsPending = options.resources === undefined;
+async function createInstance(language: SupportedLocale, resources: Resource): Promise<I18n> {
+  const { default: i18next } = await import('i18next');
   const instance = i18next.createInstance();
-  instance.use(initReactI18next);
-  void instance.init({
-    lng: start,
+  await instance.init({
+    lng: language,
     supportedLngs: [...supportedLocales],
     // The texts are at hand, so the instance is ready when `init` returns.
     initAsync: false,
@@ -95,18 +93,37 @@ export function startLocalization(options: LocalizationOptions = {}): I18n {
     returnNull: false,
     returnEmptyString: false,
     interpolation: { escapeValue: false },
-    react: { useSuspense: false },
     showSupportNotice: false,
-    resources: Object.fromEntries(
-      Object.entries(resources).map(([code, texts]) => [code, { translation: texts }]),
-    ),
+    resources,
   });
-  active = instance;
-  setDocumentLanguage(start);
+  return instance;
+}
+
+/**
+ * Starts the localisation facility at once, in the first device language we support (else
+ * English), so the first screen can be drawn without waiting for the preference store or the
+ * translation library. The texts and the remembered choice follow with
+ * `restoreRememberedLanguage`.
+ */
+export function startLocalization(options: LocalizationOptions = {}): void {
+  startLanguage = matchDeviceLanguage(options.deviceLanguages ?? browserLanguages()) ?? defaultLocale;
+  // The app's own files come with `restoreRememberedLanguage`, after the first screen (which
+  // shows no text): they are a chunk of their own rather than weight on the first script.
+  const resources = options.resources ?? {};
+  textsPending = options.resources === undefined;
+  active = null;
+  startTexts = resources[startLanguage] ?? {};
+  const resourceTable = Object.fromEntries(
+    Object.entries(resources).map(([code, texts]) => [code, { translation: texts }]),
+  );
+  const language = startLanguage;
+  let instance: Promise<I18n> | null = null;
+  // Made only when the restore asks, after the first screen, so that its script loads nothing more.
+  startedInstance = () => (instance ??= createInstance(language, resourceTable));
+  setDocumentLanguage(startLanguage);
   settled = new Promise<void>((resolve) => {
     settle = resolve;
   });
-  return instance;
 }
 
 /**
@@ -115,6 +132,18 @@ export function startLocalization(options: LocalizationOptions = {}): I18n {
  */
 export async function restoreRememberedLanguage(): Promise<void> {
   try {
+    const started = startedInstance;
+    if (started === null) return;
+    try {
+      const instance = await started();
+      // A later start replaced this one meanwhile; that start's own restore applies its texts.
+      if (started !== startedInstance) return;
+      active = instance;
+    } catch (error) {
+      // Keys then show as themselves, which is what a missing text does anyway.
+      debugLog(`[Localization] loading the translation library failed: ${String(error)}`);
+      return;
+    }
     if (textsPending) {
       try {
         const { bundledTranslations } = await import('./language_files');
@@ -147,9 +176,9 @@ export function localizationSettled(): Promise<void> {
 
 /** Starts the localisation facility; resolves once the start language is final. */
 export async function initLocalization(options: LocalizationOptions = {}): Promise<I18n> {
-  const instance = startLocalization(options);
+  startLocalization(options);
   await restoreRememberedLanguage();
-  return instance;
+  return localization();
 }
 
 export function localization(): I18n {
@@ -158,13 +187,16 @@ export function localization(): I18n {
 }
 
 export function currentLocale(): SupportedLocale {
-  const code = localization().resolvedLanguage ?? localization().language;
+  // Before the library has loaded the start language is the language.
+  if (!active) return startLanguage;
+  const code = active.resolvedLanguage ?? active.language;
   return code && isSupportedLocale(code) ? code : defaultLocale;
 }
 
 /** The text of `key` in the current language, or `key` itself when it has none. */
 export function translate(key: string): string {
-  if (key === '' || !active) return key;
+  if (key === '') return key;
+  if (!active) return (Object.hasOwn(startTexts, key) && startTexts[key]) || key;
   return active.t(key, { defaultValue: key });
 }
 

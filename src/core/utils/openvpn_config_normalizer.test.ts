@@ -273,8 +273,26 @@ describe('OpenVpnConfigNormalizer.normalize, edge cases', () => {
       'dhcp-option dns ',
       'Dhcp-Option Dns ',
     );
-    const address = fc.constantFrom('10.0.0.1', '10.0.0.2', '2001:db8::53', '9.9.9.9', '10.0.0.10');
-    const dnsLine = fc.tuple(fc.constantFrom('', '  ', '\t'), start, address, fc.constantFrom('', ' ', '\r'));
+    // Plain addresses, and spellings that read as the same number but are other texts.
+    const address = fc.constantFrom(
+      '10.0.0.1',
+      '10.0.0.2',
+      '2001:db8::53',
+      '9.9.9.9',
+      '10.0.0.10',
+      '010.0.0.1',
+      '10.0.0.01',
+      '10.0.0.1 x',
+      '0.0.0.0',
+      '255.255.255.255',
+      '10.0.1',
+    );
+    const dnsLine = fc.tuple(
+      fc.constantFrom('', '  ', '\t'),
+      start,
+      address,
+      fc.constantFrom('', ' ', '\r', ' \r', '\u00a0', '\u3000\r'),
+    );
     fc.assert(
       fc.property(fc.array(dnsLine, { minLength: 1, maxLength: 300, size: 'max' }), (pieces) => {
         const lines = linesOf(normalizeWith(pieces.map((piece) => piece.join(''))).config);

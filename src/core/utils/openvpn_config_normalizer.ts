@@ -3,7 +3,7 @@
 // where it has one, a default otherwise), then everything else the profile carries.
 // Profiles come from several server generations, so nothing here may throw on odd text:
 // every problem ends as an error code in the result.
-import { SuffixSet } from './suffix_set';
+import { plainIpv4Between, ResolverLineSet } from './resolver_line_set';
 import { vpnErrorCodes } from './vpn_error_codes';
 
 /** The record fields the normaliser reads; a `VpnConfig` is one. */
@@ -115,6 +115,7 @@ const landmarkLines: ReadonlySet<string> = new Set([
 const longestLandmark = Math.max(...[...landmarkLines].map((line) => line.length));
 
 const space = 0x20;
+const carriageReturn = 0x0d;
 const tab = 0x09;
 const printableStart = 0x21;
 const asciiEnd = 0x7e;
@@ -127,6 +128,9 @@ const notDns = -1;
  * capitals, as lower-casing the line would.
  */
 const dnsLineStart = /^dhcp-option dns /i;
+const usualDnsPrefix = 'dhcp-option DNS ';
+/** The usual prefix where `lastIndex` points: a pattern reads it faster than a loop does. */
+const usualDnsPrefixAt = /dhcp-option DNS /y;
 const usualDnsLineStart = /^dhcp-option DNS /;
 /** The upper-case bits of the usual start: its "DNS". */
 const usualDnsPrefixCase = (1 << 12) | (1 << 13) | (1 << 14);
@@ -168,7 +172,7 @@ export class OpenVpnConfigNormalizer {
       };
     }
 
-    const pass = OpenVpnConfigNormalizer._firstPass(profile.split('\n'));
+    const pass = OpenVpnConfigNormalizer._firstPass(profile);
     if (pass.unterminatedBlock !== null) {
       // Everything after an opener that never closes was taken as key material, the
       // profile's own remote and proto lines included: no tunnel can be built from it.
@@ -202,13 +206,18 @@ export class OpenVpnConfigNormalizer {
       : { config, valid: false, errorCode, warnings: [] };
   }
 
-  private static _firstPass(rawLines: readonly string[]): FirstPass {
+  /**
+   * Reads the profile line by line at offsets into its text rather than from a split copy:
+   * a resolver line is then recognised and told apart by reading the profile's own
+   * characters, and each line is cut out once, already without its trailing white space.
+   */
+  private static _firstPass(profile: string): FirstPass {
     const tail: string[] = [];
     const absorbed: AbsorbedLine[] = [];
     const firstByKey = new Map<string, string>();
     let hasDataCiphers = false;
     // Keeps the first of each line, so that a long resolver list is de-duplicated in one pass.
-    const dnsLines = new SuffixSet(dnsPrefix.length);
+    const dnsLines = new ResolverLineSet(dnsPrefix.length, usualDnsPrefixCase);
     let remoteLine: string | null = null;
     let protocol: string | null = null;
     let blockCloser: string | null = null;
@@ -219,8 +228,13 @@ export class OpenVpnConfigNormalizer {
       absorbed.push({ before: tail.length, text });
     };
 
-    for (const raw of rawLines) {
-      const line = raw.trimEnd();
+    for (let start = 0; start <= profile.length;) {
+      let newline = profile.indexOf('\n', start);
+      if (newline < 0) newline = profile.length;
+      const end = OpenVpnConfigNormalizer._trimmedEnd(profile, start, newline);
+      const line = end < 0 ? profile.slice(start, newline).trimEnd() : profile.slice(start, end);
+      const lineStart = start;
+      start = newline + 1;
       if (blockCloser !== null) {
         tail.push(line);
         // Only a line ending in ">" can close the block, which spares the key material a
@@ -233,8 +247,9 @@ export class OpenVpnConfigNormalizer {
         continue;
       }
       // A line that starts with a visible ASCII character has nothing to trim at its start,
-      // which is nearly every line: only the others pay for the trim.
-      let lead = line.charCodeAt(0);
+      // which is nearly every line: only the others pay for the trim. Read in the profile's
+      // own text, the first character is the line's (an empty line's is white space or none).
+      let lead = profile.charCodeAt(lineStart);
       let trimmed = line;
       if (!(lead >= printableStart && lead <= asciiEnd)) {
         trimmed = line.trimStart();
@@ -252,7 +267,15 @@ export class OpenVpnConfigNormalizer {
         continue;
       }
       // A DNS line is told by its start alone; resolver lists run to thousands of lines, so
-      // they skip the key's copy.
+      // they skip the key's copy. The usual kind (the usual prefix, then a plain IPv4
+      // address) is read in the profile's own text and kept by its address.
+      if (lead === lowerD && end >= 0 && trimmed === line) {
+        const address = OpenVpnConfigNormalizer._usualDnsAddress(profile, lineStart, end);
+        if (address >= 0) {
+          dnsLines.addAddressLine(line, address);
+          continue;
+        }
+      }
       if (lead === lowerD || lead === upperD) {
         const prefixCase = OpenVpnConfigNormalizer._dnsPrefixCase(trimmed);
         if (prefixCase !== notDns) {
@@ -369,6 +392,31 @@ export class OpenVpnConfigNormalizer {
     }
     while (next < pass.tail.length) carried.push(pass.tail[next++]);
     return OpenVpnConfigNormalizer._joinLines(OpenVpnConfigNormalizer._finalize(carried));
+  }
+
+  /**
+   * Where the line from `start` to `newline` ends without its trailing white space, or -1
+   * when it ends in a character beyond ASCII, which only the full trim judges rightly.
+   */
+  private static _trimmedEnd(profile: string, start: number, newline: number): number {
+    let end = newline;
+    while (end > start) {
+      const code = profile.charCodeAt(end - 1);
+      if (code === space || (code >= tab && code <= carriageReturn)) end -= 1;
+      else if (code > asciiEnd) return -1;
+      else break;
+    }
+    return end;
+  }
+
+  /**
+   * The address of the line of `profile` from `start` to `end` when it reads the usual
+   * resolver prefix and a plain IPv4 address, as a number (see `plainIpv4Between`); else -1.
+   */
+  private static _usualDnsAddress(profile: string, start: number, end: number): number {
+    usualDnsPrefixAt.lastIndex = start;
+    if (!usualDnsPrefixAt.test(profile)) return -1;
+    return plainIpv4Between(profile, start + usualDnsPrefix.length, end);
   }
 
   private static _openBlockName(line: string): string | null {

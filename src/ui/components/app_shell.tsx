@@ -1,12 +1,10 @@
-// The application's frame: the dark theme, the localisation scope and the one navigator whose
-// first route is the root, with every navigation destination registered.
+// The application's frame: the dark theme and the one navigator whose first route is the root,
+// with every navigation destination registered.
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { I18nextProvider } from 'react-i18next';
 import { registerAppDestinations } from '../../app_destinations';
 import { globalHolders, type GlobalHolderRegistry } from '../../core/providers/global_holders';
-import { localization } from '../../core/resources/localization';
 import { darkTheme } from '../../core/resources/themes';
 import { Navigator } from '../../core/utils/navigator';
 import { SnackBarService } from '../../core/utils/snack_bars';
@@ -32,15 +30,13 @@ export function createAppServices(
 /** The whole app; the theme mode is always dark. */
 export function QuorvaneApp({ services }: { services: AppServices }) {
   return (
-    <I18nextProvider i18n={localization()}>
-      <MuiThemeProvider theme={darkTheme}>
-        <CssBaseline />
-        <NavigatorHost
-          navigator={services.navigator}
-          holders={services.holders}
-          snackBars={services.snackBars}
-        />
-      </MuiThemeProvider>
-    </I18nextProvider>
+    <MuiThemeProvider theme={darkTheme}>
+      <CssBaseline />
+      <NavigatorHost
+        navigator={services.navigator}
+        holders={services.holders}
+        snackBars={services.snackBars}
+      />
+    </MuiThemeProvider>
   );
 }

@@ -1,0 +1,290 @@
+// How the server list's cost grows with the catalogue: the sandbox's 27 servers, then 270 and
+// 2,700 (copies of the seed with their own ids, names and addresses, for this bench only),
+// each in the app as packaged. For each size, with the page's clock paused so that no latency
+// probe ends unless the bench says so:
+//  - the first page drawn: from the tap on "Choose server" to its first rows;
+//  - scrolling to the end: page after page until every server is drawn;
+//  - ranking after a latency pass: every probe allowed to end, to the list drawn in order;
+//  - a search: one query typed, to its rows drawn; and a filter applied, to its first page.
+// Each at 100x the servers may cost at most 100x (linear or better). The React commits of
+// each change are counted as well: one per page that arrives, one for the ranking, one for
+// the query.
+import { mkdir, rm } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { serveStatic } from '../e2e/support/static_server';
+import { servers as seedServers, type SeedServer } from '../sandbox/seed';
+import { startSandbox, type Sandbox } from '../sandbox/server';
+import { signIn } from './support/app_session';
+import { launchBenchBrowser, openBenchPhone } from './support/browser';
+import { buildApp } from './support/builds';
+import { median, printFigures, type Figure } from './support/figures';
+import { commitCounterScript } from './support/react_commits';
+
+const sizes = [27, 270, 2_700] as const;
+const maxGrowth = 100;
+/** Loads of each size; the largest, which takes longest, loads once. */
+const runs = 3;
+/**
+ * Scrolling to the end of the largest catalogue stops once it has cost this many times the
+ * smallest one's: past that its figure is missed whatever the rest would cost.
+ */
+const scrollCutOff = 2 * maxGrowth;
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The seed repeated up to `total` servers; the copies keep whether they can be reached. */
+export function scaledCatalogue(total: number): SeedServer[] {
+  const extra: SeedServer[] = [];
+  for (let copy = 1; extra.length + seedServers.length < total; copy++) {
+    for (const server of seedServers) {
+      if (extra.length + seedServers.length >= total) break;
+      const n = extra.length;
+      extra.push({
+        ...server,
+        id: 100_000 + n,
+        name: `${server.name} #${copy}`,
+        ip: server.unreachable ? `192.0.2.${n % 250}` : `198.18.${Math.floor(n / 250)}.${(n % 250) + 1}`,
+        exitIp: undefined,
+      });
+    }
+  }
+  return extra;
+}
+
+interface Costs {
+  firstPageMs: number;
+  /** Infinity when scrolling was stopped at the cut-off. */
+  scrollMs: number;
+  rankingMs: number;
+  searchMs: number;
+  filterMs: number;
+  pageCommits: number;
+  pages: number;
+  rankingCommits: number;
+  searchCommits: number;
+  /** Rows drawn when the later steps ran: every server, unless scrolling was stopped. */
+  loaded: number;
+}
+
+const list = (page: Page) => page.getByRole('list', { name: 'Servers' });
+
+async function rows(page: Page): Promise<{ count: number; loading: boolean; order: string }> {
+  return page.evaluate(() => {
+    const items = [...document.querySelectorAll('[role="list"][aria-label="Servers"] [role="listitem"]')];
+    return {
+      count: items.length,
+      loading: document.querySelector('[aria-label="Loading servers"]') !== null,
+      order: items
+        .slice(0, 5)
+        .map((item) => item.textContent)
+        .join('|'),
+    };
+  });
+}
+
+const commits = (page: Page) => page.evaluate(() => window.__benchCommits?.length ?? 0);
+
+/** Polls from here rather than in the page, whose timers are paused. */
+async function until(check: () => Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 120_000;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
+async function measure(page: Page, appUrl: string, total: number, scrollBudgetMs: number): Promise<Costs> {
+  await signIn(page, appUrl);
+  await page.clock.pauseAt(Date.now() + 1_000);
+  await page.clock.runFor(1_000);
+
+  let started = performance.now();
+  await page.getByRole('button', { name: 'Choose server' }).click();
+  await until(async () => (await rows(page)).count >= 10, 'the first page');
+  const firstPageMs = performance.now() - started;
+
+  // Let the screen's opening settle before the pages are counted.
+  await page.clock.runFor(1_000);
+  const beforeScroll = await commits(page);
+  started = performance.now();
+  let pages = 1;
+  let cut = false;
+  for (;;) {
+    const shown = await rows(page);
+    if (shown.count >= total && !shown.loading) break;
+    if (performance.now() - started > scrollBudgetMs) {
+      cut = true;
+      break;
+    }
+    await list(page).evaluate((element) => {
+      const scroller = element.closest('[data-testid="server-list"]') ?? element.parentElement!;
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    await until(
+      async () => {
+        const now = await rows(page);
+        return now.count > shown.count || (now.count >= total && !now.loading);
+      },
+      `page ${pages + 1}`,
+    );
+    pages += 1;
+  }
+  const scrollMs = cut ? Number.POSITIVE_INFINITY : performance.now() - started;
+  const pageCommits = (await commits(page)) - beforeScroll;
+  const loaded = (await rows(page)).count;
+
+  const beforeRanking = await commits(page);
+  const unranked = (await rows(page)).order;
+  started = performance.now();
+  await page.clock.runFor(10_000);
+  await until(async () => (await rows(page)).order !== unranked, 'the ranking');
+  const rankingMs = performance.now() - started;
+  const rankingCommits = (await commits(page)) - beforeRanking;
+
+  // Focused first, so that the count is the query's alone.
+  await page.getByRole('searchbox', { name: 'Search servers' }).focus();
+  await page.clock.runFor(1_000);
+  const beforeSearch = await commits(page);
+  started = performance.now();
+  await page.getByRole('searchbox', { name: 'Search servers' }).fill('osaka');
+  await until(async () => (await rows(page)).count < loaded, 'the search');
+  const searchMs = performance.now() - started;
+  const searchCommits = (await commits(page)) - beforeSearch;
+  await page.getByRole('searchbox', { name: 'Search servers' }).fill('');
+
+  await page.getByRole('button', { name: 'Filter servers' }).click();
+  await page.getByRole('button', { name: 'Select type' }).click();
+  await page.getByRole('checkbox', { name: 'Free' }).click();
+  await page.getByRole('button', { name: 'Select', exact: true }).click();
+  started = performance.now();
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await until(async () => {
+    const now = await rows(page);
+    return now.count > 0 && now.count <= 10;
+  }, 'the filtered first page');
+  const filterMs = performance.now() - started;
+
+  return {
+    firstPageMs,
+    scrollMs,
+    rankingMs,
+    searchMs,
+    filterMs,
+    pageCommits,
+    pages,
+    rankingCommits,
+    searchCommits,
+    loaded,
+  };
+}
+
+async function withCatalogue<T>(
+  port: number,
+  appOrigin: string,
+  total: number,
+  run: (sandbox: Sandbox) => Promise<T>,
+): Promise<T> {
+  const sandbox = await startSandbox({ port, appOrigins: [appOrigin], extraServers: scaledCatalogue(total) });
+  try {
+    return await run(sandbox);
+  } finally {
+    await sandbox.close();
+  }
+}
+
+export default async function catalogueGrowthBench(): Promise<boolean> {
+  const outDir = join(root, `.bench/growth-${process.pid}`);
+  await mkdir(outDir, { recursive: true });
+  const app = await serveStatic(outDir);
+  const browser = await launchBenchBrowser();
+  try {
+    // One build for every size: each catalogue's sandbox takes the first one's port.
+    const appOrigin = new URL(app.url).origin;
+    const first = await startSandbox({ port: 0, appOrigins: [appOrigin] });
+    const port = Number(new URL(first.url).port);
+    await buildApp(first.url, outDir);
+    await first.close();
+
+    const bySize = new Map<number, Costs>();
+    for (const total of sizes) {
+      const samples: Costs[] = [];
+      const smallest = bySize.get(sizes[0]);
+      const budget = smallest ? smallest.scrollMs * scrollCutOff : Number.POSITIVE_INFINITY;
+      const loads = total === sizes[sizes.length - 1] ? 1 : runs;
+      await withCatalogue(port, appOrigin, total, async () => {
+        for (let run = 0; run < loads; run++) {
+          const { context, page } = await openBenchPhone(browser, { initScript: commitCounterScript });
+          try {
+            await page.clock.install();
+            samples.push(await measure(page, app.url, total, budget));
+          } finally {
+            await context.close();
+          }
+        }
+      });
+      const of = (pick: (costs: Costs) => number) => median(samples.map(pick));
+      const costs: Costs = {
+        firstPageMs: of((c) => c.firstPageMs),
+        scrollMs: of((c) => c.scrollMs),
+        rankingMs: of((c) => c.rankingMs),
+        searchMs: of((c) => c.searchMs),
+        filterMs: of((c) => c.filterMs),
+        pageCommits: Math.max(...samples.map((c) => c.pageCommits)),
+        pages: of((c) => c.pages),
+        rankingCommits: Math.max(...samples.map((c) => c.rankingCommits)),
+        searchCommits: Math.max(...samples.map((c) => c.searchCommits)),
+        loaded: Math.min(...samples.map((c) => c.loaded)),
+      };
+      bySize.set(total, costs);
+      const toTheEnd = Number.isFinite(costs.scrollMs)
+        ? `to the end ${costs.scrollMs.toFixed(0)} ms`
+        : `stopped after ${(budget / 1000).toFixed(0)} s at ${costs.loaded} rows`;
+      console.log(
+        `${String(total).padStart(5)} servers: first page ${costs.firstPageMs.toFixed(0)} ms, ` +
+          `${toTheEnd} (${costs.pages} pages, ${costs.pageCommits} commits), ` +
+          `ranking ${costs.rankingMs.toFixed(0)} ms (${costs.rankingCommits} commits), ` +
+          `search ${costs.searchMs.toFixed(0)} ms (${costs.searchCommits} commits), ` +
+          `filter ${costs.filterMs.toFixed(0)} ms (${loads === 1 ? 'one load' : `medians of ${loads}`})`,
+      );
+    }
+
+    const small = bySize.get(sizes[0])!;
+    const large = bySize.get(sizes[sizes.length - 1])!;
+    const growth = (name: string, pick: (costs: Costs) => number): Figure => {
+      const ratio = pick(large) / pick(small);
+      const partial = large.loaded < sizes[sizes.length - 1] && name !== 'first page drawn';
+      return {
+        name: `${name}, ${sizes[sizes.length - 1]} servers against ${sizes[0]}`,
+        value: `${Number.isFinite(ratio) ? ratio.toFixed(1) : 'over ' + scrollCutOff}x${partial ? ` (over the ${large.loaded} rows drawn)` : ''}`,
+        target: `at most ${maxGrowth}x (linear or better)`,
+        met: ratio <= maxGrowth,
+      };
+    };
+    const everySize = [...bySize.values()];
+    return printFigures([
+      growth('first page drawn', (c) => c.firstPageMs),
+      growth('scrolling to the end', (c) => c.scrollMs),
+      growth('ranking after a latency pass', (c) => c.rankingMs),
+      growth('search', (c) => c.searchMs),
+      growth('filter', (c) => c.filterMs),
+      {
+        name: 'commits per change',
+        value: everySize
+          .map(
+            (c) =>
+              `${c.pageCommits}/${c.pages - 1} pages, ${c.rankingCommits} ranking, ${c.searchCommits} search`,
+          )
+          .join('; '),
+        target: 'one per page, one per ranking, one per query',
+        met: everySize.every(
+          (c) => c.pageCommits === c.pages - 1 && c.rankingCommits === 1 && c.searchCommits === 1,
+        ),
+      },
+    ]);
+  } finally {
+    await browser.close();
+    await app.close();
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
