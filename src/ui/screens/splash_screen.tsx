@@ -1,7 +1,7 @@
 // The first thing the user sees while the root decides where they belong. A signed-in user's
 // country list and package are fetched here, once, so the screens after it have them at hand.
 import Box from '@mui/material/Box';
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { RouteUiContext } from '../../core/providers/route_ui_context';
 import { useUiContext } from '../../core/providers/use_ui_context';
 import { debugLog } from '../../core/utils/debug_log';
@@ -36,9 +36,24 @@ export async function loadSplashData(context: RouteUiContext): Promise<void> {
   ]);
 }
 
+/**
+ * False for the splash's first frame, true from the next. The brand is what the user must see
+ * first; the map and the planet are large pictures that only fade in, and drawing them in that
+ * first frame too makes the brand wait for their layout.
+ */
+function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setAfter(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return after;
+}
+
 export function SplashScreen() {
   const context = useUiContext();
   const requested = useRef(false);
+  const decorated = useAfterFirstFrame();
 
   useLayoutEffect(markFirstScreen, []);
 
@@ -62,17 +77,19 @@ export function SplashScreen() {
         bgcolor: 'background.default',
       }}
     >
-      <MapBackdrop
-        sx={{
-          top: 0,
-          bottom: 0,
-          left: -100,
-          width: 'calc(100% + 200px)',
-          height: '100%',
-          objectFit: 'cover',
-          opacity: 0.05,
-        }}
-      />
+      {decorated && (
+        <MapBackdrop
+          sx={{
+            top: 0,
+            bottom: 0,
+            left: -100,
+            width: 'calc(100% + 200px)',
+            height: '100%',
+            objectFit: 'cover',
+            opacity: 0.05,
+          }}
+        />
+      )}
       <Box
         sx={{
           position: 'absolute',
@@ -83,9 +100,11 @@ export function SplashScreen() {
           justifyContent: 'center',
         }}
       >
-        <Box sx={entrance(planetRise, entryMs)}>
-          <PlanetAcross />
-        </Box>
+        {decorated && (
+          <Box sx={entrance(planetRise, entryMs)}>
+            <PlanetAcross />
+          </Box>
+        )}
       </Box>
       <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', px: 3 }}>
         <Box sx={entrance(brandZoom, entryMs)}>
