@@ -8,7 +8,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
 import { measureRawConnect } from '../lab/connect_timing';
 import { createLab } from '../lab/lab';
 import { EngineService } from '../engine_host/engine_service';
@@ -17,11 +16,10 @@ import { installEnvironment } from '../src/core/resources/environment';
 import { defaultSettings } from '../src/core/resources/settings_rules';
 import { OpenVPN } from '../src/engine/vpn_engine';
 import { VPNStage } from '../src/core/providers/main/vpn_stage';
-import { ChannelRouter } from '../src/platform/channel_router';
-import { HostChannelTransport } from '../src/platform/engine_host/host_channel_transport';
 import { MemoryPlatform } from '../src/platform/memory/memory_platform';
 import { installPlatform } from '../src/platform/platform';
 import { median } from './support/figures';
+import { transportTo } from './support/host_transport';
 
 const runs = 7;
 const maxRatio = 1.1;
@@ -49,14 +47,7 @@ async function bridgeConnects(
       onStage: (listener) => engine.onStage(listener),
     },
   });
-  const transport = new HostChannelTransport({
-    url: host.url,
-    key,
-    controlChannel: defaultSettings.engineControlChannel,
-    stageChannel: defaultSettings.engineStageChannel,
-    fallback: new ChannelRouter(),
-    openSocket: (url) => new WebSocket(url, { origin }),
-  });
+  const transport = transportTo(host, key, origin);
   installEnvironment(defaultSettings);
   installPlatform({ ...new MemoryPlatform(), channels: transport });
   let reached: ((stage: VPNStage) => void) | null = null;

@@ -3,14 +3,12 @@
 // on this namespace's loopback with its real probes, the app's latency pass through the
 // host transport, and one line of JSON on stdout with what it measured.
 import type { ChildProcess } from 'node:child_process';
-import WebSocket from 'ws';
 import { spawnFping, type PingSpawner } from '../../engine_host/probes';
 import { startEngineHost } from '../../engine_host/server';
 import { VpnConfig } from '../../src/core/models/vpn_config';
 import { defaultSettings } from '../../src/core/resources/settings_rules';
-import { ChannelRouter } from '../../src/platform/channel_router';
-import { HostChannelTransport } from '../../src/platform/engine_host/host_channel_transport';
 import { measureLatencies, measureLatency } from '../../src/ui/widgets/vpn_list/latency';
+import { transportTo } from './host_transport';
 
 export interface PassInput {
   reachable: string[];
@@ -68,14 +66,7 @@ async function measure(input: PassInput): Promise<PassResult> {
       onStage: () => () => {},
     },
   });
-  const transport = new HostChannelTransport({
-    url: host.url,
-    key,
-    controlChannel: defaultSettings.engineControlChannel,
-    stageChannel: defaultSettings.engineStageChannel,
-    fallback: new ChannelRouter(),
-    openSocket: (url) => new WebSocket(url, { origin }),
-  });
+  const transport = transportTo(host, key, origin);
   const probes = { icmp: transport.icmp, tcp: transport.tcp };
   try {
     const timed = async (address: string): Promise<number> => {
