@@ -74,6 +74,24 @@ describe('NavigatorHost', () => {
     expect(context('Second').mounted).toBe(false);
   });
 
+  it('leaves the focus alone on the page it opens on, and moves it to each page shown after', async () => {
+    setUp();
+    const page = (label: string) => screen.getByRole('heading', { name: label }).closest('main');
+    // Focusing the first page would force its layout before the first paint, and nothing had
+    // the focus before it.
+    expect(document.activeElement).toBe(document.body);
+    void startScreen(context('First'), <CounterScreen label="Second" />);
+    await settle();
+    expect(document.activeElement).toBe(page('Second'));
+    act(() => {
+      context('Second').navigator.pop();
+    });
+    expect(document.activeElement).toBe(page('First'));
+    void replaceScreen(context('First'), <CounterScreen label="Third" />);
+    await settle();
+    expect(document.activeElement).toBe(page('Third'));
+  });
+
   it('replaces the current page with no way back', async () => {
     setUp();
     void replaceScreen(context('First'), <CounterScreen label="Second" />);

@@ -39,6 +39,10 @@ export function NavigatorHost({ navigator, holders, snackBars }: NavigatorHostPr
   }, [navigator]);
 
   const routes = navigator.routes;
+  // The page the app opens on takes no focus when first shown: nothing had the focus before
+  // it, and a screen reader starts at the top of the document anyway. Moving the focus would
+  // make the browser lay the page out inside the first commit, and the first paint wait for it.
+  const [openingRoute] = useState(() => routes[0]?.id ?? null);
   let topPage = -1;
   routes.forEach((route, index) => {
     if (route.kind === 'page') topPage = index;
@@ -57,7 +61,12 @@ export function NavigatorHost({ navigator, holders, snackBars }: NavigatorHostPr
           presence={presence}
         >
           {route.kind === 'page' ? (
-            <PageLayer route={route} hidden={index < topPage} covered={index !== last} />
+            <PageLayer
+              route={route}
+              hidden={index < topPage}
+              covered={index !== last}
+              opening={route.id === openingRoute}
+            />
           ) : (
             <DialogLayer
               route={route}
@@ -87,8 +96,17 @@ function RouteScope({ route, navigator, holders, snackBars, presence, children }
   return <UiContextScope.Provider value={context}>{children}</UiContextScope.Provider>;
 }
 
-function PageLayer({ route, hidden, covered }: { route: Route; hidden: boolean; covered: boolean }) {
+interface PageLayerProps {
+  route: Route;
+  hidden: boolean;
+  covered: boolean;
+  /** The page the app opened on. */
+  opening: boolean;
+}
+
+function PageLayer({ route, hidden, covered, opening }: PageLayerProps) {
   const layer = useRef<HTMLDivElement | null>(null);
+  const firstShowingUnfocused = useRef(opening);
   const onTop = !hidden && !covered;
   // A page that comes to the top takes the focus, so the keyboard and screen readers start on
   // the page now shown rather than on the one just hidden; a dialog closing hands it back
@@ -96,6 +114,10 @@ function PageLayer({ route, hidden, covered }: { route: Route; hidden: boolean; 
   useLayoutEffect(() => {
     const element = layer.current;
     if (!onTop || element === null) return;
+    if (firstShowingUnfocused.current) {
+      firstShowingUnfocused.current = false;
+      return;
+    }
     if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
   }, [onTop]);
   return (
