@@ -3,7 +3,8 @@
 // each in the app as packaged. For each size, with the page's clock paused so that no latency
 // probe ends unless the bench says so:
 //  - the first page drawn: from the tap on "Choose server" to its first rows;
-//  - scrolling to the end: page after page until every server is drawn;
+//  - scrolling to the end: page after page until every server is drawn, compared per server
+//    it brings in (all but the first page's);
 //  - ranking after a latency pass: every probe allowed to end, to the list drawn in order;
 //  - a search: one query typed, to its rows drawn; and a filter applied, to its first page.
 // Each at 100x the servers may cost at most 100x (linear or better). The React commits of
@@ -277,10 +278,30 @@ export default async function catalogueGrowthBench(): Promise<boolean> {
         met: ratio <= maxGrowth,
       };
     };
+    // Scrolling brings in every server but the first page's: 17 of the 27 and 2,690 of the
+    // 2,700, not 100 but 158 times as many. So its time is compared per server it brings in,
+    // at the catalogues' 100x, and a cost that stays flat page after page counts as linear;
+    // the bare ratio of the times is printed with it.
+    const scrolling = (): Figure => {
+      const scrolledIn = (c: Costs) => Math.max(1, c.loaded - pageSize);
+      const times = large.scrollMs / small.scrollMs;
+      const servers = scrolledIn(large) / scrolledIn(small);
+      const ratio = (times / servers) * (large.loaded / small.loaded);
+      const partial = large.loaded < sizes[sizes.length - 1];
+      const shown = Number.isFinite(ratio)
+        ? `${ratio.toFixed(1)}x (${times.toFixed(1)}x the time for ${servers.toFixed(1)}x the servers scrolled in)`
+        : `over ${scrollCutOff}x`;
+      return {
+        name: `scrolling to the end, ${sizes[sizes.length - 1]} servers against ${sizes[0]}`,
+        value: `${shown}${partial ? ` (over the ${large.loaded} rows drawn)` : ''}`,
+        target: `at most ${maxGrowth}x (linear or better)`,
+        met: ratio <= maxGrowth,
+      };
+    };
     const everySize = [...bySize.values()];
     return printFigures([
       growth('first page drawn', (c) => c.firstPageMs),
-      growth('scrolling to the end', (c) => c.scrollMs),
+      scrolling(),
       growth('ranking after a latency pass', (c) => c.rankingMs),
       growth('search', (c) => c.searchMs),
       growth('filter', (c) => c.filterMs),
