@@ -3,7 +3,8 @@
 // each in the app as packaged. For each size, with the page's clock paused so that no latency
 // probe ends unless the bench says so:
 //  - the first page drawn: from the tap on "Choose server" to its first rows;
-//  - scrolling to the end: page after page until every server is drawn;
+//  - scrolling to the end: page after page until every server is drawn, compared per server
+//    it brings in (all but the first page's);
 //  - ranking after a latency pass: every probe allowed to end, to the list drawn in order;
 //  - a search: one query typed, to its rows drawn; and a filter applied, to its first page.
 // Each at 100x the servers may cost at most 100x (linear or better). The React commits of
@@ -15,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { serveStatic } from '../e2e/support/static_server';
 import { servers as seedServers, type SeedServer } from '../sandbox/seed';
+import { pageSize } from '../sandbox/api/vpn_routes';
 import { startSandbox, type Sandbox } from '../sandbox/server';
 import { signIn } from './support/app_session';
 import { launchBenchBrowser, openBenchPhone } from './support/browser';
@@ -67,20 +69,30 @@ interface Costs {
   loaded: number;
 }
 
-const list = (page: Page) => page.getByRole('list', { name: 'Servers' });
+// Found by its attributes from inside the page, not through a role or page query: those walk
+// every element of the page, and run on each poll over a list of thousands of rows they made
+// the bench's own cost grow with the square of the catalogue.
+const listSelector = '[role="list"][aria-label="Servers"]';
 
 async function rows(page: Page): Promise<{ count: number; loading: boolean; order: string }> {
-  return page.evaluate(() => {
-    const items = [...document.querySelectorAll('[role="list"][aria-label="Servers"] [role="listitem"]')];
-    return {
-      count: items.length,
-      loading: document.querySelector('[aria-label="Loading servers"]') !== null,
-      order: items
-        .slice(0, 5)
-        .map((item) => item.textContent)
-        .join('|'),
-    };
-  });
+  // The rows are the list's children; counting them rather than querying for them keeps the
+  // bench's polling from growing with the catalogue it measures.
+  return page.evaluate((selector) => {
+    const items = document.querySelector(selector)?.children;
+    const first: string[] = [];
+    for (let i = 0; items && i < Math.min(5, items.length); i++) first.push(items[i]!.textContent ?? '');
+    // The spinner sits after the rows, so it is looked for there and not in the whole page.
+    let loading = false;
+    for (
+      let node = document.querySelector(selector)?.nextElementSibling;
+      node;
+      node = node.nextElementSibling
+    ) {
+      const spinner = '[aria-label="Loading servers"]';
+      if (node.matches(spinner) || node.querySelector(spinner) !== null) loading = true;
+    }
+    return { count: items?.length ?? 0, loading, order: first.join('|') };
+  }, listSelector);
 }
 
 const commits = (page: Page) => page.evaluate(() => window.__benchCommits?.length ?? 0);
@@ -117,10 +129,11 @@ async function measure(page: Page, appUrl: string, total: number, scrollBudgetMs
       cut = true;
       break;
     }
-    await list(page).evaluate((element) => {
+    await page.evaluate((selector) => {
+      const element = document.querySelector(selector)!;
       const scroller = element.closest('[data-testid="server-list"]') ?? element.parentElement!;
       scroller.scrollTop = scroller.scrollHeight;
-    });
+    }, listSelector);
     await until(
       async () => {
         const now = await rows(page);
@@ -133,6 +146,10 @@ async function measure(page: Page, appUrl: string, total: number, scrollBudgetMs
   const scrollMs = cut ? Number.POSITIVE_INFINITY : performance.now() - started;
   const pageCommits = (await commits(page)) - beforeScroll;
   const loaded = (await rows(page)).count;
+  // Counted by the rows, not by the scrolls: a page that lands while the list is still at
+  // its end (the browser keeps the rows in view as new ones sort in above) asks for the next
+  // one itself, so one scroll may bring two pages.
+  pages = Math.ceil(loaded / pageSize);
 
   const beforeRanking = await commits(page);
   const unranked = (await rows(page)).order;
@@ -261,10 +278,30 @@ export default async function catalogueGrowthBench(): Promise<boolean> {
         met: ratio <= maxGrowth,
       };
     };
+    // Scrolling brings in every server but the first page's: 17 of the 27 and 2,690 of the
+    // 2,700, not 100 but 158 times as many. So its time is compared per server it brings in,
+    // at the catalogues' 100x, and a cost that stays flat page after page counts as linear;
+    // the bare ratio of the times is printed with it.
+    const scrolling = (): Figure => {
+      const scrolledIn = (c: Costs) => Math.max(1, c.loaded - pageSize);
+      const times = large.scrollMs / small.scrollMs;
+      const servers = scrolledIn(large) / scrolledIn(small);
+      const ratio = (times / servers) * (large.loaded / small.loaded);
+      const partial = large.loaded < sizes[sizes.length - 1];
+      const shown = Number.isFinite(ratio)
+        ? `${ratio.toFixed(1)}x (${times.toFixed(1)}x the time for ${servers.toFixed(1)}x the servers scrolled in)`
+        : `over ${scrollCutOff}x`;
+      return {
+        name: `scrolling to the end, ${sizes[sizes.length - 1]} servers against ${sizes[0]}`,
+        value: `${shown}${partial ? ` (over the ${large.loaded} rows drawn)` : ''}`,
+        target: `at most ${maxGrowth}x (linear or better)`,
+        met: ratio <= maxGrowth,
+      };
+    };
     const everySize = [...bySize.values()];
     return printFigures([
       growth('first page drawn', (c) => c.firstPageMs),
-      growth('scrolling to the end', (c) => c.scrollMs),
+      scrolling(),
       growth('ranking after a latency pass', (c) => c.rankingMs),
       growth('search', (c) => c.searchMs),
       growth('filter', (c) => c.filterMs),

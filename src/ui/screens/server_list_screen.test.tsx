@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import en from '../../../public/assets/languages/en.json';
 import { startSandbox, type Sandbox } from '../../../sandbox/server';
@@ -75,11 +76,19 @@ async function injectPage(body: unknown, delayMs?: number): Promise<void> {
   expect(answer.status).toBe(200);
 }
 
+/** React commits of the whole app since the test began, whatever they drew. */
+let commits = 0;
+
 async function openList(holders = new GlobalHolderRegistry()) {
   const navigator = new Navigator();
   void navigator.push(<h1>Main</h1>, { name: 'MainScreen' });
   const snackBars = new SnackBarService();
-  render(<NavigatorHost navigator={navigator} holders={holders} snackBars={snackBars} />);
+  commits = 0;
+  render(
+    <Profiler id="app" onRender={() => (commits += 1)}>
+      <NavigatorHost navigator={navigator} holders={holders} snackBars={snackBars} />
+    </Profiler>,
+  );
   await act(async () => {
     void navigator.push(<ServerListScreen />, { name: 'ServerListScreen' });
   });
@@ -355,6 +364,60 @@ describe('rows', () => {
     expect(
       within(screen.getByRole('listitem', { name: 'Alpha' })).getByText(en.checking_latency),
     ).toBeTruthy();
+  });
+});
+
+describe('redraws', () => {
+  it('draws a page that arrives in one commit', async () => {
+    await openList();
+    await waitFor(() => expect(rowNames()).toHaveLength(10));
+    await settle();
+    const before = commits;
+    scrollToEnd();
+    await waitFor(() => expect(rowNames()).toHaveLength(20));
+    await settle();
+    expect(commits - before).toBe(1);
+  });
+
+  it('draws a query in one commit', async () => {
+    await openList();
+    await waitFor(() => expect(rowNames()).toHaveLength(10));
+    await settle();
+    const before = commits;
+    fireEvent.change(screen.getByRole('searchbox', { name: en.search_servers }), {
+      target: { value: 'vietnam' },
+    });
+    await settle();
+    expect(rowNames().length).toBeLessThan(10);
+    expect(commits - before).toBe(1);
+  });
+
+  it('moves the rows the ranking reorders, in one commit, instead of drawing them anew', async () => {
+    const times: Record<string, number> = { '198.51.100.1': 400, '198.51.100.2': 30, '198.51.100.3': 180 };
+    const replies: (() => void)[] = [];
+    memory.icmp.onStart = (sequence) => {
+      const ms = times[sequence.host];
+      replies.push(() => {
+        if (ms === undefined) return sequence.done();
+        sequence.event({ kind: 'reply', seq: 0, rttMicros: ms * 1000 });
+        sequence.event({ kind: 'reply', seq: 1, rttMicros: ms * 1000 + 500 });
+      });
+    };
+    await injectPage({
+      status: true,
+      message: '1',
+      data: [entry(1, 'Alpha'), entry(2, 'Beta'), entry(3, 'Gamma'), entry(4, 'Delta')],
+    });
+    await openList();
+    await waitFor(() => expect(rowNames()).toEqual(['Alpha', 'Beta', 'Delta', 'Gamma']));
+    await waitFor(() => expect(replies).toHaveLength(4));
+    const rowsBefore = within(list()).getAllByRole('listitem');
+    const before = commits;
+    act(() => replies.forEach((reply) => reply()));
+    await waitFor(() => expect(rowNames()).toEqual(['Beta', 'Gamma', 'Alpha', 'Delta']));
+    await settle();
+    expect(commits - before).toBe(1);
+    for (const row of rowsBefore) expect(row.isConnected).toBe(true);
   });
 });
 

@@ -13,7 +13,8 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { VpnConfig } from '../../core/models/vpn_config';
 import { useHolder } from '../../core/providers/use_holder';
 import { useUiContext } from '../../core/providers/use_ui_context';
 import { closeScreen } from '../../core/utils/navigations';
@@ -23,9 +24,22 @@ import { RefreshList } from '../widgets/vpn_list/refresh_list';
 import { searchServers, ServerSearchState } from '../widgets/vpn_list/server_search';
 import { ServerSearchField } from '../widgets/vpn_list/server_search_field';
 import { _EmptyState, _ViewBar } from '../widgets/vpn_list/view_bar';
-import { VpnItem } from '../widgets/vpn_list/vpn_item';
+import { VpnItem, type VpnItemActions } from '../widgets/vpn_list/vpn_item';
 import { _ServerListScreenState, _ServerView } from './server_list_screen_state';
 import { useScreenState } from './screen_state';
+
+/**
+ * A key for each row that stays with its server when the ranking moves it, so React moves the
+ * row instead of drawing it again; a server listed twice gets a key per listing.
+ */
+function rowKeys(servers: readonly VpnConfig[]): string[] {
+  const seen = new Map<string, number>();
+  return servers.map((server) => {
+    const earlier = seen.get(server.id) ?? 0;
+    seen.set(server.id, earlier + 1);
+    return earlier === 0 ? server.id : `${server.id}#${earlier}`;
+  });
+}
 
 export function ServerListScreen() {
   const context = useUiContext();
@@ -44,12 +58,25 @@ export function ServerListScreen() {
     restoreScrollTop.current = null;
   });
 
-  const onQueryChanged = (query: string) => {
-    restoreScrollTop.current = search.setQuery(query, listRef.current?.scrollTop ?? 0);
-  };
+  const rowActions = useMemo<VpnItemActions>(
+    () => ({
+      onToggleFavorite: (server) => void state._toggleFavorite(server),
+      onSelected: (server) => void state._addRecent(server),
+      onChooseAnother: (server) => state._chooseAnother(server),
+    }),
+    [state],
+  );
+
+  const onQueryChanged = useCallback(
+    (query: string) => {
+      restoreScrollTop.current = search.setQuery(query, listRef.current?.scrollTop ?? 0);
+    },
+    [search],
+  );
 
   const viewRows = state._visibleServers();
   const visible = searchServers(viewRows, search.query);
+  const keys = rowKeys(visible);
   return (
     <Box
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#141A3D', color: '#fff' }}
@@ -104,12 +131,10 @@ export function ServerListScreen() {
         <Box role="list" aria-label={t('server_list')}>
           {visible.map((server, index) => (
             <VpnItem
-              key={`${index}:${server.id}`}
+              key={keys[index]}
               server={server}
               isFavorite={state._favoriteIds.has(server.id)}
-              onToggleFavorite={() => void state._toggleFavorite(server)}
-              onSelected={() => void state._addRecent(server)}
-              onChooseAnother={() => state._chooseAnother(server)}
+              actions={rowActions}
             />
           ))}
         </Box>

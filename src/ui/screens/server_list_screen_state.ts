@@ -110,6 +110,7 @@ export class _ServerListScreenState extends ScreenState<RouteUiContext> {
     const filter = this._filterGeneration;
     this._loadingFor = filter;
     const current = () => filter === this._filterGeneration;
+    let page: VpnConfig[] | null = null;
     try {
       const answer = await new ServersHttp(this.context).servers(pageText(this._page), {
         country: this._selectedCountries ?? undefined,
@@ -125,19 +126,14 @@ export class _ServerListScreenState extends ScreenState<RouteUiContext> {
       }
       const data = answer.data;
       if (!Array.isArray(data)) throw new Error('the server page is not a list');
-      const page = data.map((entry: unknown) => {
+      page = data.map((entry: unknown) => {
         if (!isJsonMap(entry)) throw new Error('a server entry is not an object');
         return VpnConfig.fromJson(entry);
       });
       this._page += 1.0;
       this._hasMore = hasMorePages(this._page, answer.message);
-      this._setState(() => {
-        this._servers = [...this._servers, ...page];
-        this._sortServers();
-        this._syncRecentFromFreshServers();
-      });
-      void this._measureLatencies(page);
     } catch (error) {
+      page = null;
       if (!current()) return;
       this._hasMore = false;
       this._loadFailed = true;
@@ -147,7 +143,15 @@ export class _ServerListScreenState extends ScreenState<RouteUiContext> {
       if (this._loadingFor === filter) this._loadingFor = null;
       if (current()) {
         this._refreshController.refreshCompleted();
-        this._setState(() => {});
+        // The page's rows and the end of the request in one notification: one redraw a page.
+        const arrived = page;
+        this._setState(() => {
+          if (arrived === null) return;
+          this._servers = [...this._servers, ...arrived];
+          this._sortServers();
+          this._syncRecentFromFreshServers();
+        });
+        if (arrived !== null) void this._measureLatencies(arrived);
         this._loadWhatTheViewNeeds();
       }
     }

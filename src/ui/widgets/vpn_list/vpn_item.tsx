@@ -1,6 +1,7 @@
 // One row of the server list. It holds nothing of its own: the record, the favourite mark and
-// the callbacks come from the list, and the highlight of the current server is read from the
-// connection controller each time that controller notifies. The button names what a tap does:
+// the actions come from the list, and whether it is the current server's row is read from the
+// connection controller. A list may hold thousands of rows, so a row redraws only when its own
+// props change or the controller's notification changes what this row shows. The button names what a tap does:
 // choosing a server stops any running connection, so on the row of the server the tunnel runs
 // on it says "Disconnect".
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
@@ -11,13 +12,15 @@ import NetworkCheckIcon from '@mui/icons-material/NetworkCheck';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { memo } from 'react';
 import { serverTypes, type VpnConfig } from '../../../core/models/vpn_config';
-import { useHolder } from '../../../core/providers/use_holder';
+import type { VpnProvider } from '../../../core/providers/main/vpn_provider';
+import { useHolderValue } from '../../../core/providers/use_holder';
 import { useUiContext } from '../../../core/providers/use_ui_context';
 import { translate } from '../../../core/resources/localization';
 import { buildFlagImage } from '../../components/flag_image';
+import { LightTooltip } from '../../components/light_tooltip';
 import { useTranslate } from '../../components/use_translate';
 import { connectionViewOf } from '../main/connection_selectors';
 import { latencyCategory } from './latency_category';
@@ -26,48 +29,81 @@ import { accentColor } from './view_bar';
 
 export const favoriteGold = '#FFC107';
 
+/**
+ * What the rows do, given the row's server. The list passes the same object to every row on
+ * every draw, so that a row whose record has not changed is not drawn again.
+ */
+export interface VpnItemActions {
+  onToggleFavorite(server: VpnConfig): void;
+  /** Called once the server has been granted and made current. */
+  onSelected(server: VpnConfig): void;
+  /** Called when the user asks for another server after the service refused this one. */
+  onChooseAnother(server: VpnConfig): void;
+}
+
 export interface VpnItemProps {
   server: VpnConfig;
   isFavorite: boolean;
-  onToggleFavorite(): void;
-  /** Called once the server has been granted and made current. */
-  onSelected(): void;
-  /** Called when the user asks for another server after the service refused this one. */
-  onChooseAnother(): void;
+  actions: VpnItemActions;
 }
 
-/** The key of the row button's label: what a tap on it does. */
-function rowButtonLabelKey(current: boolean, tunnelRunning: boolean): string {
-  return current && tunnelRunning ? 'server_disconnect' : 'server_choose';
+function isCurrent(vpn: VpnProvider, server: VpnConfig): boolean {
+  return vpn.vpnConfig?.id === server.id;
 }
 
-export function VpnItem({ server, isFavorite, onToggleFavorite, onSelected, onChooseAnother }: VpnItemProps) {
+/** Whether a tap on the row stops the tunnel: only on the current server's row while it runs. */
+function tapDisconnects(vpn: VpnProvider, server: VpnConfig): boolean {
+  if (!isCurrent(vpn, server)) return false;
+  const view = connectionViewOf(vpn.state);
+  return view === 'connected' || view === 'connecting';
+}
+
+export const VpnItem = memo(function VpnItem({ server, isFavorite, actions }: VpnItemProps) {
   const context = useUiContext();
   const t = useTranslate();
-  const vpn = useHolder(context.holders.vpn);
-  const current = vpn.vpnConfig?.id === server.id;
-  const view = connectionViewOf(vpn.state);
-  const tunnelRunning = view === 'connected' || view === 'connecting';
+  // Both false on every row but the current server's, so a change of the connection (and its
+  // every-second notification) leaves the other rows alone.
+  const current = useHolderValue(context.holders.vpn, (vpn) => isCurrent(vpn, server));
+  const disconnects = useHolderValue(context.holders.vpn, (vpn) => tapDisconnects(vpn, server));
   const favoriteLabel = t(isFavorite ? 'favorite_remove' : 'favorite_add');
 
-  const _itemClick = () => void itemClick(context, server, { onSelected, onChooseAnother });
+  const _itemClick = () =>
+    void itemClick(context, server, {
+      onSelected: () => actions.onSelected(server),
+      onChooseAnother: () => actions.onChooseAnother(server),
+    });
 
   return (
     <Box
       role="listitem"
       aria-label={server.name}
       aria-current={current || undefined}
-      sx={{ display: 'flex', alignItems: 'center', px: 1.5, py: 1, gap: 1 }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        px: 1.5,
+        py: 1,
+        gap: 1,
+        // The browser lays out only the rows in view: a page of rows sorted in among thousands
+        // would otherwise lay out every row below it again. A row out of view keeps the height
+        // it last had (the flag's 60 and the padding before it was first drawn).
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 76px',
+      }}
     >
-      <Tooltip title={favoriteLabel}>
-        <IconButton aria-label={favoriteLabel} aria-pressed={isFavorite} onClick={onToggleFavorite}>
+      <LightTooltip title={favoriteLabel}>
+        <IconButton
+          aria-label={favoriteLabel}
+          aria-pressed={isFavorite}
+          onClick={() => actions.onToggleFavorite(server)}
+        >
           {isFavorite ? (
             <FavoriteIcon sx={{ fontSize: 22, color: favoriteGold }} />
           ) : (
             <FavoriteBorderIcon sx={{ fontSize: 22, color: 'rgba(255,255,255,0.42)' }} />
           )}
         </IconButton>
-      </Tooltip>
+      </LightTooltip>
       <Box
         sx={{
           width: 60,
@@ -138,11 +174,11 @@ export function VpnItem({ server, isFavorite, onToggleFavorite, onSelected, onCh
           '&:hover': { borderColor: '#fff', bgcolor: current ? '#fff' : 'rgba(255,255,255,0.08)' },
         }}
       >
-        {t(rowButtonLabelKey(current, tunnelRunning))}
+        {t(disconnects ? 'server_disconnect' : 'server_choose')}
       </Button>
     </Box>
   );
-}
+});
 
 /** The latency category of a record: an icon and a label in the category's colour. */
 export function _LatencyBadge({ latencyMs }: { latencyMs: number | null }) {
