@@ -10,6 +10,7 @@
 // Each at 100x the servers may cost at most 100x (linear or better). The React commits of
 // each change are counted as well: one per page that arrives, one for the ranking, one for
 // the query.
+import { launchBrowser } from '../e2e/support/browser';
 import { mkdir, rm } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,7 +20,7 @@ import { servers as seedServers, type SeedServer } from '../sandbox/seed';
 import { pageSize } from '../sandbox/api/vpn_routes';
 import { startSandbox, type Sandbox } from '../sandbox/server';
 import { signIn } from './support/app_session';
-import { launchBenchBrowser, openBenchPhone } from './support/browser';
+import { openBenchPhone } from './support/browser';
 import { buildApp } from './support/builds';
 import { median, printFigures, type Figure } from './support/figures';
 import { commitCounterScript } from './support/react_commits';
@@ -214,7 +215,7 @@ export default async function catalogueGrowthBench(): Promise<boolean> {
   const outDir = join(root, `.bench/growth-${process.pid}`);
   await mkdir(outDir, { recursive: true });
   const app = await serveStatic(outDir);
-  const browser = await launchBenchBrowser();
+  const browser = await launchBrowser();
   try {
     // One build for every size: each catalogue's sandbox takes the first one's port.
     const appOrigin = new URL(app.url).origin;

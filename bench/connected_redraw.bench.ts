@@ -2,9 +2,10 @@
 // the preview's simulated engine: React commits per second, which components each commit
 // rendered (every one should hold a read-out whose text changed: the duration or a rate),
 // and whether the traffic row's icons, labels and rule stay put while its figures change.
+import { launchBrowser } from '../e2e/support/browser';
 import type { Page } from 'playwright-core';
 import { connection, waitForView } from '../e2e/support/connection_button';
-import { launchBenchBrowser, openBenchPhone } from './support/browser';
+import { openBenchPhone } from './support/browser';
 import { signIn } from './support/app_session';
 import { benchBuilds } from './support/builds';
 import { median, printFigures, type Figure } from './support/figures';
@@ -48,7 +49,7 @@ function sampleRow(page: Page): Promise<RowSample> {
 
 export default async function connectedRedrawBench(): Promise<boolean> {
   const builds = await benchBuilds();
-  const browser = await launchBenchBrowser();
+  const browser = await launchBrowser();
   try {
     const { context, page } = await openBenchPhone(browser, { initScript: commitCounterScript });
     await signInAndConnect(page, builds.appUrl);

@@ -8,9 +8,10 @@
 //
 // Below the figures: the heaviest packages and modules in the script files loaded before the
 // first screen, from the bundler's own account of them, so a miss names what to move out.
+import { launchBrowser } from '../e2e/support/browser';
 import type { Browser } from 'playwright-core';
 import { firstScreenMark } from '../src/ui/components/first_screen_mark';
-import { launchBenchBrowser, openBenchPhone } from './support/browser';
+import { openBenchPhone } from './support/browser';
 import { benchBuilds } from './support/builds';
 import { heaviestModules } from './support/bundle_analysis';
 import { median, printFigures, ratioFigure, type Figure } from './support/figures';
@@ -79,7 +80,7 @@ const kb = (value: number) => `${(value / 1024).toFixed(0)} KB`;
 
 export default async function firstScreenBench(): Promise<boolean> {
   const builds = await benchBuilds();
-  const browser = await launchBenchBrowser();
+  const browser = await launchBrowser();
   try {
     const app: Load[] = [];
     const bare: Load[] = [];

@@ -9,10 +9,11 @@
 // taken after a full garbage collection, once every message has gone.
 // "Flat": not one DOM node more, and the heap at most `maxHeapGrowthBytes` larger (a leak of
 // one small object per second or per cycle would pass that).
+import { launchBrowser } from '../e2e/support/browser';
 import type { CDPSession, Page } from 'playwright-core';
 import { connection } from '../e2e/support/connection_button';
 import { signIn } from './support/app_session';
-import { launchBenchBrowser, openBenchPhone } from './support/browser';
+import { openBenchPhone } from './support/browser';
 import { benchBuilds } from './support/builds';
 import { printFigures, type Figure } from './support/figures';
 
@@ -129,7 +130,7 @@ function flatFigures(label: string, before: Footprint, after: Footprint): Figure
 
 export default async function memoryBench(): Promise<boolean> {
   const builds = await benchBuilds();
-  const browser = await launchBenchBrowser();
+  const browser = await launchBrowser();
   try {
     const { context, page } = await openBenchPhone(browser);
     await page.clock.install();

@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createLab, type Lab } from '../lab/lab';
-import { findChromium } from '../scripts/find_chromium.mjs';
+import { requireChromium } from '../scripts/find_chromium.mjs';
 import { clientRoutes, leftovers, openvpnPids, startLabClient, type LabClient } from './lab/lab_client';
 import { launchBrowser, openPhone } from './support/browser';
 import { connection, waitForView as waitForButtonView, watchLabels } from './support/connection_button';
@@ -14,8 +14,7 @@ let client: LabClient;
 let browser: Browser;
 
 beforeAll(async () => {
-  const chromiumPath = findChromium();
-  if (!chromiumPath) throw new Error('Chromium is needed: install it or set CHROMIUM_PATH');
+  const chromiumPath = requireChromium();
   lab = await createLab();
   client = await startLabClient(lab);
   browser = await launchBrowser({

@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../scripts/find_chromium.mjs';
+import { requireChromium } from '../scripts/find_chromium.mjs';
 import { createLab, type Lab } from './lab';
 import { servePreview } from './preview_server';
 import { startRawClient } from './raw_client';
@@ -23,8 +23,7 @@ describe('Chromium in the client namespace', () => {
   });
 
   async function open(args: string[]) {
-    const chromiumPath = findChromium();
-    if (!chromiumPath) throw new Error('Chromium is needed: install it or set CHROMIUM_PATH');
+    const chromiumPath = requireChromium();
     const browser = await chromium.launch({
       executablePath: lab.launcher('client', chromiumPath),
       headless: true,

@@ -20,3 +20,11 @@ export function findChromium() {
   }
   return null;
 }
+
+/** The system Chromium, or an error that says how to get one. */
+export function requireChromium() {
+  const found = findChromium();
+  if (found === null)
+    throw new Error("no Chromium found: install Debian's chromium, or set CHROMIUM_PATH to a Chromium");
+  return found;
+}

@@ -1,14 +1,7 @@
-// The system Chromium for the page benchmarks, with the journeys' phone-sized page, and the
+// The journeys' phone-sized page for the page benchmarks (the browser is theirs too), and the
 // CPU slowed through the DevTools protocol where a figure asks for a slower phone.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneViewport } from '../../e2e/support/browser';
-import { findChromium } from '../../scripts/find_chromium.mjs';
-
-export async function launchBenchBrowser(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-  return launchBrowser({ executablePath });
-}
+import { phoneViewport } from '../../e2e/support/browser';
 
 export interface PhonePage {
   context: BrowserContext;

@@ -1,7 +1,7 @@
 // Launches the system Chromium through Playwright with a phone-sized page.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { findChromium } from '../../scripts/find_chromium.mjs';
+import { requireChromium } from '../../scripts/find_chromium.mjs';
 import { sessionHeaders } from './sandbox_session';
 
 export const phoneViewport = { width: 390, height: 844 };
@@ -14,10 +14,7 @@ export const phoneViewport = { width: 390, height: 844 };
 export async function launchBrowser(
   options: { executablePath?: string; args?: readonly string[] } = {},
 ): Promise<Browser> {
-  const executablePath = options.executablePath ?? findChromium();
-  if (!executablePath) {
-    throw new Error("no Chromium found: install Debian's chromium, or set CHROMIUM_PATH to a Chromium");
-  }
+  const executablePath = options.executablePath ?? requireChromium();
   return chromium.launch({
     executablePath,
     headless: true,
