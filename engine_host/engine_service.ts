@@ -19,14 +19,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { engineMethods } from '../src/engine/vpn_engine_channel';
 import { HostError, invalidArguments } from './host_error';
-import { ipNetwork, removeEntries, type NetworkPort } from './ip_network';
+import { ipNetwork, undoSession, type NetworkPort } from './ip_network';
 import { ManagementClient, quoteManagementValue, type ManagementNotification } from './management_client';
 import {
   addedEntries,
   describeEntry,
   entryKey,
   routesOutsideTunnel,
-  sessionLeftovers,
   type NetworkEntry,
 } from './network_snapshot';
 import {
@@ -537,18 +536,10 @@ export class EngineService {
   private async _undoNetwork(session: Session): Promise<void> {
     if (session.before === null) return;
     try {
-      const network = this._networkPort();
-      const leftovers = sessionLeftovers(
-        session.before,
-        await network.read(),
-        session.owned,
-        session.remotes,
+      const { before, owned, remotes } = session;
+      await undoSession(this._networkPort(), { before, owned, remotes }, (done, entry) =>
+        this._log(`${done} what the session left: ${describeEntry(entry)}`, session),
       );
-      const kept = await removeEntries(network, leftovers);
-      for (const entry of leftovers) {
-        const done = kept.includes(entry) ? 'could not remove' : 'removed';
-        this._log(`${done} what the session left: ${describeEntry(entry)}`, session);
-      }
     } catch (error) {
       this._log(`the network after the session was not checked: ${(error as Error).message}`, session);
     }

@@ -9,6 +9,7 @@ import {
   parseRoutes,
   parseRules,
   removalArguments,
+  sessionLeftovers,
   type NetworkEntry,
 } from './network_snapshot';
 
@@ -82,6 +83,20 @@ export function ipNetwork(netns?: string): NetworkPort {
       await ip(netns, removalArguments(entry));
     },
   };
+}
+
+/**
+ * Removes what a session left in `network` (`sessionLeftovers`) and says of each entry whether
+ * it went; the ended session and the next host's recovery both finish a session this way.
+ */
+export async function undoSession(
+  network: NetworkPort,
+  session: { before: readonly NetworkEntry[]; owned: readonly NetworkEntry[]; remotes: readonly string[] },
+  report: (outcome: 'removed' | 'could not remove', entry: NetworkEntry) => void,
+): Promise<void> {
+  const leftovers = sessionLeftovers(session.before, await network.read(), session.owned, session.remotes);
+  const kept = await removeEntries(network, leftovers);
+  for (const entry of leftovers) report(kept.includes(entry) ? 'could not remove' : 'removed', entry);
 }
 
 /**

@@ -2,20 +2,19 @@
 // it started (should it have outlived it), the session folder with the profile and its keys,
 // and what the session added to the network. Without this a connect right after a host died
 // would find the old tunnel's routes still there and see its own go with the old openvpn.
-import { readFileSync } from 'node:fs';
 import { readdir, readFile, lstat, rm } from 'node:fs/promises';
 import { basename } from 'node:path';
 import {
   ipNetwork,
   namedNamespaceFolder,
   namespaceInode,
-  removeEntries,
+  undoSession,
   type NamespaceRef,
   type NetworkPort,
 } from './ip_network';
-import { describeEntry, sessionLeftovers } from './network_snapshot';
+import { describeEntry } from './network_snapshot';
 import { killAfterMs, secondSignalAfterMs, sessionDirPrefix, sessionMarkerVariable } from './openvpn_process';
-import { isRunning, type SessionRecord, type SessionRecords } from './session_records';
+import { isRunning, statFields, type SessionRecord, type SessionRecords } from './session_records';
 
 /** Where a dead host's session network is now. */
 export type NamespaceReach = NetworkPort | 'gone' | 'elsewhere';
@@ -36,12 +35,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 // A process that has exited but is not reaped yet (its parent gone and nobody reaping) still
 // answers signals; it holds no device, route or file any more, so it counts as gone.
 function alive(pid: number): boolean {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return !['Z', 'X'].includes(stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3));
-  } catch {
-    return false;
-  }
+  const state = statFields(pid)?.[0];
+  return state !== undefined && !['Z', 'X'].includes(state);
 }
 
 function signal(pid: number, name: NodeJS.Signals): void {
@@ -125,13 +120,9 @@ async function endSession(record: SessionRecord, options: LeftoverOptions): Prom
   // the session's network with it.
   if (reach === 'elsewhere') return false;
   if (reach !== 'gone') {
-    const leftovers = sessionLeftovers(record.before, await reach.read(), record.owned, record.remotes);
-    const kept = await removeEntries(reach, leftovers);
-    for (const entry of leftovers) {
-      log(
-        `[host] ${kept.includes(entry) ? 'could not remove' : 'removed'} ${describeEntry(entry)} of an earlier session`,
-      );
-    }
+    await undoSession(reach, record, (done, entry) =>
+      log(`[host] ${done} ${describeEntry(entry)} of an earlier session`),
+    );
   }
   return true;
 }

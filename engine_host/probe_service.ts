@@ -169,15 +169,14 @@ export class ProbeService {
 
   /** Places `sequence` in a gathering batch, a new one or the queue; false when all are full. */
   private _admit(sequence: Sequence): boolean {
-    const key = optionsKey(sequence.options);
     for (const batch of this._batches) {
-      if (batch.running === null && this._fits(batch, key, sequence)) {
+      if (batch.running === null && this._fits(batch, sequence)) {
         this._join(batch, sequence);
         return true;
       }
     }
     if (this._batches.size < maxRunningEchoes) {
-      const batch = this._open(key, sequence.options);
+      const batch = this._open(sequence.options);
       this._join(batch, sequence);
       batch.gatherTimer = setTimeout(() => this._run(batch), echoGatherMs);
       return true;
@@ -189,14 +188,23 @@ export class ProbeService {
     return false;
   }
 
-  private _fits(batch: Batch, key: string, sequence: Sequence): boolean {
+  /** One process serves sequences of the same options only, each host once. */
+  private _fits(batch: Batch, sequence: Sequence): boolean {
     return (
-      batch.key === key && batch.members.size < maxHostsPerEcho && !batch.members.has(sequence.member.host)
+      batch.key === optionsKey(sequence.options) &&
+      batch.members.size < maxHostsPerEcho &&
+      !batch.members.has(sequence.member.host)
     );
   }
 
-  private _open(key: string, options: EchoRequestOptions): Batch {
-    const batch: Batch = { key, options, members: new Map(), gatherTimer: null, running: null };
+  private _open(options: EchoRequestOptions): Batch {
+    const batch: Batch = {
+      key: optionsKey(options),
+      options,
+      members: new Map(),
+      gatherTimer: null,
+      running: null,
+    };
     this._batches.add(batch);
     return batch;
   }
@@ -241,10 +249,10 @@ export class ProbeService {
     if (!this._batches.delete(batch)) return;
     while (this._batches.size < maxRunningEchoes && this._waiting.length > 0) {
       const first = this._waiting[0];
-      const next = this._open(optionsKey(first.options), first.options);
+      const next = this._open(first.options);
       for (let i = 0; i < this._waiting.length && next.members.size < maxHostsPerEcho;) {
         const sequence = this._waiting[i];
-        if (this._fits(next, next.key, sequence)) {
+        if (this._fits(next, sequence)) {
           this._waiting.splice(i, 1);
           this._join(next, sequence);
         } else {

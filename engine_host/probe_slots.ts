@@ -1,6 +1,7 @@
-// A bound on probes running at once. Each echo sequence is a `ping` process of root's, and a
-// page can ask for as many as it likes in one breath, so the host runs a few, lets a few more
-// wait their turn in order, and refuses the rest at once rather than letting them pile up.
+// A bound on probes running at once. A page can ask for as many TCP connects as it likes in one
+// breath, so the host runs a few, may let a few more wait their turn in order, and refuses the
+// rest at once rather than letting them pile up. (Echo sequences share fping processes and are
+// bounded by the probe service itself.)
 
 /** One probe's place: running, or waiting for a slot. */
 export interface SlotTicket {

@@ -18,16 +18,20 @@ export interface ProcessIdentity {
   startedAt: string;
 }
 
-export function processIdentity(pid: number): ProcessIdentity | null {
+/** The fields of /proc/<pid>/stat after the command name, from the state on; null without the process. */
+export function statFields(pid: number): string[] | null {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
     // The command name may hold spaces and parentheses: the fields after it are what count.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    const startedAt = fields[19];
-    return startedAt === undefined ? null : { pid, startedAt };
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   } catch {
     return null;
   }
+}
+
+export function processIdentity(pid: number): ProcessIdentity | null {
+  const startedAt = statFields(pid)?.[19];
+  return startedAt === undefined ? null : { pid, startedAt };
 }
 
 export function isRunning(identity: ProcessIdentity): boolean {
