@@ -216,6 +216,14 @@ export function stageOf(phase: Phase): VPNStage | null {
   }
 }
 
+/**
+ * Whether the button shows `phase` as connecting before its stage says so: a switch between
+ * servers, and a connection a tap (or a switch) is preparing. A tap then does nothing.
+ */
+export function shownConnecting(phase: Phase): boolean {
+  return phase.kind === 'switching' || (phase.kind === 'preparing' && phase.acknowledged);
+}
+
 /** The pending reset and reconnect of a phase; a connected one has neither. */
 export function carriedBy(phase: Phase): Carried {
   switch (phase.kind) {

@@ -7,6 +7,7 @@ import { ServersHttp } from '../../https/servers_http';
 import { debugLog } from '../../utils/debug_log';
 import { vpnErrorCodes } from '../../utils/vpn_error_codes';
 import { isAttemptStage, VPNStage } from './vpn_stage';
+import { shownConnecting } from './connection_state';
 import { platform } from '../../../platform/platform';
 import type { UiContext } from '../ui_context';
 import { reportWithin } from './usage_report';
@@ -45,7 +46,7 @@ export async function connectionTap(context: UiContext): Promise<TapOutcome> {
   const phase = vpn.state.phase;
   // A tap while the button shows a connection being prepared, or a switch between servers,
   // is a tap while connecting: it does nothing.
-  if (phase.kind === 'switching' || (phase.kind === 'preparing' && phase.acknowledged)) return done;
+  if (shownConnecting(phase)) return done;
   if (phase.kind === 'connected' || phase.kind === 'connecting') return tapFlow(context, vpn);
   // The prompt and the detail request can take seconds; the tap shows at once, and the
   // button stays connecting until the attempt has its outcome.

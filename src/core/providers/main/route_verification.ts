@@ -5,9 +5,6 @@
 import { VPNStage } from './vpn_stage';
 import type { RouteCheckOutcome } from './vpn_route_check';
 
-/** Delay between reaching `connected` and the route check, so the tunnel's routes settle. */
-export const routeCheckDelay = 6_000;
-
 export type RouteVerificationState = 'checking' | 'verified' | 'unverified';
 
 export interface RouteVerification {

@@ -2,6 +2,7 @@
 // state (`VpnProvider.state`). Each answers a primitive or a reference the state keeps, so a
 // read-out following one of them redraws only when its own value changes.
 import {
+  shownConnecting,
   stageOf,
   type ConnectionState,
   type FallbackNotice,
@@ -18,9 +19,7 @@ import { connectionViewFor, type ConnectionView } from './connection_view';
  * the engine, as the listeners hear of it only then.
  */
 export function connectionViewOf(state: ConnectionState): ConnectionView {
-  const phase = state.phase;
-  const shownConnecting = phase.kind === 'switching' || (phase.kind === 'preparing' && phase.acknowledged);
-  return connectionViewFor(stageOf(phase), shownConnecting);
+  return connectionViewFor(stageOf(state.phase), shownConnecting(state.phase));
 }
 
 /**
