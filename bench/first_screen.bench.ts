@@ -14,7 +14,7 @@ import { firstScreenMark } from '../src/ui/components/first_screen_mark';
 import { openBenchPhone } from './support/browser';
 import { benchBuilds } from './support/builds';
 import { heaviestModules } from './support/bundle_analysis';
-import { median, printFigures, ratioFigure, type Figure } from './support/figures';
+import { kb, median, printFigures, ratioFigure, type Figure } from './support/figures';
 
 const runs = 10;
 const cpuSlowdown = 4;
@@ -76,7 +76,6 @@ function medians(loads: readonly Load[]): Omit<Load, 'scriptPaths'> {
 }
 
 const ms = (value: number) => `${Math.round(value)} ms`;
-const kb = (value: number) => `${(value / 1024).toFixed(0)} KB`;
 
 export default async function firstScreenBench(): Promise<boolean> {
   const builds = await benchBuilds();

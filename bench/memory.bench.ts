@@ -15,7 +15,7 @@ import { connection } from '../e2e/support/connection_button';
 import { signIn } from './support/app_session';
 import { openBenchPhone } from './support/browser';
 import { benchBuilds } from './support/builds';
-import { printFigures, type Figure } from './support/figures';
+import { kb, printFigures, type Figure } from './support/figures';
 
 const minute = 60_000;
 const connectedMinutes = 16;
@@ -107,8 +107,6 @@ async function connectAndDisconnect(page: Page): Promise<void> {
   await connection(page).click();
   await advanceUntilView(page, 'disconnected');
 }
-
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
 function flatFigures(label: string, before: Footprint, after: Footprint): Figure[] {
   const growth = after.heapBytes - before.heapBytes;

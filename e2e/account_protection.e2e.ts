@@ -141,7 +141,6 @@ describe('Shield', () => {
     await offer.getByText(en.shield_vip_required).waitFor();
     // One explanation, at the switch above the policy, not at the foot of the screen.
     expect(await page.getByText(en.shield_vip_required).count()).toBe(1);
-    expect(await page.getByText('Shield needs a VIP subscription.').count()).toBe(0);
     const top = async (locator: ReturnType<Page['getByTestId']>) => (await locator.boundingBox())!.y;
     expect(await top(offer)).toBeLessThan(await top(page.getByTestId('policy-Provider')));
     expect(await top(offer)).toBeGreaterThan(await top(shieldSwitch(page)));

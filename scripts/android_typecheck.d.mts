@@ -36,7 +36,6 @@ export interface ManifestElement {
 }
 export function parseXmlTree(dump: string): ManifestElement;
 export function manifestProblems(manifest: ManifestElement, later?: LaterValue[]): string[];
-export function acceptsAlwaysOn(manifest: ManifestElement): boolean;
 export function dumpManifest(apk: string): string;
 export function typecheck(
   platform: Platform,

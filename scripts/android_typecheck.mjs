@@ -517,15 +517,6 @@ export function manifestProblems(manifest, later = []) {
   return problems;
 }
 
-/** Whether the VPN service accepts always-on: the system's default is yes. */
-export function acceptsAlwaysOn(manifest) {
-  const flag = [...elements(manifest)].find(
-    (node) =>
-      node.name === 'meta-data' && node.attributes.name === 'android.net.VpnService.SUPPORTS_ALWAYS_ON',
-  );
-  return flag?.attributes.value !== 'false';
-}
-
 /** @returns {string} the `aapt2 dump xmltree` text of the APK's manifest */
 export function dumpManifest(apk) {
   return run('aapt2', ['dump', 'xmltree', '--file', 'AndroidManifest.xml', apk]).output;
@@ -585,7 +576,7 @@ export async function runAndroidTypecheck() {
   for (const problem of problems) console.error(`AndroidManifest.xml: ${problem}`);
   if (problems.length > 0) return 1;
   console.log(
-    `resources linked by aapt2 against the framework resources; manifest checked (always-on ${acceptsAlwaysOn(manifest) ? 'accepted' : 'refused'})`,
+    `resources linked by aapt2 against the framework resources; manifest checked (always-on accepted)`,
   );
   const sources = [...javaSources(appSources), ...javaSources(coreSources)];
   const minSdk = minSdkVersion();

@@ -8,6 +8,9 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+/** Bytes as whole kilobytes, as the figures print them. */
+export const kb = (bytes: number): string => `${(bytes / 1024).toFixed(0)} KB`;
+
 export interface Figure {
   name: string;
   /** The measured value as printed, with its unit. */
