@@ -101,13 +101,15 @@ public class QuorvaneVpnService extends VpnService {
     NotificationChannel channel =
         new NotificationChannel(NOTIFICATION_CHANNEL, getString(R.string.notification_channel), NotificationManager.IMPORTANCE_LOW);
     getSystemService(NotificationManager.class).createNotificationChannel(channel);
-    watchUnderlyingNetworks();
   }
 
   // The best network outside the VPN (a request, not a listen: a listen reports every network
   // that matches, and the default network of this app is its own VPN). Changes reach openvpn
-  // as "network-change" through the hub, and the probes are bound to it.
+  // as "network-change" through the hub, and the probes are bound to it. Asked for once an
+  // engine starts, not when the service is created: reading the always-on state binds (and so
+  // creates) the service without any tunnel.
   private void watchUnderlyingNetworks() {
+    if (networkCallback != null) return;
     NetworkRequest outside =
         new NetworkRequest.Builder()
             .addCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET)
@@ -213,6 +215,7 @@ public class QuorvaneVpnService extends VpnService {
   }
 
   private void start(EngineHub.Pending next) {
+    watchUnderlyingNetworks();
     request = next.request;
     starting++;
     long generation = next.generation;
