@@ -2,7 +2,6 @@
 // switch is stored by the service; nothing is kept on the device or sent to the engine.
 import AdsClickRounded from '@mui/icons-material/AdsClickRounded';
 import BugReportOutlined from '@mui/icons-material/BugReportOutlined';
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import PhishingRounded from '@mui/icons-material/PhishingRounded';
 import ShieldRounded from '@mui/icons-material/ShieldRounded';
 import TrackChangesRounded from '@mui/icons-material/TrackChangesRounded';
@@ -15,6 +14,7 @@ import Typography from '@mui/material/Typography';
 import { useId, type ReactNode } from 'react';
 import { useUiContext } from '../../core/providers/use_ui_context';
 import { openVipShop } from '../../core/utils/shop_launcher';
+import { InfoNotice } from '../components/info_notice';
 import { PageAppBar, PageCard, PageFrame } from '../components/page_app_bar';
 import { useTranslate } from '../components/use_translate';
 import { counterValue, type CounterKey } from '../widgets/shield/shield_rules';
@@ -210,23 +210,7 @@ function FeatureRow({
 }
 
 function Notice({ text }: { text: string }) {
-  return (
-    <Box
-      role="status"
-      data-testid="shield-information"
-      sx={{
-        display: 'flex',
-        gap: 1.5,
-        p: 2,
-        borderRadius: 3,
-        bgcolor: 'rgba(33, 150, 243, 0.14)',
-        color: '#90CAF9',
-      }}
-    >
-      <InfoOutlined />
-      <Typography sx={{ fontSize: 13 }}>{text}</Typography>
-    </Box>
-  );
+  return <InfoNotice role="status" testId="shield-information" text={text} />;
 }
 
 const features = [

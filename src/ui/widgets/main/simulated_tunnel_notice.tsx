@@ -9,9 +9,8 @@ import Typography from '@mui/material/Typography';
 import { useUiContext } from '../../../core/providers/use_ui_context';
 import { platform } from '../../../platform/platform';
 import { showAlert } from '../../components/custom_alert';
+import { InfoNotice, infoNoticeBackground, infoNoticeColor } from '../../components/info_notice';
 import { useTranslate } from '../../components/use_translate';
-
-const noticeColor = '#90CAF9';
 
 /** The main screen's reminder: a small pill that explains itself when tapped. */
 export function SimulatedTunnelBadge() {
@@ -33,9 +32,9 @@ export function SimulatedTunnelBadge() {
           px: 1.5,
           height: 30,
           borderRadius: 999,
-          border: `1px solid ${noticeColor}66`,
-          bgcolor: 'rgba(33, 150, 243, 0.14)',
-          color: noticeColor,
+          border: `1px solid ${infoNoticeColor}66`,
+          bgcolor: infoNoticeBackground,
+          color: infoNoticeColor,
         }}
       >
         <InfoOutlined aria-hidden sx={{ fontSize: 16 }} />
@@ -52,23 +51,11 @@ export function SimulatedTunnelNotice() {
   const t = useTranslate();
   if (!platform().simulatedEngine) return null;
   return (
-    <Box
-      data-testid="simulated-tunnel-notice"
-      sx={{
-        display: 'flex',
-        gap: 1.5,
-        p: 2,
-        my: 2,
-        borderRadius: 3,
-        bgcolor: 'rgba(33, 150, 243, 0.14)',
-        color: noticeColor,
-      }}
-    >
-      <InfoOutlined aria-hidden />
-      <Box>
-        <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{t('simulated_tunnel')}</Typography>
-        <Typography sx={{ fontSize: 13 }}>{t('simulated_tunnel_explained')}</Typography>
-      </Box>
-    </Box>
+    <InfoNotice
+      testId="simulated-tunnel-notice"
+      title={t('simulated_tunnel')}
+      text={t('simulated_tunnel_explained')}
+      sx={{ my: 2 }}
+    />
   );
 }
