@@ -77,7 +77,8 @@ describe('the engine host leaves the network as it found it', () => {
       await expect.poll(() => clientOpenVpnPids(lab), { timeout: 4_000 }).toEqual([]);
       await expect.poll(() => clientNetwork(lab), { timeout: 2_000 }).toBe(before);
       expect(host.output()).not.toContain('killed');
-      expect(await sessionFolders()).toEqual([]);
+      // The folder goes once the network is back, so it may still be there at that moment.
+      await expect.poll(() => sessionFolders(), { timeout: 2_000 }).toEqual([]);
     } finally {
       lab.vpn.reshape(defaultServerShape);
       await lab.vpn.restart();
