@@ -304,6 +304,30 @@ describe('OpenVpnConfigNormalizer.normalize, edge cases', () => {
     );
   });
 
+  it('writes resolver lines apart from the lines, repeats and endings that stand between them', () => {
+    const profile = [
+      'dhcp-option DNS 10.0.0.1\r',
+      'dhcp-option DNS 10.0.0.2',
+      '# between',
+      'dhcp-option DNS 10.0.0.3\r',
+      'dhcp-option DNS 10.0.0.1\r',
+      'dhcp-option DNS 10.0.0.4 \r',
+      'dhcp-option DNS 10.0.0.5',
+    ];
+    const { config } = normalizeWith(profile);
+    const first = linesOf(config).indexOf('redirect-gateway def1') + 1;
+    expect(linesOf(config).slice(first, first + 6)).toEqual([
+      'dhcp-option DNS 10.0.0.1',
+      'dhcp-option DNS 10.0.0.2',
+      'dhcp-option DNS 10.0.0.3',
+      'dhcp-option DNS 10.0.0.4',
+      'dhcp-option DNS 10.0.0.5',
+      'cipher AES-256-CBC',
+    ]);
+    expect(config).not.toContain('\r');
+    expect(linesOf(config)).toContain('# between');
+  });
+
   it('writes the default resolvers and drops other dhcp-options when the profile has no DNS line', () => {
     const lines = linesOf(normalizeWith(['dhcp-option DOMAIN corp']).config);
     expect(lines.filter((line) => line.startsWith('dhcp-option'))).toEqual([

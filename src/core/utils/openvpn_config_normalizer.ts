@@ -63,7 +63,7 @@ const bareDirectives: ReadonlySet<string> = new Set([
 ]);
 
 const defaultPort = '1194';
-const defaultDnsLines = ['dhcp-option DNS 1.1.1.1', 'dhcp-option DNS 8.8.8.8'];
+const defaultDnsText = 'dhcp-option DNS 1.1.1.1\ndhcp-option DNS 8.8.8.8';
 
 /**
  * A line break or other control character in the record's address or port would turn the
@@ -93,7 +93,8 @@ type FirstPass = {
   /** The first line of each managed directive and of auth-user-pass, canonical. */
   firstByKey: Map<string, string>;
   hasDataCiphers: boolean;
-  dnsLines: readonly string[];
+  /** The resolver lines, each kept once, joined by line breaks; '' for none. */
+  dnsText: string;
   remoteLine: string | null;
   protocol: string | null;
   /** The block still open at the end of the profile, if any. */
@@ -196,11 +197,12 @@ export class OpenVpnConfigNormalizer {
 
     const head = OpenVpnConfigNormalizer._head(pass, protocol, remoteLine);
     const tail = OpenVpnConfigNormalizer._tidyTail(pass.tail);
+    const resolvers = pass.dnsText === '' ? defaultDnsText : pass.dnsText;
+    const headText = `${head.before.join('\n')}\n${resolvers}\n${head.after.join('\n')}`;
     const config =
-      tail.length === 0
-        ? OpenVpnConfigNormalizer._joinLines(head)
-        : `${head.join('\n')}\n${OpenVpnConfigNormalizer._joinLines(tail)}`;
-    const errorCode = OpenVpnConfigNormalizer._validate(head, tail, record);
+      tail.length === 0 ? `${headText}\n` : `${headText}\n${OpenVpnConfigNormalizer._joinLines(tail)}`;
+    // Resolver lines are never one of the lines validation looks for.
+    const errorCode = OpenVpnConfigNormalizer._validate([head.before, head.after, tail], record);
     return errorCode === null
       ? { config, valid: true, warnings: [] }
       : { config, valid: false, errorCode, warnings: [] };
@@ -232,9 +234,19 @@ export class OpenVpnConfigNormalizer {
       let newline = profile.indexOf('\n', start);
       if (newline < 0) newline = profile.length;
       const end = OpenVpnConfigNormalizer._trimmedEnd(profile, start, newline);
-      const line = end < 0 ? profile.slice(start, newline).trimEnd() : profile.slice(start, end);
       const lineStart = start;
       start = newline + 1;
+      // A DNS line is told by its start alone; resolver lists run to thousands of lines, so
+      // the usual kind (the usual prefix, then a plain IPv4 address, nothing before it) is
+      // read in the profile's own text and kept by its address, without a copy of the line.
+      if (blockCloser === null && end >= 0 && profile.charCodeAt(lineStart) === lowerD) {
+        const address = OpenVpnConfigNormalizer._usualDnsAddress(profile, lineStart, end);
+        if (address >= 0) {
+          dnsLines.addAddressLine(profile, lineStart, end, address);
+          continue;
+        }
+      }
+      const line = end < 0 ? profile.slice(lineStart, newline).trimEnd() : profile.slice(lineStart, end);
       if (blockCloser !== null) {
         tail.push(line);
         // Only a line ending in ">" can close the block, which spares the key material a
@@ -266,16 +278,7 @@ export class OpenVpnConfigNormalizer {
         tail.push(line);
         continue;
       }
-      // A DNS line is told by its start alone; resolver lists run to thousands of lines, so
-      // they skip the key's copy. The usual kind (the usual prefix, then a plain IPv4
-      // address) is read in the profile's own text and kept by its address.
-      if (lead === lowerD && end >= 0 && trimmed === line) {
-        const address = OpenVpnConfigNormalizer._usualDnsAddress(profile, lineStart, end);
-        if (address >= 0) {
-          dnsLines.addAddressLine(line, address);
-          continue;
-        }
-      }
+      // Any other spelling of a DNS line skips the key's copy too.
       if (lead === lowerD || lead === upperD) {
         const prefixCase = OpenVpnConfigNormalizer._dnsPrefixCase(trimmed);
         if (prefixCase !== notDns) {
@@ -315,15 +318,22 @@ export class OpenVpnConfigNormalizer {
       absorbed,
       firstByKey,
       hasDataCiphers,
-      dnsLines: dnsLines.texts,
+      dnsText: dnsLines.text(),
       remoteLine,
       protocol,
       unterminatedBlock,
     };
   }
 
-  /** The fixed head: every line trimmed and none blank. */
-  private static _head(pass: FirstPass, protocol: string, remoteLine: string): string[] {
+  /**
+   * The fixed head, the lines before the resolvers and those after them: every line trimmed
+   * and none blank.
+   */
+  private static _head(
+    pass: FirstPass,
+    protocol: string,
+    remoteLine: string,
+  ): { before: string[]; after: string[] } {
     const first = (key: string, fallback: string): string => {
       const found = pass.firstByKey.get(key)?.trim() ?? '';
       return found === '' ? fallback : found;
@@ -354,8 +364,7 @@ export class OpenVpnConfigNormalizer {
     );
     // Exit notification is a UDP mechanism; the engine rejects it on TCP.
     if (protocol === 'udp') after.push(first('explicit-exit-notify', 'explicit-exit-notify 3'));
-    // Concatenated rather than spread, so that no resolver list is too long for one call.
-    return before.concat(pass.dnsLines.length > 0 ? pass.dnsLines : defaultDnsLines, after);
+    return { before, after };
   }
 
   /**
@@ -505,12 +514,11 @@ export class OpenVpnConfigNormalizer {
    * (or starting like a remote line) are lower-cased, never the key material.
    */
   private static _validate(
-    head: readonly string[],
-    tail: readonly string[],
+    parts: readonly (readonly string[])[],
     record: OpenVpnProfileSource,
   ): string | null {
     const found = new Set<string>();
-    for (const lines of [head, tail]) {
+    for (const lines of parts) {
       for (const line of lines) {
         if (line.length <= longestLandmark) {
           const lower = line.toLowerCase();
@@ -520,8 +528,7 @@ export class OpenVpnConfigNormalizer {
     }
     // A search of its own: it ends at the first remote line, and sharing the loop above
     // costs the landmark scan several times over.
-    const remote =
-      OpenVpnConfigNormalizer._hasRemoteLine(head) || OpenVpnConfigNormalizer._hasRemoteLine(tail);
+    const remote = parts.some((lines) => OpenVpnConfigNormalizer._hasRemoteLine(lines));
     if (!remote) return vpnErrorCodes.serverRouteMissing;
     if (!found.has('auth-user-pass') && !found.has('<auth-user-pass>'))
       return vpnErrorCodes.credentialsBindingMissing;

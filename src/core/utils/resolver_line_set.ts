@@ -3,14 +3,19 @@
 // told apart by the address as a number: a table of numbers costs a fraction of hashing the
 // text, which matters for lists of thousands. Any other line (another spelling of the prefix,
 // an IPv6 address, a leading zero, trailing words) is kept by its text.
+//
+// Such lines also tend to stand one under the other, each kept: a run of them is cut out of
+// the profile as one piece rather than line by line, so a list of thousands costs a few
+// copies of text instead of a string per line and a join.
 import { SuffixSet } from './suffix_set';
 
 const emptySlot = -1;
 // Room for a short list without growing; a long one grows a few times.
 const initialCapacity = 256;
 const digitZero = 0x30;
-/** "." as the loop below sees it, less the code of "0". */
-const dotDigit = 0x2e - digitZero;
+const dot = 0x2e;
+const carriageReturn = 0x0d;
+const noRun = -1;
 
 /**
  * The address `text` writes from `from` up to `end` as a number, when it is a dotted quad
@@ -18,27 +23,34 @@ const dotDigit = 0x2e - digitZero;
  */
 export function plainIpv4Between(text: string, from: number, end: number): number {
   let value = 0;
-  let octet = 0;
-  let digits = 0;
-  let dots = 0;
-  for (let i = from; i < end; i++) {
-    const digit = text.charCodeAt(i) - digitZero;
-    if (digit >= 0 && digit <= 9) {
-      // A second digit after a leading zero, or a fourth digit, is no plain octet.
-      if ((digits > 0 && octet === 0) || digits === 3) return -1;
-      octet = octet * 10 + digit;
-      digits += 1;
-    } else if (digit === dotDigit && digits > 0 && dots < 3 && octet <= 255) {
-      value = value * 256 + octet;
-      octet = 0;
-      digits = 0;
-      dots += 1;
-    } else {
-      return -1;
+  let i = from;
+  // Octet by octet: each is one digit, or two or three with no leading zero.
+  for (let octetIndex = 0; octetIndex < 4; octetIndex++) {
+    if (octetIndex > 0) {
+      if (i >= end || text.charCodeAt(i) !== dot) return -1;
+      i += 1;
     }
+    if (i >= end) return -1;
+    let octet = text.charCodeAt(i) - digitZero;
+    if (!(octet >= 0 && octet <= 9)) return -1;
+    i += 1;
+    if (octet !== 0 && i < end) {
+      const second = text.charCodeAt(i) - digitZero;
+      if (second >= 0 && second <= 9) {
+        octet = octet * 10 + second;
+        i += 1;
+        const third = i < end ? text.charCodeAt(i) - digitZero : -1;
+        if (third >= 0 && third <= 9) {
+          octet = octet * 10 + third;
+          i += 1;
+          if (octet > 255) return -1;
+        }
+      }
+    }
+    value = (value << 8) | octet;
   }
-  if (dots !== 3 || digits === 0 || octet > 255) return -1;
-  return value * 256 + octet;
+  // A fourth digit, or anything else after the last octet, makes it no plain address.
+  return i === end ? value >>> 0 : -1;
 }
 
 /** Where the table of `mask + 1` slots starts looking for `address`. */
@@ -48,11 +60,16 @@ function firstSlot(address: number, mask: number): number {
 }
 
 export class ResolverLineSet {
-  private readonly _texts: string[] = [];
+  /** The lines written so far, one piece each, except that a run is one piece of several. */
+  private readonly _pieces: string[] = [];
   private readonly _others: SuffixSet;
   /** Open addressing over the addresses seen; never over half full. */
   private _addresses = new Float64Array(initialCapacity).fill(emptySlot);
   private _addressCount = 0;
+  /** The run of address lines still open: its text, where it starts and where its last line ends. */
+  private _runSource = '';
+  private _runStart = noRun;
+  private _runEnd = noRun;
 
   /**
    * `prefixLength`: the length of every line's prefix, which the caller has already read;
@@ -65,25 +82,59 @@ export class ResolverLineSet {
     this._others = new SuffixSet(_prefixLength);
   }
 
-  /** The lines in the order they were first added. */
-  get texts(): readonly string[] {
-    return this._texts;
+  /** The lines in the order they were first added, one line break between each; '' for none. */
+  text(): string {
+    this._closeRun();
+    return this._pieces.join('\n');
   }
 
   /** Adds `text`, whose prefix the caller has named `prefixKey` (as `SuffixSet.add`). */
   add(text: string, prefixKey: number): void {
     const address =
       prefixKey === this._usualPrefixKey ? plainIpv4Between(text, this._prefixLength, text.length) : -1;
-    if (address >= 0) this.addAddressLine(text, address);
-    else if (this._others.add(text, prefixKey)) this._texts.push(text);
+    if (address >= 0) {
+      if (this._addAddress(address)) {
+        this._closeRun();
+        this._pieces.push(text);
+      }
+    } else if (this._others.add(text, prefixKey)) {
+      this._closeRun();
+      this._pieces.push(text);
+    }
   }
 
   /**
-   * Adds `text`, which the caller has read as the usual prefix and the plain address
-   * `address` (see `plainIpv4Between`).
+   * Adds the line of `source` from `start` to `end`, which the caller has read as the usual
+   * prefix and the plain address `address` (see `plainIpv4Between`), and which holds no other
+   * character: such a line can only end a run of them when the next one is not kept.
    */
-  addAddressLine(text: string, address: number): void {
-    if (this._addAddress(address)) this._texts.push(text);
+  addAddressLine(source: string, start: number, end: number, address: number): void {
+    if (!this._addAddress(address)) return;
+    if (source === this._runSource && this._followsRun(source, start)) {
+      this._runEnd = end;
+      return;
+    }
+    this._closeRun();
+    this._runSource = source;
+    this._runStart = start;
+    this._runEnd = end;
+  }
+
+  /** Whether only a line break, LF or CR LF, stands between the open run and `start`. */
+  private _followsRun(source: string, start: number): boolean {
+    if (this._runEnd === noRun) return false;
+    const gap = start - this._runEnd;
+    if (gap === 1) return true;
+    return gap === 2 && source.charCodeAt(this._runEnd) === carriageReturn;
+  }
+
+  private _closeRun(): void {
+    if (this._runStart === noRun) return;
+    const run = this._runSource.slice(this._runStart, this._runEnd);
+    // A run's lines hold a prefix, digits and dots: any CR in it ends one of them.
+    this._pieces.push(run.includes('\r') ? run.replaceAll('\r', '') : run);
+    this._runStart = noRun;
+    this._runEnd = noRun;
   }
 
   private _addAddress(address: number): boolean {
