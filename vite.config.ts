@@ -14,7 +14,8 @@ export default defineConfig(({ mode }) => {
     throw error;
   }
   return {
-    plugins: [react(), fontFacesPlugin(), languageFilesPlugin()],
+    // The splash's one text, the brand name, is set in Manrope 800.
+    plugins: [react(), fontFacesPlugin({ preloaded: ['manrope-latin-800-normal'] }), languageFilesPlugin()],
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 4173 },
     // The packaged app carries no source maps; development builds (the preview, the tests)

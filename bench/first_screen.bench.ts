@@ -6,6 +6,11 @@
 // (the app's splash, the bare page's one view) has committed to the page. A request counts as
 // before the first screen when it started before that mark; the document itself is one.
 //
+// Nothing is evaluated in the page until both have happened: the test driver's own script,
+// injected on its first call, is a long task of its own, and run between the first screen's
+// commit and its first frame it would delay that frame (and let the page's deferred work run
+// before it), which no user's phone does. The page says when it is done, on its console.
+//
 // Below the figures: the heaviest packages and modules in the script files loaded before the
 // first screen, from the bundler's own account of them, so a miss names what to move out.
 import { launchBrowser } from '../e2e/support/browser';
@@ -33,17 +38,34 @@ interface Load {
   scriptPaths: string[];
 }
 
+const paintedMessage = 'first-screen-bench: painted';
+
+/** Logs `paintedMessage` once the page holds both its first-screen mark and its first contentful paint. */
+const announcePainted = `(() => {
+  const seen = new Set();
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === ${JSON.stringify(firstScreenMark)} || entry.name === 'first-contentful-paint') seen.add(entry.name);
+    }
+    if (seen.size === 2) {
+      observer.disconnect();
+      console.log(${JSON.stringify(paintedMessage)});
+    }
+  });
+  observer.observe({ entryTypes: ['mark', 'paint'] });
+})();`;
+
 async function load(browser: Browser, url: string): Promise<Load> {
-  const { context, page } = await openBenchPhone(browser, { slowdown: cpuSlowdown });
+  const { context, page } = await openBenchPhone(browser, {
+    slowdown: cpuSlowdown,
+    initScript: announcePainted,
+  });
   try {
-    await page.goto(url);
-    await page.waitForFunction(
-      (mark) =>
-        performance.getEntriesByName(mark, 'mark').length > 0 &&
-        performance.getEntriesByName('first-contentful-paint').length > 0,
-      firstScreenMark,
-      { timeout: 60_000 },
-    );
+    const painted = page.waitForEvent('console', {
+      predicate: (message) => message.text() === paintedMessage,
+      timeout: 60_000,
+    });
+    await Promise.all([painted, page.goto(url, { waitUntil: 'commit' })]);
     return await page.evaluate((mark) => {
       const drawnAt = performance.getEntriesByName(mark, 'mark')[0].startTime;
       const before = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(

@@ -18,6 +18,20 @@ it('boots on the splash and, signed out, moves on to the welcome screen', async 
   await title.waitFor({ state: 'visible', timeout: 15_000 });
   expect(await page.title()).toBe('Quorvane VPN');
   expect(await page.getByTestId('splash-screen').count()).toBe(1);
+  // The name is set in its own typeface from the first frame: the page asked for the face
+  // before the first screen was drawn. The icon follows a frame later, and loads.
+  const fontAskedFirst = await page.evaluate(() => {
+    const drawnAt = performance.getEntriesByName('first-screen', 'mark')[0]?.startTime ?? 0;
+    return performance
+      .getEntriesByType('resource')
+      .some((entry) => entry.name.includes('manrope-latin-800-normal') && entry.startTime < drawnAt);
+  });
+  expect(fontAskedFirst).toBe(true);
+  const icon = page.getByTestId('splash-screen').locator('img[src$="assets/images/brand_icon.png"]');
+  await icon.waitFor({ state: 'attached', timeout: 15_000 });
+  await expect
+    .poll(() => icon.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
+    .toBe(true);
 
   // The splash replaces itself; nothing of it stays behind to go back to.
   await page.locator('[data-route="ChooseAuth"]').waitFor({ state: 'visible', timeout: 15_000 });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { trimFontFaces } from './font_faces_plugin';
+import { fontPreloadTags, trimFontFaces } from './font_faces_plugin';
 
 const require = createRequire(import.meta.url);
 const stylesheet = (name: string) => readFileSync(require.resolve(name), 'utf8');
@@ -26,5 +26,39 @@ describe('trimFontFaces', () => {
   it('leaves a stylesheet without named faces as it is', () => {
     const css = "@font-face { font-family: 'X'; src: url(x.woff2) format('woff2'); }";
     expect(trimFontFaces(css)).toBe(css);
+  });
+});
+
+describe('fontPreloadTags', () => {
+  const files = [
+    'assets/index-Bm-oTT69.js',
+    'assets/manrope-latin-ext-800-normal-Cx_9aa1Q.woff2',
+    'assets/manrope-latin-800-normal-BfWYOv1c.woff2',
+    'assets/inter-latin-400-normal-C3-eFH4l.woff2',
+  ];
+
+  it('names exactly the copy of each face under the base, as a font preload', () => {
+    expect(fontPreloadTags(['manrope-latin-800-normal', 'inter-latin-400-normal'], files, '/app/')).toEqual([
+      {
+        tag: 'link',
+        attrs: {
+          rel: 'preload',
+          href: '/app/assets/manrope-latin-800-normal-BfWYOv1c.woff2',
+          as: 'font',
+          type: 'font/woff2',
+          crossorigin: '',
+        },
+        injectTo: 'head',
+      },
+      expect.objectContaining({
+        attrs: expect.objectContaining({ href: '/app/assets/inter-latin-400-normal-C3-eFH4l.woff2' }),
+      }),
+    ]);
+  });
+
+  it('fails on a face the build does not hold, rather than dropping its preload', () => {
+    expect(() => fontPreloadTags(['manrope-latin-700-normal'], files, '/')).toThrow(
+      'the font face manrope-latin-700-normal, named for preloading, is not in the build',
+    );
   });
 });

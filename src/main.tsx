@@ -13,7 +13,7 @@ import { Root } from './root';
 import { appRootScreens } from './root_destinations';
 import { createAppServices, QuorvaneApp } from './ui/components/app_shell';
 import { loadConnectionHolder } from './core/providers/global_holders';
-import { firstScreenDrawn } from './ui/components/first_screen_mark';
+import { firstScreenPainted } from './ui/components/first_screen_mark';
 import { installFonts } from './ui/fonts';
 
 function describe(error: unknown): { text: string; stack: string } {
@@ -60,11 +60,6 @@ async function prepareDevice(): Promise<void> {
   }
 }
 
-/** Settles once the browser has painted the frame that is being drawn now. */
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
-
 async function start(): Promise<void> {
   // First, so the connection log holds the start-up's own lines too.
   startConnectionLog();
@@ -87,8 +82,7 @@ async function start(): Promise<void> {
   // language with the texts (the splash shows no text; the root routes only once it is
   // applied), the connection controller and the device. Only once the first screen is on
   // the glass: script arriving earlier would hold up its paint.
-  await firstScreenDrawn();
-  await afterNextPaint();
+  await firstScreenPainted();
   // The root awaits it before it routes, and reports a failure then.
   loadConnectionHolder().catch(() => {});
   await restoreRememberedLanguage();

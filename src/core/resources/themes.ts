@@ -122,7 +122,14 @@ function themeOptions(mode: 'dark' | 'light', scheme: ColorScheme, screen: strin
 }
 
 export const darkTheme: Theme = createTheme(themeOptions('dark', darkColorScheme, colors.navy));
-export const lightTheme: Theme = createTheme(themeOptions('light', lightColorScheme, '#FFFFFF'));
+
+let light: Theme | null = null;
+
+/** The light theme, made when first asked for: the app never shows it, so start-up does not pay for it. */
+export function lightTheme(): Theme {
+  light ??= createTheme(themeOptions('light', lightColorScheme, '#FFFFFF'));
+  return light;
+}
 
 /** The text styles of `theme`. */
 export function textTheme(theme: Theme): TypographyVariants {
@@ -134,4 +141,11 @@ export function useTextTheme(): TypographyVariants {
   return textTheme(useTheme());
 }
 
-export const themes = { dark: darkTheme, light: lightTheme, textTheme, useTextTheme } as const;
+export const themes = {
+  dark: darkTheme,
+  get light(): Theme {
+    return lightTheme();
+  },
+  textTheme,
+  useTextTheme,
+} as const;

@@ -1,8 +1,9 @@
 // The product's mark: the icon and the name on one line, sized from one number so every
 // screen that shows it (app bar, splash, sign-in, welcome) keeps the same proportions.
-import Box from '@mui/material/Box';
+// It is the splash's whole content, so it is drawn with plain element styles: the styling
+// engine's work per element would be most of the first screen's.
 import { useTheme } from '@mui/material/styles';
-import { DecorativeImage } from './decorative_image';
+import { assetUrl } from '../../core/resources/asset_url';
 
 export const brandIconPath = 'assets/images/brand_icon.png';
 export const productName = 'Quorvane';
@@ -21,6 +22,11 @@ export interface BrandMarkProps {
   compact?: boolean;
   /** Draw the name as the screen's heading (the splash). */
   heading?: boolean;
+  /**
+   * False leaves the icon's place empty: the splash draws it from its second frame, so that
+   * fetching and decoding the picture do not hold up the first one.
+   */
+  iconShown?: boolean;
 }
 
 const justify: Record<BrandMarkAlignment, string> = {
@@ -36,13 +42,15 @@ export function BrandMark({
   alignment = 'center',
   compact = false,
   heading = false,
+  iconShown = true,
 }: BrandMarkProps) {
   const theme = useTheme();
   const textColor = color ?? theme.typography.h4.color ?? theme.palette.text.primary;
   const scale = compact ? 1.08 : 1.14;
+  const Name = heading ? 'h1' : 'span';
   return (
-    <Box
-      sx={{
+    <div
+      style={{
         display: 'inline-flex',
         alignItems: 'center',
         justifyContent: justify[alignment],
@@ -50,8 +58,8 @@ export function BrandMark({
         minWidth: 0,
       }}
     >
-      <Box
-        sx={{
+      <div
+        style={{
           height: size,
           width: 0.62 * size,
           flexShrink: 0,
@@ -60,21 +68,24 @@ export function BrandMark({
           justifyContent: 'center',
         }}
       >
-        <DecorativeImage
-          path={brandIconPath}
-          sx={{
-            maxWidth: '100%',
-            maxHeight: '100%',
-            objectFit: 'contain',
-            transform: `translateY(${-0.015 * size}px) scale(${scale})`,
-          }}
-        />
-      </Box>
-      <Box sx={{ width: 0.14 * size, flexShrink: 0 }} />
-      <Box
-        component={heading ? 'h1' : 'span'}
-        sx={{
-          m: 0,
+        {iconShown && (
+          <img
+            src={assetUrl(brandIconPath)}
+            alt=""
+            draggable={false}
+            style={{
+              maxWidth: '100%',
+              maxHeight: '100%',
+              objectFit: 'contain',
+              transform: `translateY(${-0.015 * size}px) scale(${scale})`,
+            }}
+          />
+        )}
+      </div>
+      <div style={{ width: 0.14 * size, flexShrink: 0 }} />
+      <Name
+        style={{
+          margin: 0,
           minWidth: 0,
           overflow: 'hidden',
           textOverflow: 'ellipsis',
@@ -88,12 +99,8 @@ export function BrandMark({
         }}
       >
         {productName}
-        {compact ? null : (
-          <Box component="span" sx={{ fontWeight: 800, fontSize: 0.82 * textSize, opacity: 0.78 }}>
-            {' VPN'}
-          </Box>
-        )}
-      </Box>
-    </Box>
+        {compact ? null : <span style={{ fontSize: 0.82 * textSize, opacity: 0.78 }}>{' VPN'}</span>}
+      </Name>
+    </div>
   );
 }

@@ -11,14 +11,37 @@ import type { SystemStyleObject, Theme } from '@mui/system';
  */
 const fadeStart = 0.01;
 
+function riseFrames(distancePx: number): string {
+  return `from { opacity: ${fadeStart}; transform: translateY(${distancePx}px); } to { opacity: 1; transform: none; }`;
+}
+
+function zoomFrames(fromScale: number): string {
+  return `from { opacity: ${fadeStart}; transform: scale(${fromScale}); } to { opacity: 1; transform: none; }`;
+}
+
 /** Fades in while rising `distancePx` from below (a negative distance falls from above). */
 export function riseIn(distancePx: number) {
-  return keyframes`from { opacity: ${fadeStart}; transform: translateY(${distancePx}px); } to { opacity: 1; transform: none; }`;
+  return keyframes(riseFrames(distancePx));
 }
 
 /** Fades in while growing from `fromScale` to full size. */
 export function zoomIn(fromScale: number) {
-  return keyframes`from { opacity: ${fadeStart}; transform: scale(${fromScale}); } to { opacity: 1; transform: none; }`;
+  return keyframes(zoomFrames(fromScale));
+}
+
+/** `riseIn` as a plain rule named `name`, for elements drawn without the styling engine. */
+export function riseInRule(name: string, distancePx: number): string {
+  return `@keyframes ${name} { ${riseFrames(distancePx)} }`;
+}
+
+/** `zoomIn` as a plain rule named `name`, for elements drawn without the styling engine. */
+export function zoomInRule(name: string, fromScale: number): string {
+  return `@keyframes ${name} { ${zoomFrames(fromScale)} }`;
+}
+
+/** The `animation` that `entrance` sets, for the animation named `name`. */
+export function entranceAnimation(name: string, durationMs: number, delayMs = 0): string {
+  return `${name} ${durationMs}ms ease-out ${delayMs}ms both`;
 }
 
 /**
@@ -30,5 +53,5 @@ export function entrance(
   durationMs: number,
   delayMs = 0,
 ): SystemStyleObject<Theme> {
-  return { animation: `${animation} ${durationMs}ms ease-out ${delayMs}ms both` };
+  return { animation: entranceAnimation(`${animation}`, durationMs, delayMs) };
 }

@@ -19,7 +19,21 @@ export function markFirstScreen(): void {
   }
 }
 
-/** Settles when the first screen has committed: work that can wait for it starts then. */
-export function firstScreenDrawn(): Promise<void> {
-  return firstScreen;
+let painted: Promise<void> | null = null;
+
+/**
+ * Settles once the frame that draws the first screen has been painted: work that would hold
+ * up that paint (fetching code, native round trips) starts then.
+ */
+export function firstScreenPainted(): Promise<void> {
+  painted ??= firstScreen.then(
+    () =>
+      new Promise<void>((resolve) => {
+        // A frame callback runs just before that frame is drawn; a task queued from it, after.
+        const afterFrame = () => setTimeout(resolve, 0);
+        if (typeof requestAnimationFrame === 'function') requestAnimationFrame(afterFrame);
+        else afterFrame();
+      }),
+  );
+  return painted;
 }

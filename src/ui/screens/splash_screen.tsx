@@ -1,20 +1,21 @@
 // The first thing the user sees while the root decides where they belong. A signed-in user's
 // country list and package are fetched here, once, so the screens after it have them at hand.
-import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { RouteUiContext } from '../../core/providers/route_ui_context';
 import { useUiContext } from '../../core/providers/use_ui_context';
 import { debugLog } from '../../core/utils/debug_log';
 import { TokenStorage } from '../../core/utils/token_storage';
 import { BrandMark } from '../components/brand_mark';
-import { entrance, riseIn, zoomIn } from '../components/entrance';
+import { entranceAnimation, riseInRule, zoomInRule } from '../components/entrance';
 import { markFirstScreen } from '../components/first_screen_mark';
 import { MapBackdrop } from '../components/map_backdrop';
 import { RotatingPlanet } from '../components/rotating_planet';
 
 const entryMs = 800;
-const planetRise = riseIn(80);
-const brandZoom = zoomIn(0.6);
+const planetRise = 'splash-planet-rise';
+const brandZoom = 'splash-brand-zoom';
+const splashKeyframes = `${riseInRule(planetRise, 80)} ${zoomInRule(brandZoom, 0.6)}`;
 
 /**
  * Fetches the country list and the package side by side. The answers go to the global data
@@ -37,9 +38,10 @@ export async function loadSplashData(context: RouteUiContext): Promise<void> {
 }
 
 /**
- * False for the splash's first frame, true from the next. The brand is what the user must see
- * first; the map and the planet are large pictures that only fade in, and drawing them in that
- * first frame too makes the brand wait for their layout.
+ * False for the splash's first frame, true from the next. The brand's name is what the user
+ * must see first; the map, the planet and the brand's icon are pictures that only fade in
+ * (the icon from all but invisible), and drawing them in that first frame too makes the name
+ * wait for their fetching and layout.
  */
 function useAfterFirstFrame(): boolean {
   const [after, setAfter] = useState(false);
@@ -54,6 +56,7 @@ export function SplashScreen() {
   const context = useUiContext();
   const requested = useRef(false);
   const decorated = useAfterFirstFrame();
+  const theme = useTheme();
 
   useLayoutEffect(markFirstScreen, []);
 
@@ -66,17 +69,19 @@ export function SplashScreen() {
     });
   }, [context]);
 
+  // The first frame is plain elements: the styling engine's work for each would hold it up.
   return (
-    <Box
+    <div
       data-testid="splash-screen"
-      sx={{
+      style={{
         position: 'relative',
         width: '100%',
         height: '100dvh',
         overflow: 'hidden',
-        bgcolor: 'background.default',
+        backgroundColor: theme.palette.background.default,
       }}
     >
+      <style>{splashKeyframes}</style>
       {decorated && (
         <MapBackdrop
           sx={{
@@ -90,8 +95,8 @@ export function SplashScreen() {
           }}
         />
       )}
-      <Box
-        sx={{
+      <div
+        style={{
           position: 'absolute',
           left: '-40vw',
           right: '-40vw',
@@ -101,17 +106,25 @@ export function SplashScreen() {
         }}
       >
         {decorated && (
-          <Box sx={entrance(planetRise, entryMs)}>
+          <div style={{ animation: entranceAnimation(planetRise, entryMs) }}>
             <PlanetAcross />
-          </Box>
+          </div>
         )}
-      </Box>
-      <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', px: 3 }}>
-        <Box sx={entrance(brandZoom, entryMs)}>
-          <BrandMark size={76} textSize={28} alignment="center" heading />
-        </Box>
-      </Box>
-    </Box>
+      </div>
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'grid',
+          placeItems: 'center',
+          padding: theme.spacing(0, 3),
+        }}
+      >
+        <div style={{ animation: entranceAnimation(brandZoom, entryMs) }}>
+          <BrandMark size={76} textSize={28} alignment="center" heading iconShown={decorated} />
+        </div>
+      </div>
+    </div>
   );
 }
 
