@@ -3,7 +3,7 @@
 // where it has one, a default otherwise), then everything else the profile carries.
 // Profiles come from several server generations, so nothing here may throw on odd text:
 // every problem ends as an error code in the result.
-import { plainIpv4Between, ResolverLineSet } from './resolver_line_set';
+import { readPlainIpv4, ResolverLineSet, type Ipv4Reading } from './resolver_line_set';
 import { vpnErrorCodes } from './vpn_error_codes';
 
 /** The record fields the normaliser reads; a `VpnConfig` is one. */
@@ -117,6 +117,7 @@ const longestLandmark = Math.max(...[...landmarkLines].map((line) => line.length
 
 const space = 0x20;
 const carriageReturn = 0x0d;
+const lineFeed = 0x0a;
 const tab = 0x09;
 const printableStart = 0x21;
 const asciiEnd = 0x7e;
@@ -133,6 +134,8 @@ const usualDnsPrefix = 'dhcp-option DNS ';
 /** The usual prefix where `lastIndex` points: a pattern reads it faster than a loop does. */
 const usualDnsPrefixAt = /dhcp-option DNS /y;
 const usualDnsLineStart = /^dhcp-option DNS /;
+/** Reused by every reading of a resolver line's address: nothing is allocated per line. */
+const ipv4Reading: Ipv4Reading = { address: 0, end: 0 };
 /** The upper-case bits of the usual start: its "DNS". */
 const usualDnsPrefixCase = (1 << 12) | (1 << 13) | (1 << 14);
 const numberSign = 0x23;
@@ -231,21 +234,21 @@ export class OpenVpnConfigNormalizer {
     };
 
     for (let start = 0; start <= profile.length;) {
+      // Resolver lists run to thousands of lines, nearly all of the usual kind (the usual
+      // prefix, then a plain IPv4 address, nothing before or after it): a run of them is read
+      // in one go, in the profile's own text, each kept by its address, without a copy.
+      if (blockCloser === null && profile.charCodeAt(start) === lowerD) {
+        const next = OpenVpnConfigNormalizer._readUsualDnsLines(profile, start, dnsLines);
+        if (next !== start) {
+          start = next;
+          continue;
+        }
+      }
       let newline = profile.indexOf('\n', start);
       if (newline < 0) newline = profile.length;
       const end = OpenVpnConfigNormalizer._trimmedEnd(profile, start, newline);
       const lineStart = start;
       start = newline + 1;
-      // A DNS line is told by its start alone; resolver lists run to thousands of lines, so
-      // the usual kind (the usual prefix, then a plain IPv4 address, nothing before it) is
-      // read in the profile's own text and kept by its address, without a copy of the line.
-      if (blockCloser === null && end >= 0 && profile.charCodeAt(lineStart) === lowerD) {
-        const address = OpenVpnConfigNormalizer._usualDnsAddress(profile, lineStart, end);
-        if (address >= 0) {
-          dnsLines.addAddressLine(profile, lineStart, end, address);
-          continue;
-        }
-      }
       const line = end < 0 ? profile.slice(lineStart, newline).trimEnd() : profile.slice(lineStart, end);
       if (blockCloser !== null) {
         tail.push(line);
@@ -419,13 +422,29 @@ export class OpenVpnConfigNormalizer {
   }
 
   /**
-   * The address of the line of `profile` from `start` to `end` when it reads the usual
-   * resolver prefix and a plain IPv4 address, as a number (see `plainIpv4Between`); else -1.
+   * Adds the usual resolver lines that stand one under the other from the line start `start`
+   * on, and returns where the first line it did not take starts: `start` when it took none,
+   * past the end of `profile` when it took the last line.
    */
-  private static _usualDnsAddress(profile: string, start: number, end: number): number {
-    usualDnsPrefixAt.lastIndex = start;
-    if (!usualDnsPrefixAt.test(profile)) return -1;
-    return plainIpv4Between(profile, start + usualDnsPrefix.length, end);
+  private static _readUsualDnsLines(profile: string, start: number, dnsLines: ResolverLineSet): number {
+    let lineStart = start;
+    for (;;) {
+      usualDnsPrefixAt.lastIndex = lineStart;
+      if (!usualDnsPrefixAt.test(profile)) return lineStart;
+      if (!readPlainIpv4(profile, lineStart + usualDnsPrefix.length, ipv4Reading)) return lineStart;
+      const end = ipv4Reading.end;
+      let next: number;
+      if (end === profile.length) next = end + 1;
+      else if (profile.charCodeAt(end) === lineFeed) next = end + 1;
+      else if (profile.charCodeAt(end) === carriageReturn && profile.charCodeAt(end + 1) === lineFeed)
+        next = end + 2;
+      // Anything else after the address (white space, words, a fourth digit) is the general
+      // reading's to judge.
+      else return lineStart;
+      dnsLines.addAddressLine(profile, lineStart, end, ipv4Reading.address);
+      if (next > profile.length) return next;
+      lineStart = next;
+    }
   }
 
   private static _openBlockName(line: string): string | null {

@@ -9,7 +9,8 @@
 // copies of text instead of a string per line and a join.
 import { SuffixSet } from './suffix_set';
 
-const emptySlot = -1;
+/** A new table reads 0 throughout, so a slot holds its address plus one and 0 is empty. */
+const emptySlot = 0;
 // Room for a short list without growing; a long one grows a few times.
 const initialCapacity = 256;
 const digitZero = 0x30;
@@ -53,6 +54,47 @@ export function plainIpv4Between(text: string, from: number, end: number): numbe
   return i === end ? value >>> 0 : -1;
 }
 
+/** Where `readPlainIpv4` puts what it read. */
+export type Ipv4Reading = { address: number; end: number };
+
+/**
+ * Reads the plain address (as `plainIpv4Between` reads it) that `text` writes from `from` on,
+ * up to the first character that cannot continue it, into `reading`; false when what stands
+ * there is no plain address. The caller judges the character at `reading.end`: a fourth digit
+ * or a leading zero's second digit stops the reading, so only a line end may stand there.
+ */
+export function readPlainIpv4(text: string, from: number, reading: Ipv4Reading): boolean {
+  let value = 0;
+  let i = from;
+  for (let octetIndex = 0; octetIndex < 4; octetIndex++) {
+    if (octetIndex > 0) {
+      if (i >= text.length || text.charCodeAt(i) !== dot) return false;
+      i += 1;
+    }
+    if (i >= text.length) return false;
+    let octet = text.charCodeAt(i) - digitZero;
+    if (!(octet >= 0 && octet <= 9)) return false;
+    i += 1;
+    if (octet !== 0 && i < text.length) {
+      const second = text.charCodeAt(i) - digitZero;
+      if (second >= 0 && second <= 9) {
+        octet = octet * 10 + second;
+        i += 1;
+        const third = i < text.length ? text.charCodeAt(i) - digitZero : -1;
+        if (third >= 0 && third <= 9) {
+          octet = octet * 10 + third;
+          i += 1;
+          if (octet > 255) return false;
+        }
+      }
+    }
+    value = (value << 8) | octet;
+  }
+  reading.address = value >>> 0;
+  reading.end = i;
+  return true;
+}
+
 /** Where the table of `mask + 1` slots starts looking for `address`. */
 function firstSlot(address: number, mask: number): number {
   const mixed = Math.imul(address | 0, 0x9e3779b1) >>> 0;
@@ -63,8 +105,8 @@ export class ResolverLineSet {
   /** The lines written so far, one piece each, except that a run is one piece of several. */
   private readonly _pieces: string[] = [];
   private readonly _others: SuffixSet;
-  /** Open addressing over the addresses seen; never over half full. */
-  private _addresses = new Float64Array(initialCapacity).fill(emptySlot);
+  /** Open addressing over the addresses seen, each stored plus one; never over half full. */
+  private _addresses = new Float64Array(initialCapacity);
   private _addressCount = 0;
   /** The run of address lines still open: its text, where it starts and where its last line ends. */
   private _runSource = '';
@@ -140,12 +182,13 @@ export class ResolverLineSet {
   private _addAddress(address: number): boolean {
     const slots = this._addresses;
     const mask = slots.length - 1;
+    const stored = address + 1;
     let slot = firstSlot(address, mask);
     for (let seen = slots[slot]; seen !== emptySlot; seen = slots[slot]) {
-      if (seen === address) return false;
+      if (seen === stored) return false;
       slot = (slot + 1) & mask;
     }
-    slots[slot] = address;
+    slots[slot] = stored;
     this._addressCount += 1;
     if (this._addressCount * 2 > slots.length) this._grow();
     return true;
@@ -154,13 +197,13 @@ export class ResolverLineSet {
   /** Quadruples the table, as `SuffixSet` does, and places every address again. */
   private _grow(): void {
     const old = this._addresses;
-    const slots = new Float64Array(old.length * 4).fill(emptySlot);
+    const slots = new Float64Array(old.length * 4);
     const mask = slots.length - 1;
-    for (const address of old) {
-      if (address === emptySlot) continue;
-      let slot = firstSlot(address, mask);
+    for (const stored of old) {
+      if (stored === emptySlot) continue;
+      let slot = firstSlot(stored - 1, mask);
       while (slots[slot] !== emptySlot) slot = (slot + 1) & mask;
-      slots[slot] = address;
+      slots[slot] = stored;
     }
     this._addresses = slots;
   }
