@@ -431,7 +431,8 @@ export class OpenVpnConfigNormalizer {
     for (;;) {
       usualDnsPrefixAt.lastIndex = lineStart;
       if (!usualDnsPrefixAt.test(profile)) return lineStart;
-      if (!readPlainIpv4(profile, lineStart + usualDnsPrefix.length, ipv4Reading)) return lineStart;
+      if (!readPlainIpv4(profile, lineStart + usualDnsPrefix.length, profile.length, ipv4Reading))
+        return lineStart;
       const end = ipv4Reading.end;
       let next: number;
       if (end === profile.length) next = end + 1;
@@ -442,7 +443,7 @@ export class OpenVpnConfigNormalizer {
       // reading's to judge.
       else return lineStart;
       dnsLines.addAddressLine(profile, lineStart, end, ipv4Reading.address);
-      if (next > profile.length) return next;
+      // Past the end, the prefix test fails and the loop returns `next`.
       lineStart = next;
     }
   }

@@ -44,14 +44,14 @@ describe('readPlainIpv4', () => {
     ['10.0.0.1 x', 0x0a000001, 8],
   ])('reads %j up to the first character that cannot continue it', (text, address, end) => {
     const reading = { address: -1, end: -1 };
-    expect(readPlainIpv4(text, 0, reading)).toBe(true);
+    expect(readPlainIpv4(text, 0, text.length, reading)).toBe(true);
     expect(reading).toEqual({ address, end });
   });
 
   it.each(['010.0.0.1', '256.0.0.1', '10.0.0', '10.0.0.', '10..0.1', ' 10.0.0.1', ''])(
     'refuses %j',
     (text) => {
-      expect(readPlainIpv4(text, 0, { address: 0, end: 0 })).toBe(false);
+      expect(readPlainIpv4(text, 0, text.length, { address: 0, end: 0 })).toBe(false);
     },
   );
 });
