@@ -2,6 +2,7 @@
 // namespace's own 127.0.0.1, the engine host beside it (with a temp folder of its own, so a
 // journey can see that nothing is left in it), and the app built against both and the lab's
 // sandbox. The namespace is private to the run, so fixed ports cannot clash with anything.
+import { sessionDirPrefix } from '../../engine_host/openvpn_process';
 import { servingRoot } from '../../engine_host/peer_owner';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir } from 'node:fs/promises';
@@ -107,7 +108,7 @@ export async function startLabClient(lab: Lab): Promise<LabClient> {
 
 /** The session folders left in the host's temp folder (tsx keeps its cache there too). */
 export async function leftovers(client: LabClient): Promise<string[]> {
-  return (await readdir(client.engineTmp)).filter((name) => name.startsWith('quorvane-engine-'));
+  return (await readdir(client.engineTmp)).filter((name) => name.startsWith(sessionDirPrefix));
 }
 
 /** The client namespace's routes, as `ip route` prints them. */
