@@ -8,6 +8,7 @@ import argumentCases from '../contract/profile_argument_cases.json';
 import directivesFile from '../contract/profile_directives.json';
 import { compileJavaCoreWith } from '../scripts/java_core_tests.mjs';
 import { applyProfilePolicy } from './profile_policy';
+import { withStray } from './test_support/stray_bytes';
 
 // The phone's policy (android/core) and the host's follow one contract, but the shared cases
 // only pin the lines someone thought of. Here both are fed the same generated profiles, in one
@@ -134,17 +135,6 @@ const anyLine = fc.oneof(
   { weight: 2, arbitrary: ruleLines },
 );
 
-const withStray = (lines: string[]) =>
-  fc
-    .tuple(fc.constantFrom('', '', '', '', '', '', '', '', '', '', '\r', '\0', '\t', ' '), fc.nat())
-    .map(([stray, at]) => {
-      if (stray === '' || lines.length === 0) return lines;
-      const index = at % lines.length;
-      const line = lines[index];
-      const cut = at % (line.length + 1);
-      return lines.with(index, `${line.slice(0, cut)}${stray}${line.slice(cut)}`);
-    });
-
 const profileText = fc
   .tuple(
     fc.array(anyLine, { maxLength: 3 }),
@@ -154,7 +144,7 @@ const profileText = fc
     fc.array(anyLine, { maxLength: 1 }),
   )
   .map(([before, head, middle, block, after]) => [...before, ...head, ...middle, ...block, ...after])
-  .chain(withStray)
+  .chain(withStray(['', '', '', '', '', '', '', '', '', '', '\r', '\0', '\t', ' ']))
   .chain((lines) =>
     fc
       .tuple(fc.constantFrom('\n', '\r\n'), fc.boolean())
