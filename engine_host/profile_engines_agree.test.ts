@@ -72,9 +72,13 @@ const routeLine = fc
   )
   .map((parts) => ['route', ...parts.filter((part) => part !== null)].join(' '));
 
-/** A verify-x509-name line around one read long, with an escaped blank the writer quotes. */
+/**
+ * A verify-x509-name line around one read long, with an escaped blank the writer quotes. Half
+ * of them are exactly one read long (254 bytes), the one length at which the quotes alone make
+ * the written line too long: left to the spread, some runs never reached that rule.
+ */
 const longLine = fc
-  .tuple(fc.integer({ min: 248, max: 258 }), fc.constantFrom('\\ ', '_', 'é'))
+  .tuple(fc.oneof(fc.constant(254), fc.integer({ min: 248, max: 258 })), fc.constantFrom('\\ ', '_', 'é'))
   .map(([length, middle]) => {
     const start = 'verify-x509-name CN=';
     const rest = Math.max(0, length - start.length - middle.length);
