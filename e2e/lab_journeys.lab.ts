@@ -4,8 +4,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createLab, type Lab } from '../lab/lab';
+import { clientOpenVpnPids } from '../lab/lab_engine_host';
 import { requireChromium } from '../scripts/find_chromium.mjs';
-import { clientRoutes, leftovers, openvpnPids, startLabClient, type LabClient } from './lab/lab_client';
+import { clientRoutes, leftovers, startLabClient, type LabClient } from './lab/lab_client';
 import { launchBrowser, openPhone } from './support/browser';
 import { connection, waitForView as waitForButtonView, watchLabels } from './support/connection_button';
 
@@ -79,7 +80,7 @@ async function chooseServer(page: Page, name: string): Promise<void> {
 }
 
 async function nothingRunning(): Promise<void> {
-  await expect.poll(() => openvpnPids(lab), { timeout: 10_000 }).toEqual([]);
+  await expect.poll(() => clientOpenVpnPids(lab), { timeout: 10_000 }).toEqual([]);
   await expect.poll(() => leftovers(client), { timeout: 5_000 }).toEqual([]);
   expect(await clientRoutes(lab)).not.toContain('tun');
 }
@@ -99,7 +100,7 @@ describe('a real tunnel through the lab', () => {
     expect(hostLog()).toContain('stage assign_ip -> connected');
     // openvpn's own output comes through (--openvpn-log) and echoes the login it was handed.
     expect(hostLog()).toContain("MANAGEMENT: CMD 'username [redacted]'");
-    expect(await openvpnPids(lab)).toHaveLength(1);
+    expect(await clientOpenVpnPids(lab)).toHaveLength(1);
     expect(await clientRoutes(lab)).toContain('tun');
 
     const firstDuration = await page.getByTestId('connection-duration').textContent();
@@ -147,7 +148,7 @@ describe('a real tunnel through the lab', () => {
     await chooseServer(page, lab.servers.tunnel.name);
     await connection(page).click();
     await waitForView(page, 'connected');
-    const [pid] = await openvpnPids(lab);
+    const [pid] = await clientOpenVpnPids(lab);
     process.kill(pid, 'SIGKILL');
     await page.waitForFunction(
       () =>
@@ -157,7 +158,7 @@ describe('a real tunnel through the lab', () => {
       { timeout: 5_000 },
     );
     await waitForView(page, 'connected', 60_000);
-    const [again] = await openvpnPids(lab);
+    const [again] = await clientOpenVpnPids(lab);
     expect(again).not.toBe(pid);
     await connection(page).click();
     await waitForView(page, 'disconnected');
@@ -194,13 +195,13 @@ describe('a real tunnel through the lab', () => {
     // With the server away the attempt waits, so the reload surely falls mid-connection.
     await lab.vpn.stop();
     await connection(page).click();
-    await expect.poll(() => openvpnPids(lab), { timeout: 30_000 }).toHaveLength(1);
-    const [pid] = await openvpnPids(lab);
+    await expect.poll(() => clientOpenVpnPids(lab), { timeout: 30_000 }).toHaveLength(1);
+    const [pid] = await clientOpenVpnPids(lab);
     await page.reload();
     await waitForView(page, 'connecting');
     await lab.vpn.start();
     await waitForView(page, 'connected', 60_000);
-    expect(await openvpnPids(lab)).toEqual([pid]);
+    expect(await clientOpenVpnPids(lab)).toEqual([pid]);
     // Until the first status reading the start time is the moment the page saw the tunnel
     // come up; the tunnel's own time follows with the counters.
     const connectedOnText = () => page.getByTestId('connected-on').textContent();
@@ -214,12 +215,12 @@ describe('a real tunnel through the lab', () => {
     await expect.poll(connectedOnText, { timeout: 5_000 }).toBe(connectedOn);
     await trafficGoesOn(page);
     await showsTheServerAddress(page);
-    expect(await openvpnPids(lab)).toEqual([pid]);
+    expect(await clientOpenVpnPids(lab)).toEqual([pid]);
 
     // The page goes while connected; the tunnel stays, and a new page finds it.
     const context = page.context();
     await page.close();
-    expect(await openvpnPids(lab)).toEqual([pid]);
+    expect(await clientOpenVpnPids(lab)).toEqual([pid]);
     const again = await context.newPage();
     await again.goto(client.appUrl);
     await waitForView(again, 'connected');
@@ -239,7 +240,7 @@ describe('a real tunnel through the lab', () => {
     await chooseServer(first, lab.servers.tunnel.name);
     await connection(first).click();
     await waitForView(first, 'connected');
-    const [pid] = await openvpnPids(lab);
+    const [pid] = await clientOpenVpnPids(lab);
 
     const second = await openSecondWindow();
     await chooseServer(second, lab.servers.tunnel.name);
@@ -248,7 +249,7 @@ describe('a real tunnel through the lab', () => {
     const shown = await connection(second).textContent();
     expect(shown).toContain('VPN_ENGINE_02');
     expect(shown).toContain('VPN engine in use by another window');
-    expect(await openvpnPids(lab)).toEqual([pid]);
+    expect(await clientOpenVpnPids(lab)).toEqual([pid]);
     expect(await first.getByTestId('connection-button').getAttribute('data-view')).toBe('connected');
 
     // The first window goes; the second takes the engine over by itself.
@@ -261,7 +262,7 @@ describe('a real tunnel through the lab', () => {
     // connects without a reload.
     await client.restartHost();
     await waitForView(second, 'disconnected', 30_000);
-    expect(await openvpnPids(lab)).toEqual([]);
+    expect(await clientOpenVpnPids(lab)).toEqual([]);
     await connection(second).click();
     await waitForView(second, 'connected');
     await showsTheServerAddress(second);

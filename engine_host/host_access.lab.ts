@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { engineKeyFragment } from '../src/platform/engine_host/engine_host_key';
 import { servingRoot } from './peer_owner';
 import { otherUserCloseReason } from './server';
 
@@ -76,7 +77,7 @@ afterAll(async () => {
 });
 
 function keyOf(address: URL): string {
-  return new URLSearchParams(address.hash.slice(1)).get('engine_key') ?? '';
+  return new URLSearchParams(address.hash.slice(1)).get(engineKeyFragment) ?? '';
 }
 
 function tryAs(uid: number, key: string): Promise<{ answer: string; code?: number; reason?: string }> {

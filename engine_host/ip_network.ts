@@ -29,7 +29,7 @@ export interface NetworkPort {
 }
 
 export const namedNamespaceFolder = '/run/netns';
-const ownNamespacePath = '/proc/self/ns/net';
+export const ownNamespacePath = '/proc/self/ns/net';
 
 export function namespaceInode(path: string): number | null {
   try {
@@ -103,7 +103,7 @@ export async function undoSession(
  * Removes `entries` and answers those still there: a removal may fail because an earlier one
  * took the entry with it (a device takes its routes), so only a fresh reading tells.
  */
-export async function removeEntries(
+async function removeEntries(
   network: NetworkPort,
   entries: readonly NetworkEntry[],
 ): Promise<NetworkEntry[]> {

@@ -8,6 +8,7 @@ import {
   ipNetwork,
   namedNamespaceFolder,
   namespaceInode,
+  ownNamespacePath,
   undoSession,
   type NamespaceRef,
   type NetworkPort,
@@ -48,7 +49,7 @@ function signal(pid: number, name: NodeJS.Signals): void {
 }
 
 /** Processes whose environment carries the session's mark. */
-export async function markedProcesses(marker: string): Promise<number[]> {
+async function markedProcesses(marker: string): Promise<number[]> {
   const mark = `${sessionMarkerVariable}=${marker}`;
   const found: number[] = [];
   for (const name of await readdir('/proc')) {
@@ -60,7 +61,7 @@ export async function markedProcesses(marker: string): Promise<number[]> {
 }
 
 /** openvpn's own way out first (it takes its routes back), then a kill. */
-export async function stopProcess(pid: number, secondAfterMs: number, killAfter: number): Promise<void> {
+async function stopProcess(pid: number, secondAfterMs: number, killAfter: number): Promise<void> {
   const started = Date.now();
   signal(pid, 'SIGTERM');
   let secondSent = false;
@@ -88,8 +89,8 @@ async function processesInNamespace(inode: number): Promise<boolean> {
 }
 
 /** The namespace by its inode: ours, a named one, one only a process holds, or none any more. */
-export async function reachNamespace(namespace: NamespaceRef): Promise<NamespaceReach> {
-  if (namespaceInode('/proc/self/ns/net') === namespace.inode) return ipNetwork();
+async function reachNamespace(namespace: NamespaceRef): Promise<NamespaceReach> {
+  if (namespaceInode(ownNamespacePath) === namespace.inode) return ipNetwork();
   const names = await readdir(namedNamespaceFolder).catch(() => [] as string[]);
   const ordered = namespace.name === undefined ? names : [namespace.name, ...names];
   const named = ordered.find((name) => namespaceInode(`${namedNamespaceFolder}/${name}`) === namespace.inode);

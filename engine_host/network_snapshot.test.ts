@@ -12,6 +12,7 @@ import {
   type NetworkEntry,
   type RouteEntry,
 } from './network_snapshot';
+import { route } from './test_support/memory_network';
 
 // What `ip -j` printed in the lab's client namespace with a tunnel up and a server that
 // pushed a route through the client's own router (trimmed to the members that vary).
@@ -31,15 +32,6 @@ const labRoutes = [
   },
 ];
 
-const route = (dst: string, dev: string, gateway?: string, table = 'main'): RouteEntry => ({
-  kind: 'route',
-  family: dst.includes(':') ? 6 : 4,
-  table,
-  type: 'unicast',
-  dst,
-  dev,
-  ...(gateway === undefined ? {} : { gateway }),
-});
 const link = (name: string, index: number): LinkEntry => ({ kind: 'link', name, index });
 
 describe('reading `ip -j`', () => {

@@ -4,6 +4,7 @@ import { lexLine } from './profile_lexer';
 import { applyProfilePolicy } from './profile_policy';
 import { offences } from './test_support/allow_list_check';
 import { parseLine, readAsOpenVpn } from './test_support/openvpn_reader';
+import { withStray } from './test_support/stray_bytes';
 
 // Profiles an attacker would try, built from the pieces that broke the old filter: allowed and
 // forbidden directives in every spelling openvpn accepts, "setenv opt", block tags closed every
@@ -110,15 +111,6 @@ const anyLine = fc.oneof(
   { weight: 1, arbitrary: longLine },
 );
 
-const withStray = (lines: string[]) =>
-  fc.tuple(fc.constantFrom('', '', '', '', '', '\r', '\0', '\v'), fc.nat()).map(([stray, at]) => {
-    if (stray === '' || lines.length === 0) return lines;
-    const index = at % lines.length;
-    const line = lines[index];
-    const cut = at % (line.length + 1);
-    return lines.with(index, `${line.slice(0, cut)}${stray}${line.slice(cut)}`);
-  });
-
 /** A profile that is mostly right, so that many are accepted and the written text is tested. */
 const nearlyValid = fc
   .tuple(
@@ -142,7 +134,7 @@ const profileText = fc
         { weight: 2, arbitrary: nearlyValid },
         { weight: 1, arbitrary: fc.array(anyLine, { maxLength: 30 }) },
       )
-      .chain(withStray),
+      .chain(withStray(['', '', '', '', '', '\r', '\0', '\v'])),
     fc.constantFrom('\n', '\r\n'),
     fc.boolean(),
   )

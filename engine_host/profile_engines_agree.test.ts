@@ -8,6 +8,7 @@ import argumentCases from '../contract/profile_argument_cases.json';
 import directivesFile from '../contract/profile_directives.json';
 import { compileJavaCoreWith } from '../scripts/java_core_tests.mjs';
 import { applyProfilePolicy } from './profile_policy';
+import { withStray } from './test_support/stray_bytes';
 
 // The phone's policy (android/core) and the host's follow one contract, but the shared cases
 // only pin the lines someone thought of. Here both are fed the same generated profiles, in one
@@ -71,9 +72,13 @@ const routeLine = fc
   )
   .map((parts) => ['route', ...parts.filter((part) => part !== null)].join(' '));
 
-/** A verify-x509-name line around one read long, with an escaped blank the writer quotes. */
+/**
+ * A verify-x509-name line around one read long, with an escaped blank the writer quotes. Half
+ * of them are exactly one read long (254 bytes), the one length at which the quotes alone make
+ * the written line too long: left to the spread, some runs never reached that rule.
+ */
 const longLine = fc
-  .tuple(fc.integer({ min: 248, max: 258 }), fc.constantFrom('\\ ', '_', 'é'))
+  .tuple(fc.oneof(fc.constant(254), fc.integer({ min: 248, max: 258 })), fc.constantFrom('\\ ', '_', 'é'))
   .map(([length, middle]) => {
     const start = 'verify-x509-name CN=';
     const rest = Math.max(0, length - start.length - middle.length);
@@ -134,17 +139,6 @@ const anyLine = fc.oneof(
   { weight: 2, arbitrary: ruleLines },
 );
 
-const withStray = (lines: string[]) =>
-  fc
-    .tuple(fc.constantFrom('', '', '', '', '', '', '', '', '', '', '\r', '\0', '\t', ' '), fc.nat())
-    .map(([stray, at]) => {
-      if (stray === '' || lines.length === 0) return lines;
-      const index = at % lines.length;
-      const line = lines[index];
-      const cut = at % (line.length + 1);
-      return lines.with(index, `${line.slice(0, cut)}${stray}${line.slice(cut)}`);
-    });
-
 const profileText = fc
   .tuple(
     fc.array(anyLine, { maxLength: 3 }),
@@ -154,7 +148,7 @@ const profileText = fc
     fc.array(anyLine, { maxLength: 1 }),
   )
   .map(([before, head, middle, block, after]) => [...before, ...head, ...middle, ...block, ...after])
-  .chain(withStray)
+  .chain(withStray(['', '', '', '', '', '', '', '', '', '', '\r', '\0', '\t', ' ']))
   .chain((lines) =>
     fc
       .tuple(fc.constantFrom('\n', '\r\n'), fc.boolean())

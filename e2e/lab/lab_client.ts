@@ -2,10 +2,10 @@
 // namespace's own 127.0.0.1, the engine host beside it (with a temp folder of its own, so a
 // journey can see that nothing is left in it), and the app built against both and the lab's
 // sandbox. The namespace is private to the run, so fixed ports cannot clash with anything.
-import { execFileSync } from 'node:child_process';
+import { sessionDirPrefix } from '../../engine_host/openvpn_process';
 import { servingRoot } from '../../engine_host/peer_owner';
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, readFile } from 'node:fs/promises';
+import { mkdir, readdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import type { Lab } from '../../lab/lab';
@@ -106,20 +106,9 @@ export async function startLabClient(lab: Lab): Promise<LabClient> {
   };
 }
 
-/** Pids of the openvpn processes running in the client namespace. */
-export async function openvpnPids(lab: Lab): Promise<number[]> {
-  const text = execFileSync('ip', ['netns', 'pids', lab.namespaces.client], { encoding: 'utf8' });
-  const found: number[] = [];
-  for (const pid of text.split(/\s+/).filter(Boolean).map(Number)) {
-    const comm = await readFile(`/proc/${pid}/comm`, 'utf8').catch(() => '');
-    if (comm.trim() === 'openvpn') found.push(pid);
-  }
-  return found;
-}
-
 /** The session folders left in the host's temp folder (tsx keeps its cache there too). */
 export async function leftovers(client: LabClient): Promise<string[]> {
-  return (await readdir(client.engineTmp)).filter((name) => name.startsWith('quorvane-engine-'));
+  return (await readdir(client.engineTmp)).filter((name) => name.startsWith(sessionDirPrefix));
 }
 
 /** The client namespace's routes, as `ip route` prints them. */

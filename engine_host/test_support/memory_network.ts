@@ -50,8 +50,8 @@ export class MemoryNetwork implements NetworkPort {
   }
 }
 
-/** A unicast route of the main table. */
-export function route(dst: string, dev: string, gateway?: string): RouteEntry {
+/** A unicast route, of the main table unless told. */
+export function route(dst: string, dev: string, gateway?: string, table = 'main'): RouteEntry {
   const family = dst.includes(':') ? 6 : 4;
-  return { kind: 'route', family, table: 'main', type: 'unicast', dst, dev, ...(gateway ? { gateway } : {}) };
+  return { kind: 'route', family, table, type: 'unicast', dst, dev, ...(gateway ? { gateway } : {}) };
 }
