@@ -50,6 +50,7 @@ import {
   noTraffic,
   nothingCarried,
   sameTimer,
+  shownConnecting,
   stageOf,
   type AbandonedFallback,
   type Carried,
@@ -342,7 +343,7 @@ function requestConnect(
       step: { name: 'network' },
       shown: shownOf(phase),
       // A later request takes over a tap's, or a server switch's, connecting look.
-      acknowledged: acknowledged || isShownConnecting(phase),
+      acknowledged: acknowledged || shownConnecting(phase),
       errorReset,
     },
   });
@@ -352,10 +353,6 @@ function requestConnect(
       `platform=${platformName}`,
   );
   step.do({ type: 'query_network', token, answer: 'network_answered' });
-}
-
-function isShownConnecting(phase: Phase): boolean {
-  return (phase.kind === 'preparing' && phase.acknowledged) || phase.kind === 'switching';
 }
 
 function afterNetworkQuery(step: Step, kind: ConnectivityKind | null): void {
