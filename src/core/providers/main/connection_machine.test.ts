@@ -868,6 +868,19 @@ describe('the fallback', () => {
       effects: ['announce'],
     },
     {
+      name: "the engine's own disconnected after the user's still waits for the abandoned answer",
+      state: run(
+        given({
+          phase: disconnected({ abandoned: { token: 5, cause: 'timeout', failed: s1 } }),
+          manualDisconnect: true,
+        }),
+        stage(VPNStage.disconnected),
+      ).state,
+      event: resolved(s2),
+      then: { phase: 'error', errorCode: 'VPN_FALLBACK_01', record: '1' },
+      effects: ['announce'],
+    },
+    {
       name: 'a new connect request drops an abandoned fallback, so its answer is no news',
       state: run(
         given({

@@ -536,20 +536,12 @@ function onEngineStage(step: Step, stage: VPNStage, raw: string, at: Date): void
     // says meanwhile is the last word of a tunnel already given up.
     engineStageSeen(step, raw, at, previous);
   } else {
-    const carried = carriedBy(from);
     let phase: Phase;
-    if (stage === VPNStage.error) phase = { kind: 'error', ...carried };
-    else if (stage === VPNStage.disconnected)
-      phase = {
-        kind: 'disconnected',
-        stage,
-        abandoned: from.kind === 'disconnected' ? from.abandoned : null,
-        ...carried,
-      };
     // One attempt keeps its start and its timers through every stage it passes.
-    else if (from.kind === 'connecting') phase = { ...from, stage };
-    else
-      phase = { kind: 'connecting', token: step.nextToken(), stage, startedAt: at, slow: false, ...carried };
+    if (from.kind === 'connecting' && isAttemptStage(stage)) phase = { ...from, stage };
+    // A repeated `disconnected` still waits for the answer of a fallback it abandoned.
+    else if (from.kind === 'disconnected' && stage === VPNStage.disconnected) phase = { ...from, stage };
+    else phase = phaseOfStage(step, stage, at, carriedBy(from));
     step.transition({ phase, rawStage: raw }, 'engine stage');
     engineStageSeen(step, raw, at, previous);
     if (stage === VPNStage.error) {
@@ -564,6 +556,12 @@ function onEngineStage(step: Step, stage: VPNStage, raw: string, at: Date): void
   step.announce();
 }
 
+/** The phase a stage other than `connected` starts; an attempt stage starts a new attempt. */
+function phaseOfStage(step: Step, stage: VPNStage, at: Date, carried: Carried): Phase {
+  if (stage === VPNStage.error || stage === VPNStage.disconnected) return downPhase(stage, carried);
+  return { kind: 'connecting', token: step.nextToken(), stage, startedAt: at, slow: false, ...carried };
+}
+
 function dropFromConnected(
   step: Step,
   stage: VPNStage,
@@ -571,20 +569,7 @@ function dropFromConnected(
   at: Date,
   previous: VPNStage | null,
 ): void {
-  const phase: Phase =
-    stage === VPNStage.error
-      ? { kind: 'error', ...nothingCarried }
-      : stage === VPNStage.disconnected
-        ? { kind: 'disconnected', stage, abandoned: null, ...nothingCarried }
-        : {
-            kind: 'connecting',
-            token: step.nextToken(),
-            stage,
-            startedAt: at,
-            slow: false,
-            ...nothingCarried,
-          };
-  step.transition({ phase, rawStage: raw }, 'engine stage');
+  step.transition({ phase: phaseOfStage(step, stage, at, nothingCarried), rawStage: raw }, 'engine stage');
   engineStageSeen(step, raw, at, previous);
   step.resetMetrics();
   // An engine failing under a running tunnel (its process died) is a drop, not the user
