@@ -860,7 +860,7 @@ describe('the fallback', () => {
     {
       name: "an abandoned time-out fallback's answer still ends in VPN_FALLBACK_01",
       state: given({
-        phase: disconnected({ abandoned: { token: 5, cause: 'timeout', failed: s1 } }),
+        phase: disconnected({ abandoned: { token: 5, cause: 'timeout' } }),
         manualDisconnect: true,
       }),
       event: resolved(s2),
@@ -871,7 +871,7 @@ describe('the fallback', () => {
       name: "the engine's own disconnected after the user's still waits for the abandoned answer",
       state: run(
         given({
-          phase: disconnected({ abandoned: { token: 5, cause: 'timeout', failed: s1 } }),
+          phase: disconnected({ abandoned: { token: 5, cause: 'timeout' } }),
           manualDisconnect: true,
         }),
         stage(VPNStage.disconnected),
@@ -884,7 +884,7 @@ describe('the fallback', () => {
       name: 'a new connect request drops an abandoned fallback, so its answer is no news',
       state: run(
         given({
-          phase: disconnected({ abandoned: { token: 5, cause: 'timeout', failed: s1 } }),
+          phase: disconnected({ abandoned: { token: 5, cause: 'timeout' } }),
           manualDisconnect: true,
         }),
         connectRequest,
@@ -925,7 +925,7 @@ describe('the fallback', () => {
     {
       name: 'a resolver that throws after the user disconnected changes nothing',
       state: given({
-        phase: disconnected({ abandoned: { token: 5, cause: 'timeout', failed: s1 } }),
+        phase: disconnected({ abandoned: { token: 5, cause: 'timeout' } }),
         manualDisconnect: true,
       }),
       event: { type: 'fallback_failed', token: 5, error: new Error('boom') },

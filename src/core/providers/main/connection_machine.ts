@@ -462,7 +462,7 @@ function disconnect(step: Step, reason: string, force: boolean, clearRecord: boo
     phase.kind === 'switching' &&
     phase.step === 'resolving' &&
     fallbackPolicies[phase.cause].failsAfterDisconnect
-      ? { token: phase.token, cause: phase.cause, failed: phase.failed }
+      ? { token: phase.token, cause: phase.cause }
       : null;
   step.set({
     manualDisconnect: true,
