@@ -455,7 +455,7 @@ function failAttempt(step: Step, code: string | null, why: string): void {
 function disconnect(step: Step, reason: string, force: boolean, clearRecord: boolean): void {
   const phase = step.phase;
   const stage = step.stage;
-  const callEngine = force || stage === VPNStage.connected || isAttemptStage(stage);
+  const stopsEngine = force || stage === VPNStage.connected || isAttemptStage(stage);
   releaseReconnect(step, carriedBy(phase).reconnect);
   // A fallback still asking its resolver is abandoned: its answer only tells whether it failed.
   const abandoned =
@@ -472,9 +472,9 @@ function disconnect(step: Step, reason: string, force: boolean, clearRecord: boo
   });
   step.report(
     `disconnect requested: reason=${reason}, force=${force}, stage=${stageName(stage)}, ` +
-      `callEngine=${callEngine}`,
+      `callEngine=${stopsEngine}`,
   );
-  if (callEngine)
+  if (stopsEngine)
     step.do({ type: 'engine_disconnect', requested: true, failureLog: 'engine.disconnect() threw: ' });
   step.transition(
     {
