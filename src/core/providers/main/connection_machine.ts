@@ -41,7 +41,7 @@ import { vpnErrorCodes } from '../../utils/vpn_error_codes';
 import type { VpnStatus } from '../../../engine/model/vpn_status';
 import type { ConnectivityKind } from '../../../platform/ports';
 import { staleAttemptAge } from './connection_durations';
-import type { Answer, ConnectionEvent, TimerKey, Transition } from './connection_events';
+import type { Answer, AnswerType, ConnectionEvent, TimerKey, Transition } from './connection_events';
 import { Step } from './connection_step';
 import {
   carriedBy,
@@ -144,23 +144,25 @@ export function next(state: ConnectionState, event: ConnectionEvent): Transition
   return step.finish();
 }
 
-const answerTypes: ReadonlySet<string> = new Set<Answer['type']>([
-  'network_answered',
-  'profile_normalized',
-  'profile_failed',
-  'bypass_list_read',
-  'bypass_list_failed',
-  'engine_threw',
-  'engine_refused',
-  'reconnect_switch_read',
-  'fallback_resolved',
-  'fallback_failed',
-  'route_checked',
-  'tap_ended',
-]);
+// A record rather than a list, so the compiler refuses an answer left out: it would reach
+// `handle` as a request no case takes, and be dropped without a word.
+const answerTypes: Readonly<Record<AnswerType, true>> = {
+  network_answered: true,
+  profile_normalized: true,
+  profile_failed: true,
+  bypass_list_read: true,
+  bypass_list_failed: true,
+  engine_threw: true,
+  engine_refused: true,
+  reconnect_switch_read: true,
+  fallback_resolved: true,
+  fallback_failed: true,
+  route_checked: true,
+  tap_ended: true,
+};
 
 function isAnswer(event: ConnectionEvent): event is Answer {
-  return answerTypes.has(event.type);
+  return Object.hasOwn(answerTypes, event.type);
 }
 
 type Request = Exclude<ConnectionEvent, Answer | { type: 'timer_fired' }>;
