@@ -486,7 +486,7 @@ function disconnect(step: Step, reason: string, force: boolean, clearRecord: boo
     },
     `disconnect: ${reason}`,
   );
-  step.set({ traffic: { ...noTraffic } });
+  step.set({ traffic: noTraffic });
   if (clearRecord) {
     // A restore still reading the store must not bring this session's record back.
     step.set({ record: null, recordChosen: true });
@@ -626,8 +626,8 @@ function comeUp(step: Step, raw: string, at: Date): void {
     excludedServerIds: new Set(),
     manualDisconnect: false,
     autoReconnectAttempts: 0,
-    traffic: { ...step.state.traffic, samples: [] },
   });
+  step.resetMetrics();
   // Stored only now, so a fallback server chosen by supervision is kept once it works.
   step.do({ type: 'persist', record: server });
 }
