@@ -20,6 +20,7 @@ describe('the connection holder, whose code loads on demand', () => {
     await Promise.all([loadConnectionHolder(), loadConnectionHolder()]);
     expect(connectionHolderLoaded()).toBe(true);
     const vpn = holders.vpn;
+    expect(vpn.initialized).toBe(true);
     expect(holders.vpn).toBe(vpn);
     expect(holders.created('vpn')).toBe(true);
     holders.dispose();

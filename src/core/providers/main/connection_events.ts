@@ -104,12 +104,7 @@ export type ConnectionEvent =
   /** The route check asked for now, for `record`, rather than by its timer. */
   | { readonly type: 'route_check_requested'; readonly record: VpnConfig }
   /** The service refused the chosen server's gateway before any attempt. */
-  | {
-      readonly type: 'gateway_unavailable';
-      readonly server: VpnConfig;
-      readonly resolver: FallbackResolver;
-      readonly at: Date;
-    }
+  | { readonly type: 'gateway_unavailable'; readonly server: VpnConfig; readonly resolver: FallbackResolver }
   /** The user asked to leave a slow attempt for another server. */
   | { readonly type: 'other_server_requested' };
 

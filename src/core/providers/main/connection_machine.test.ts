@@ -860,9 +860,22 @@ describe('the fallback', () => {
     {
       name: "an abandoned time-out fallback's answer still ends in VPN_FALLBACK_01",
       state: given({
-        phase: disconnected({ abandoned: { token: 5, cause: 'timeout', failed: s1 } }),
+        phase: disconnected({ abandoned: { token: 5, cause: 'timeout' } }),
         manualDisconnect: true,
       }),
+      event: resolved(s2),
+      then: { phase: 'error', errorCode: 'VPN_FALLBACK_01', record: '1' },
+      effects: ['announce'],
+    },
+    {
+      name: "the engine's own disconnected after the user's still waits for the abandoned answer",
+      state: run(
+        given({
+          phase: disconnected({ abandoned: { token: 5, cause: 'timeout' } }),
+          manualDisconnect: true,
+        }),
+        stage(VPNStage.disconnected),
+      ).state,
       event: resolved(s2),
       then: { phase: 'error', errorCode: 'VPN_FALLBACK_01', record: '1' },
       effects: ['announce'],
@@ -871,7 +884,7 @@ describe('the fallback', () => {
       name: 'a new connect request drops an abandoned fallback, so its answer is no news',
       state: run(
         given({
-          phase: disconnected({ abandoned: { token: 5, cause: 'timeout', failed: s1 } }),
+          phase: disconnected({ abandoned: { token: 5, cause: 'timeout' } }),
           manualDisconnect: true,
         }),
         connectRequest,
@@ -912,7 +925,7 @@ describe('the fallback', () => {
     {
       name: 'a resolver that throws after the user disconnected changes nothing',
       state: given({
-        phase: disconnected({ abandoned: { token: 5, cause: 'timeout', failed: s1 } }),
+        phase: disconnected({ abandoned: { token: 5, cause: 'timeout' } }),
         manualDisconnect: true,
       }),
       event: { type: 'fallback_failed', token: 5, error: new Error('boom') },
@@ -940,28 +953,28 @@ describe('the fallback', () => {
       {
         name: 'from disconnected asks for a server as well',
         state: given(),
-        event: { type: 'gateway_unavailable', server: s1, resolver, at: at(1) },
+        event: { type: 'gateway_unavailable', server: s1, resolver },
         then: { phase: 'switching', stage: VPNStage.disconnected, excluded: ['1'] },
         effects: ['announce', 'resolve fallback without 1'],
       },
       {
         name: 'asks for a server outside the ones that already failed, without touching the engine',
         state: given({ phase: failed(), errorCode: 'VPN_FALLBACK_01', excludedServerIds: new Set(['4']) }),
-        event: { type: 'gateway_unavailable', server: s1, resolver, at: at(1) },
+        event: { type: 'gateway_unavailable', server: s1, resolver },
         then: { phase: 'switching', stage: VPNStage.error, excluded: ['4', '1'] },
         effects: ['announce', 'resolve fallback without 4,1'],
       },
       {
         name: 'from the tap that found it refused, the switch takes over its look',
         state: given({ phase: preparing({ name: 'tap' }, { acknowledged: true }) }),
-        event: { type: 'gateway_unavailable', server: s1, resolver, at: at(1) },
+        event: { type: 'gateway_unavailable', server: s1, resolver },
         then: { phase: 'switching', stage: VPNStage.disconnected },
         effects: ['announce', 'resolve fallback without 1'],
       },
       {
         name: 'is ignored while a connection runs',
         state: given({ phase: connected() }),
-        event: { type: 'gateway_unavailable', server: s1, resolver, at: at(1) },
+        event: { type: 'gateway_unavailable', server: s1, resolver },
         then: { phase: 'connected' },
         effects: [],
       },

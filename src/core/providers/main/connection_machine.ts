@@ -41,7 +41,7 @@ import { vpnErrorCodes } from '../../utils/vpn_error_codes';
 import type { VpnStatus } from '../../../engine/model/vpn_status';
 import type { ConnectivityKind } from '../../../platform/ports';
 import { staleAttemptAge } from './connection_durations';
-import type { Answer, ConnectionEvent, TimerKey, Transition } from './connection_events';
+import type { Answer, AnswerType, ConnectionEvent, TimerKey, Transition } from './connection_events';
 import { Step } from './connection_step';
 import {
   carriedBy,
@@ -50,6 +50,7 @@ import {
   noTraffic,
   nothingCarried,
   sameTimer,
+  shownConnecting,
   stageOf,
   type AbandonedFallback,
   type Carried,
@@ -143,23 +144,25 @@ export function next(state: ConnectionState, event: ConnectionEvent): Transition
   return step.finish();
 }
 
-const answerTypes: ReadonlySet<string> = new Set<Answer['type']>([
-  'network_answered',
-  'profile_normalized',
-  'profile_failed',
-  'bypass_list_read',
-  'bypass_list_failed',
-  'engine_threw',
-  'engine_refused',
-  'reconnect_switch_read',
-  'fallback_resolved',
-  'fallback_failed',
-  'route_checked',
-  'tap_ended',
-]);
+// A record rather than a list, so the compiler refuses an answer left out: it would reach
+// `handle` as a request no case takes, and be dropped without a word.
+const answerTypes: Readonly<Record<AnswerType, true>> = {
+  network_answered: true,
+  profile_normalized: true,
+  profile_failed: true,
+  bypass_list_read: true,
+  bypass_list_failed: true,
+  engine_threw: true,
+  engine_refused: true,
+  reconnect_switch_read: true,
+  fallback_resolved: true,
+  fallback_failed: true,
+  route_checked: true,
+  tap_ended: true,
+};
 
 function isAnswer(event: ConnectionEvent): event is Answer {
-  return answerTypes.has(event.type);
+  return Object.hasOwn(answerTypes, event.type);
 }
 
 type Request = Exclude<ConnectionEvent, Answer | { type: 'timer_fired' }>;
@@ -342,7 +345,7 @@ function requestConnect(
       step: { name: 'network' },
       shown: shownOf(phase),
       // A later request takes over a tap's, or a server switch's, connecting look.
-      acknowledged: acknowledged || isShownConnecting(phase),
+      acknowledged: acknowledged || shownConnecting(phase),
       errorReset,
     },
   });
@@ -352,10 +355,6 @@ function requestConnect(
       `platform=${platformName}`,
   );
   step.do({ type: 'query_network', token, answer: 'network_answered' });
-}
-
-function isShownConnecting(phase: Phase): boolean {
-  return (phase.kind === 'preparing' && phase.acknowledged) || phase.kind === 'switching';
 }
 
 function afterNetworkQuery(step: Step, kind: ConnectivityKind | null): void {
@@ -458,14 +457,14 @@ function failAttempt(step: Step, code: string | null, why: string): void {
 function disconnect(step: Step, reason: string, force: boolean, clearRecord: boolean): void {
   const phase = step.phase;
   const stage = step.stage;
-  const callEngine = force || stage === VPNStage.connected || isAttemptStage(stage);
+  const stopsEngine = force || stage === VPNStage.connected || isAttemptStage(stage);
   releaseReconnect(step, carriedBy(phase).reconnect);
   // A fallback still asking its resolver is abandoned: its answer only tells whether it failed.
   const abandoned =
     phase.kind === 'switching' &&
     phase.step === 'resolving' &&
     fallbackPolicies[phase.cause].failsAfterDisconnect
-      ? { token: phase.token, cause: phase.cause, failed: phase.failed }
+      ? { token: phase.token, cause: phase.cause }
       : null;
   step.set({
     manualDisconnect: true,
@@ -475,9 +474,9 @@ function disconnect(step: Step, reason: string, force: boolean, clearRecord: boo
   });
   step.report(
     `disconnect requested: reason=${reason}, force=${force}, stage=${stageName(stage)}, ` +
-      `callEngine=${callEngine}`,
+      `callEngine=${stopsEngine}`,
   );
-  if (callEngine)
+  if (stopsEngine)
     step.do({ type: 'engine_disconnect', requested: true, failureLog: 'engine.disconnect() threw: ' });
   step.transition(
     {
@@ -487,7 +486,7 @@ function disconnect(step: Step, reason: string, force: boolean, clearRecord: boo
     },
     `disconnect: ${reason}`,
   );
-  step.set({ traffic: { ...noTraffic } });
+  step.set({ traffic: noTraffic });
   if (clearRecord) {
     // A restore still reading the store must not bring this session's record back.
     step.set({ record: null, recordChosen: true });
@@ -539,20 +538,12 @@ function onEngineStage(step: Step, stage: VPNStage, raw: string, at: Date): void
     // says meanwhile is the last word of a tunnel already given up.
     engineStageSeen(step, raw, at, previous);
   } else {
-    const carried = carriedBy(from);
     let phase: Phase;
-    if (stage === VPNStage.error) phase = { kind: 'error', ...carried };
-    else if (stage === VPNStage.disconnected)
-      phase = {
-        kind: 'disconnected',
-        stage,
-        abandoned: from.kind === 'disconnected' ? from.abandoned : null,
-        ...carried,
-      };
     // One attempt keeps its start and its timers through every stage it passes.
-    else if (from.kind === 'connecting') phase = { ...from, stage };
-    else
-      phase = { kind: 'connecting', token: step.nextToken(), stage, startedAt: at, slow: false, ...carried };
+    if (from.kind === 'connecting' && isAttemptStage(stage)) phase = { ...from, stage };
+    // A repeated `disconnected` still waits for the answer of a fallback it abandoned.
+    else if (from.kind === 'disconnected' && stage === VPNStage.disconnected) phase = { ...from, stage };
+    else phase = phaseOfStage(step, stage, at, carriedBy(from));
     step.transition({ phase, rawStage: raw }, 'engine stage');
     engineStageSeen(step, raw, at, previous);
     if (stage === VPNStage.error) {
@@ -567,6 +558,12 @@ function onEngineStage(step: Step, stage: VPNStage, raw: string, at: Date): void
   step.announce();
 }
 
+/** The phase a stage other than `connected` starts; an attempt stage starts a new attempt. */
+function phaseOfStage(step: Step, stage: VPNStage, at: Date, carried: Carried): Phase {
+  if (stage === VPNStage.error || stage === VPNStage.disconnected) return downPhase(stage, carried);
+  return { kind: 'connecting', token: step.nextToken(), stage, startedAt: at, slow: false, ...carried };
+}
+
 function dropFromConnected(
   step: Step,
   stage: VPNStage,
@@ -574,20 +571,7 @@ function dropFromConnected(
   at: Date,
   previous: VPNStage | null,
 ): void {
-  const phase: Phase =
-    stage === VPNStage.error
-      ? { kind: 'error', ...nothingCarried }
-      : stage === VPNStage.disconnected
-        ? { kind: 'disconnected', stage, abandoned: null, ...nothingCarried }
-        : {
-            kind: 'connecting',
-            token: step.nextToken(),
-            stage,
-            startedAt: at,
-            slow: false,
-            ...nothingCarried,
-          };
-  step.transition({ phase, rawStage: raw }, 'engine stage');
+  step.transition({ phase: phaseOfStage(step, stage, at, nothingCarried), rawStage: raw }, 'engine stage');
   engineStageSeen(step, raw, at, previous);
   step.resetMetrics();
   // An engine failing under a running tunnel (its process died) is a drop, not the user
@@ -642,8 +626,8 @@ function comeUp(step: Step, raw: string, at: Date): void {
     excludedServerIds: new Set(),
     manualDisconnect: false,
     autoReconnectAttempts: 0,
-    traffic: { ...step.state.traffic, samples: [] },
   });
+  step.resetMetrics();
   // Stored only now, so a fallback server chosen by supervision is kept once it works.
   step.do({ type: 'persist', record: server });
 }

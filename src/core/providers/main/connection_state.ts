@@ -88,7 +88,6 @@ export type PrepareStep =
 export interface AbandonedFallback {
   readonly token: Token;
   readonly cause: FallbackCause;
-  readonly failed: VpnConfig;
 }
 
 export type RouteCheck =

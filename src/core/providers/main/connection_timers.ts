@@ -14,6 +14,11 @@ export interface TimerId {
   readonly token: number;
 }
 
+function stop({ handle, repeat }: Armed): void {
+  if (repeat) clearInterval(handle);
+  else clearTimeout(handle);
+}
+
 /** One map entry per key; the text is only ever built, never read back. */
 function entryOf(key: TimerId): string {
   return `${key.timer}/${key.token}`;
@@ -42,8 +47,7 @@ export class ConnectionTimers<Key extends TimerId> {
     const entry = entryOf(key);
     const armed = this._armed.get(entry);
     if (!armed) return;
-    if (armed.repeat) clearInterval(armed.handle);
-    else clearTimeout(armed.handle);
+    stop(armed);
     this._armed.delete(entry);
   }
 
@@ -61,10 +65,7 @@ export class ConnectionTimers<Key extends TimerId> {
 
   dispose(): void {
     this._disposed = true;
-    for (const { handle, repeat } of this._armed.values()) {
-      if (repeat) clearInterval(handle);
-      else clearTimeout(handle);
-    }
+    this._armed.forEach(stop);
     this._armed.clear();
     for (const [handle, settle] of this._pauses) {
       clearTimeout(handle);

@@ -231,7 +231,7 @@ export class VpnProvider extends ChangeNotifier {
    * reached the engine, or the flow has ended without one.
    */
   fallBackFromUnavailableGateway(server: VpnConfig, resolver: FallbackResolver): Promise<void> {
-    return this._dispatch({ type: 'gateway_unavailable', server, resolver, at: new Date() });
+    return this._dispatch({ type: 'gateway_unavailable', server, resolver });
   }
 
   /** Leaves a slow attempt for another server at once, as its time-out would. */

@@ -14,19 +14,14 @@ export interface StaleAttemptOptions {
   timeout?: number;
 }
 
-/** Whole seconds from `from` to `to`; 0 without a start. */
-export function wholeSecondsBetween(from: Date | null, to: Date): number {
-  return from ? Math.max(0, Math.floor((to.getTime() - from.getTime()) / 1000)) : 0;
+/** Whole seconds from `from` to `to`, never below 0. */
+export function wholeSecondsBetween(from: Date, to: Date): number {
+  return Math.max(0, Math.floor((to.getTime() - from.getTime()) / 1000));
 }
 
 /** Whether an attempt in `stage` without news since `since` is older than `timeout` at `now`. */
-export function isStaleAttempt(
-  stage: VPNStage | null,
-  since: Date | null,
-  timeout: number,
-  now: Date,
-): boolean {
-  return isAttemptStage(stage) && since !== null && now.getTime() - since.getTime() >= timeout;
+export function isStaleAttempt(stage: VPNStage | null, since: Date, timeout: number, now: Date): boolean {
+  return isAttemptStage(stage) && now.getTime() - since.getTime() >= timeout;
 }
 
 export type ConnectivityAction = 'fail_attempt' | 'recover' | 'none';
