@@ -114,13 +114,13 @@ function buildTools(out) {
   return result.status === 0 ? null : `the stub tools did not compile:\n${result.output}`;
 }
 
+/** The java arguments that run one of the stub tools built into `toolsDir`. */
+function toolArgs(toolsDir, name, args) {
+  return ['-cp', [toolsDir, ...asmJars].join(':'), `com.veltrane.vpn.typecheck.${name}`, ...args];
+}
+
 function tool(toolsDir, name, args) {
-  return run('java', [
-    '-cp',
-    [toolsDir, ...asmJars].join(':'),
-    `com.veltrane.vpn.typecheck.${name}`,
-    ...args,
-  ]);
+  return run('java', toolArgs(toolsDir, name, args));
 }
 
 /** jlink takes a java.base only for the platform of the JDK it runs on. */
@@ -267,15 +267,15 @@ export async function buildPlatform(buildDir) {
  * @returns {Promise<{ status: number, output: string }>}
  */
 export function checkStubs(platform, { stubClasses = platform.stubClasses, levels = javaLevelsFile } = {}) {
-  return runAsync('java', [
-    '-cp',
-    [platform.tools, ...asmJars].join(':'),
-    'com.veltrane.vpn.typecheck.StubCheck',
-    platform.androidJar,
-    String(platform.jarLevel),
-    stubClasses,
-    levels,
-  ]);
+  return runAsync(
+    'java',
+    toolArgs(platform.tools, 'StubCheck', [
+      platform.androidJar,
+      String(platform.jarLevel),
+      stubClasses,
+      levels,
+    ]),
+  );
 }
 
 /**
@@ -357,7 +357,8 @@ export function linkResources(
   });
   const failed = compiled.find((step) => step.status !== 0);
   if (failed) return { error: `aapt2 compile failed:\n${failed.output}` };
-  const { text, later } = manifestForLink(manifest, appNamespace());
+  const namespace = appNamespace();
+  const { text, later } = manifestForLink(manifest, namespace);
   const manifestCopy = join(outDir, 'AndroidManifest.xml');
   writeFileSync(manifestCopy, text);
   const apk = join(outDir, 'resources.apk');
@@ -383,7 +384,7 @@ export function linkResources(
   ]);
   const errors = linked.output.split('\n').filter((line) => /error/i.test(line));
   if (linked.status !== 0 || errors.length > 0) return { error: `aapt2 link failed:\n${linked.output}` };
-  return { rClass: join(outDir, 'java', ...appNamespace().split('.'), 'R.java'), apk, later };
+  return { rClass: join(outDir, 'java', ...namespace.split('.'), 'R.java'), apk, later };
 }
 
 /** @typedef {{ name: string, line: number, attributes: Record<string, string>, children: ManifestElement[] }} ManifestElement */
