@@ -80,7 +80,7 @@ function prepareApt(suite) {
 }
 
 /** The SHA-256 of a file, in hex. */
-export function sha256Of(path) {
+function sha256Of(path) {
   return createHash('sha256').update(readFileSync(path)).digest('hex');
 }
 

@@ -56,7 +56,7 @@ function gradleVariable(name) {
 }
 
 /** The lowest release the app runs on, as android/variables.gradle sets it. */
-export function minSdkVersion() {
+function minSdkVersion() {
   return gradleVariable('minSdkVersion');
 }
 
@@ -282,23 +282,21 @@ export function checkStubs(platform, { stubClasses = platform.stubClasses, level
  * Manifest values newer than the framework resources (API 33) know: the link cannot take them,
  * so they are taken out of the copy it links and put back into what the manifest check reads.
  */
-export const laterManifestValues = [
-  { attribute: 'foregroundServiceType', value: 'systemExempted', level: 34 },
-];
+const laterManifestValues = [{ attribute: 'foregroundServiceType', value: 'systemExempted', level: 34 }];
 
 /**
  * Manifest elements newer than Debian's aapt2 (Android 10's), which refuses them: they are taken
  * out of the copy it links (their lines left blank, so every other element keeps its line).
  * No check reads them.
  */
-export const laterManifestElements = ['queries'];
+const laterManifestElements = ['queries'];
 
 /**
  * The manifest as the build's merger hands it to aapt2: the package from the namespace, the
  * placeholders filled, and the elements and values newer than the tools taken out.
  * @returns {{ text: string, later: { line: number, attribute: string, values: string[] }[] }}
  */
-export function manifestForLink(source, packageName) {
+function manifestForLink(source, packageName) {
   const later = [];
   let linked = source;
   for (const name of laterManifestElements) {
