@@ -5,6 +5,5 @@ export interface Pin {
   sha256: string;
 }
 export function readPins(text?: string): Pin[];
-export function sha256Of(path: string): string;
 export function unpackedPackage(pin: Pin): string;
 export function androidTools(): { androidJar: string; jarLevel: number; frameworkRes: string };

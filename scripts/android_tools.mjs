@@ -47,28 +47,20 @@ function mirror() {
 /** apt with a list, state and cache of our own for one suite. */
 function aptOwn(suite, args, options = {}) {
   const dir = join(buildDir, 'apt', suite);
+  const settings = {
+    'Dir::Etc::sourcelist': join(dir, 'sources.list'),
+    'Dir::Etc::sourceparts': join(dir, 'sources.list.d'),
+    'Dir::Etc::preferences': join(dir, 'preferences'),
+    'Dir::Etc::preferencesparts': join(dir, 'preferences.d'),
+    'Dir::State::Lists': join(dir, 'lists'),
+    'Dir::State::status': join(dir, 'status'),
+    'Dir::Cache': join(dir, 'cache'),
+    // apt drops to this user to download; as ourselves, it needs no other.
+    'APT::Sandbox::User': userInfo().username,
+  };
   return spawnSync(
     'apt-get',
-    [
-      '-o',
-      `Dir::Etc::sourcelist=${join(dir, 'sources.list')}`,
-      '-o',
-      `Dir::Etc::sourceparts=${join(dir, 'sources.list.d')}`,
-      '-o',
-      `Dir::Etc::preferences=${join(dir, 'preferences')}`,
-      '-o',
-      `Dir::Etc::preferencesparts=${join(dir, 'preferences.d')}`,
-      '-o',
-      `Dir::State::Lists=${join(dir, 'lists')}`,
-      '-o',
-      `Dir::State::status=${join(dir, 'status')}`,
-      '-o',
-      `Dir::Cache=${join(dir, 'cache')}`,
-      '-o',
-      // apt drops to this user to download; as ourselves, it needs no other.
-      `APT::Sandbox::User=${userInfo().username}`,
-      ...args,
-    ],
+    [...Object.entries(settings).flatMap(([name, value]) => ['-o', `${name}=${value}`]), ...args],
     { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024, ...options },
   );
 }
@@ -88,7 +80,7 @@ function prepareApt(suite) {
 }
 
 /** The SHA-256 of a file, in hex. */
-export function sha256Of(path) {
+function sha256Of(path) {
   return createHash('sha256').update(readFileSync(path)).digest('hex');
 }
 

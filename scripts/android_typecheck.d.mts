@@ -1,5 +1,4 @@
 export const javaLevelsFile: string;
-export function minSdkVersion(): number;
 export interface Platform {
   system: string;
   classpath: string;
@@ -15,14 +14,11 @@ export function checkStubs(
   platform: Platform,
   options?: { stubClasses?: string; levels?: string },
 ): Promise<{ status: number; output: string }>;
-export const laterManifestElements: string[];
-export const laterManifestValues: { attribute: string; value: string; level: number }[];
 export interface LaterValue {
   line: number;
   attribute: string;
   values: string[];
 }
-export function manifestForLink(source: string, packageName: string): { text: string; later: LaterValue[] };
 export function linkResources(
   platform: Platform,
   outDir: string,

@@ -56,7 +56,7 @@ function gradleVariable(name) {
 }
 
 /** The lowest release the app runs on, as android/variables.gradle sets it. */
-export function minSdkVersion() {
+function minSdkVersion() {
   return gradleVariable('minSdkVersion');
 }
 
@@ -114,13 +114,13 @@ function buildTools(out) {
   return result.status === 0 ? null : `the stub tools did not compile:\n${result.output}`;
 }
 
+/** The java arguments that run one of the stub tools built into `toolsDir`. */
+function toolArgs(toolsDir, name, args) {
+  return ['-cp', [toolsDir, ...asmJars].join(':'), `com.veltrane.vpn.typecheck.${name}`, ...args];
+}
+
 function tool(toolsDir, name, args) {
-  return run('java', [
-    '-cp',
-    [toolsDir, ...asmJars].join(':'),
-    `com.veltrane.vpn.typecheck.${name}`,
-    ...args,
-  ]);
+  return run('java', toolArgs(toolsDir, name, args));
 }
 
 /** jlink takes a java.base only for the platform of the JDK it runs on. */
@@ -267,38 +267,36 @@ export async function buildPlatform(buildDir) {
  * @returns {Promise<{ status: number, output: string }>}
  */
 export function checkStubs(platform, { stubClasses = platform.stubClasses, levels = javaLevelsFile } = {}) {
-  return runAsync('java', [
-    '-cp',
-    [platform.tools, ...asmJars].join(':'),
-    'com.veltrane.vpn.typecheck.StubCheck',
-    platform.androidJar,
-    String(platform.jarLevel),
-    stubClasses,
-    levels,
-  ]);
+  return runAsync(
+    'java',
+    toolArgs(platform.tools, 'StubCheck', [
+      platform.androidJar,
+      String(platform.jarLevel),
+      stubClasses,
+      levels,
+    ]),
+  );
 }
 
 /**
  * Manifest values newer than the framework resources (API 33) know: the link cannot take them,
  * so they are taken out of the copy it links and put back into what the manifest check reads.
  */
-export const laterManifestValues = [
-  { attribute: 'foregroundServiceType', value: 'systemExempted', level: 34 },
-];
+const laterManifestValues = [{ attribute: 'foregroundServiceType', value: 'systemExempted', level: 34 }];
 
 /**
  * Manifest elements newer than Debian's aapt2 (Android 10's), which refuses them: they are taken
  * out of the copy it links (their lines left blank, so every other element keeps its line).
  * No check reads them.
  */
-export const laterManifestElements = ['queries'];
+const laterManifestElements = ['queries'];
 
 /**
  * The manifest as the build's merger hands it to aapt2: the package from the namespace, the
  * placeholders filled, and the elements and values newer than the tools taken out.
  * @returns {{ text: string, later: { line: number, attribute: string, values: string[] }[] }}
  */
-export function manifestForLink(source, packageName) {
+function manifestForLink(source, packageName) {
   const later = [];
   let linked = source;
   for (const name of laterManifestElements) {
@@ -357,7 +355,8 @@ export function linkResources(
   });
   const failed = compiled.find((step) => step.status !== 0);
   if (failed) return { error: `aapt2 compile failed:\n${failed.output}` };
-  const { text, later } = manifestForLink(manifest, appNamespace());
+  const namespace = appNamespace();
+  const { text, later } = manifestForLink(manifest, namespace);
   const manifestCopy = join(outDir, 'AndroidManifest.xml');
   writeFileSync(manifestCopy, text);
   const apk = join(outDir, 'resources.apk');
@@ -383,7 +382,7 @@ export function linkResources(
   ]);
   const errors = linked.output.split('\n').filter((line) => /error/i.test(line));
   if (linked.status !== 0 || errors.length > 0) return { error: `aapt2 link failed:\n${linked.output}` };
-  return { rClass: join(outDir, 'java', ...appNamespace().split('.'), 'R.java'), apk, later };
+  return { rClass: join(outDir, 'java', ...namespace.split('.'), 'R.java'), apk, later };
 }
 
 /** @typedef {{ name: string, line: number, attributes: Record<string, string>, children: ManifestElement[] }} ManifestElement */

@@ -7,7 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
 
-export const languageFilesModule = 'virtual:quorvane-language-files';
+const languageFilesModule = 'virtual:quorvane-language-files';
 const resolvedId = `\0${languageFilesModule}`;
 const locales = ['en', 'vi'] as const;
 

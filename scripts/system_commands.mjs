@@ -77,7 +77,7 @@ export const systemCommands = [
     name: 'dpkg-deb',
     debianPackage: 'dpkg',
     levels: ['unit', 'java'],
-    usedBy: "unpacking Debian's android.jar, dx and framework resources for the Android type check",
+    usedBy: "unpacking Debian's android.jar and framework resources for the Android type check",
     present: () => runs('dpkg-deb', ['--version']),
   },
   {

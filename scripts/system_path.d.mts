@@ -1,5 +1,1 @@
-export const systemProgramDirectories: readonly string[];
-export function withSystemProgramDirectories(
-  path: string | undefined,
-  directories?: readonly string[],
-): string;
+export function withSystemProgramDirectories(path: string | undefined): string;

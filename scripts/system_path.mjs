@@ -4,14 +4,14 @@
 // looked up in the user's PATH and then in these folders.
 import { delimiter } from 'node:path';
 
-export const systemProgramDirectories = ['/usr/local/sbin', '/usr/sbin', '/sbin'];
+const systemProgramDirectories = ['/usr/local/sbin', '/usr/sbin', '/sbin'];
 
 /**
- * `path` with each of `directories` it lacks added at its end, so the user's own choices win.
+ * `path` with each of the sbin folders it lacks added at its end, so the user's own choices win.
  * @param {string | undefined} path
- * @param {readonly string[]} [directories]
  */
-export function withSystemProgramDirectories(path, directories = systemProgramDirectories) {
+export function withSystemProgramDirectories(path) {
   const parts = (path ?? '').split(delimiter).filter((part) => part !== '');
-  return [...parts, ...directories.filter((directory) => !parts.includes(directory))].join(delimiter);
+  const lacking = systemProgramDirectories.filter((directory) => !parts.includes(directory));
+  return [...parts, ...lacking].join(delimiter);
 }
