@@ -99,10 +99,8 @@ public final class StubCheck {
   }
 
   private static String outerOf(ClassNode node) {
-    for (InnerClassNode inner : node.innerClasses) {
-      if (inner.name.equals(node.name)) return inner.outerName;
-    }
-    return null;
+    InnerClassNode entry = innerEntry(node);
+    return entry == null ? null : entry.outerName;
   }
 
   private static InnerClassNode innerEntry(ClassNode node) {
