@@ -177,7 +177,7 @@ public final class StubCheck {
 
   /** The jar's method of the class or of its supertypes (a stub may declare an inherited member on the class). */
   private MethodNode inherited(ClassNode real, String name, String desc) {
-    for (ClassNode type : hierarchy(real)) {
+    for (ClassNode type : ClassFiles.hierarchy(jar, real)) {
       for (MethodNode method : type.methods) {
         if (method.name.equals(name) && method.desc.equals(desc) && (type == real || !name.equals("<init>"))) return method;
       }
@@ -186,28 +186,12 @@ public final class StubCheck {
   }
 
   private FieldNode inheritedField(ClassNode real, String name) {
-    for (ClassNode type : hierarchy(real)) {
+    for (ClassNode type : ClassFiles.hierarchy(jar, real)) {
       for (FieldNode field : type.fields) {
         if (field.name.equals(name)) return field;
       }
     }
     return null;
-  }
-
-  private List<ClassNode> hierarchy(ClassNode start) {
-    List<ClassNode> found = new ArrayList<>();
-    List<ClassNode> pending = new ArrayList<>(List.of(start));
-    while (!pending.isEmpty()) {
-      ClassNode type = pending.remove(0);
-      found.add(type);
-      List<String> supertypes = new ArrayList<>(type.interfaces);
-      if (type.superName != null) supertypes.add(type.superName);
-      for (String supertype : supertypes) {
-        byte[] bytes = jar.get(supertype);
-        if (bytes != null) pending.add(ClassFiles.node(bytes));
-      }
-    }
-    return found;
   }
 
   private void newerMember(String label, int level) {
