@@ -68,7 +68,11 @@ final class JavaRows {
   /** Whether the row names a package (it names no class of the JDK, but the JDK has classes in it). */
   static boolean isPackage(Row row, Map<String, byte[]> jdk) {
     if (row.isMember() || jdk.containsKey(row.className())) return false;
-    String prefix = row.className() + "/";
-    return jdk.keySet().stream().anyMatch(name -> name.startsWith(prefix) && name.indexOf('/', prefix.length()) < 0);
+    return jdk.keySet().stream().anyMatch(name -> inPackage(name, row.className()));
+  }
+
+  /** Whether the class `name` lies in the package `packageName` itself, not in one below it (internal names). */
+  static boolean inPackage(String name, String packageName) {
+    return name.startsWith(packageName + "/") && name.indexOf('/', packageName.length() + 1) < 0;
   }
 }

@@ -211,8 +211,7 @@ public final class StubCheck {
         continue;
       }
       if (JavaRows.isPackage(row, jdk)) {
-        String prefix = row.className() + "/";
-        if (jar.keySet().stream().anyMatch(n -> n.startsWith(prefix) && n.indexOf('/', prefix.length()) < 0)) {
+        if (jar.keySet().stream().anyMatch(n -> JavaRows.inPackage(n, row.className()))) {
           problems.add(where + ": android.jar has classes of this package: name the classes it lacks");
         }
         continue;
