@@ -5,7 +5,9 @@ import java.io.InputStream;
 import java.io.UncheckedIOException;
 import java.nio.file.Files;
 import java.nio.file.Path;
+import java.util.ArrayList;
 import java.util.Enumeration;
+import java.util.List;
 import java.util.Map;
 import java.util.TreeMap;
 import java.util.stream.Stream;
@@ -55,6 +57,23 @@ final class ClassFiles {
     ClassNode node = new ClassNode();
     new ClassReader(bytes).accept(node, ClassReader.SKIP_FRAMES);
     return node;
+  }
+
+  /** `start` and then its supertypes that `classes` holds, nearest first. */
+  static List<ClassNode> hierarchy(Map<String, byte[]> classes, ClassNode start) {
+    List<ClassNode> found = new ArrayList<>();
+    List<ClassNode> pending = new ArrayList<>(List.of(start));
+    while (!pending.isEmpty()) {
+      ClassNode type = pending.remove(0);
+      found.add(type);
+      List<String> supertypes = new ArrayList<>(type.interfaces);
+      if (type.superName != null) supertypes.add(type.superName);
+      for (String supertype : supertypes) {
+        byte[] bytes = classes.get(supertype);
+        if (bytes != null) pending.add(node(bytes));
+      }
+    }
+    return found;
   }
 
   static void write(Path folder, String name, byte[] bytes) {

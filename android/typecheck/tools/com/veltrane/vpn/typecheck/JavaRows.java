@@ -3,15 +3,12 @@ package com.veltrane.vpn.typecheck;
 import java.io.IOException;
 import java.io.UncheckedIOException;
 import java.net.URI;
-import java.nio.file.FileSystem;
 import java.nio.file.FileSystems;
 import java.nio.file.Files;
 import java.nio.file.Path;
 import java.util.ArrayList;
 import java.util.List;
 import java.util.Map;
-import java.util.TreeMap;
-import java.util.stream.Stream;
 
 /**
  * The rows of java_api_levels.txt: what Android added to its Java classes after the jar's API
@@ -65,25 +62,17 @@ final class JavaRows {
 
   /** The running JDK's java.base classes by internal name. */
   static Map<String, byte[]> jdkBase() {
-    Map<String, byte[]> classes = new TreeMap<>();
-    FileSystem jrt = FileSystems.getFileSystem(URI.create("jrt:/"));
-    Path root = jrt.getPath("/modules/java.base");
-    try (Stream<Path> files = Files.walk(root)) {
-      for (Path file : (Iterable<Path>) files::iterator) {
-        String name = root.relativize(file).toString();
-        if (!name.endsWith(".class") || name.equals("module-info.class")) continue;
-        classes.put(name.substring(0, name.length() - ".class".length()), Files.readAllBytes(file));
-      }
-    } catch (IOException e) {
-      throw new UncheckedIOException(e);
-    }
-    return classes;
+    return ClassFiles.ofFolder(FileSystems.getFileSystem(URI.create("jrt:/")).getPath("/modules/java.base"));
   }
 
   /** Whether the row names a package (it names no class of the JDK, but the JDK has classes in it). */
   static boolean isPackage(Row row, Map<String, byte[]> jdk) {
     if (row.isMember() || jdk.containsKey(row.className())) return false;
-    String prefix = row.className() + "/";
-    return jdk.keySet().stream().anyMatch(name -> name.startsWith(prefix) && name.indexOf('/', prefix.length()) < 0);
+    return jdk.keySet().stream().anyMatch(name -> inPackage(name, row.className()));
+  }
+
+  /** Whether the class `name` lies in the package `packageName` itself, not in one below it (internal names). */
+  static boolean inPackage(String name, String packageName) {
+    return name.startsWith(packageName + "/") && name.indexOf('/', packageName.length() + 1) < 0;
   }
 }

@@ -99,10 +99,8 @@ public final class StubCheck {
   }
 
   private static String outerOf(ClassNode node) {
-    for (InnerClassNode inner : node.innerClasses) {
-      if (inner.name.equals(node.name)) return inner.outerName;
-    }
-    return null;
+    InnerClassNode entry = innerEntry(node);
+    return entry == null ? null : entry.outerName;
   }
 
   private static InnerClassNode innerEntry(ClassNode node) {
@@ -179,7 +177,7 @@ public final class StubCheck {
 
   /** The jar's method of the class or of its supertypes (a stub may declare an inherited member on the class). */
   private MethodNode inherited(ClassNode real, String name, String desc) {
-    for (ClassNode type : hierarchy(real)) {
+    for (ClassNode type : ClassFiles.hierarchy(jar, real)) {
       for (MethodNode method : type.methods) {
         if (method.name.equals(name) && method.desc.equals(desc) && (type == real || !name.equals("<init>"))) return method;
       }
@@ -188,28 +186,12 @@ public final class StubCheck {
   }
 
   private FieldNode inheritedField(ClassNode real, String name) {
-    for (ClassNode type : hierarchy(real)) {
+    for (ClassNode type : ClassFiles.hierarchy(jar, real)) {
       for (FieldNode field : type.fields) {
         if (field.name.equals(name)) return field;
       }
     }
     return null;
-  }
-
-  private List<ClassNode> hierarchy(ClassNode start) {
-    List<ClassNode> found = new ArrayList<>();
-    List<ClassNode> pending = new ArrayList<>(List.of(start));
-    while (!pending.isEmpty()) {
-      ClassNode type = pending.remove(0);
-      found.add(type);
-      List<String> supertypes = new ArrayList<>(type.interfaces);
-      if (type.superName != null) supertypes.add(type.superName);
-      for (String supertype : supertypes) {
-        byte[] bytes = jar.get(supertype);
-        if (bytes != null) pending.add(ClassFiles.node(bytes));
-      }
-    }
-    return found;
   }
 
   private void newerMember(String label, int level) {
@@ -229,8 +211,7 @@ public final class StubCheck {
         continue;
       }
       if (JavaRows.isPackage(row, jdk)) {
-        String prefix = row.className() + "/";
-        if (jar.keySet().stream().anyMatch(n -> n.startsWith(prefix) && n.indexOf('/', prefix.length()) < 0)) {
+        if (jar.keySet().stream().anyMatch(n -> JavaRows.inPackage(n, row.className()))) {
           problems.add(where + ": android.jar has classes of this package: name the classes it lacks");
         }
         continue;

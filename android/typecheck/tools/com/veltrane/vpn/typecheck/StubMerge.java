@@ -78,9 +78,7 @@ public final class StubMerge {
       String prefix = row.className();
       for (Map.Entry<String, byte[]> entry : jdk.entrySet()) {
         String name = entry.getKey();
-        boolean named = wholePackage
-            ? name.startsWith(prefix + "/") && name.indexOf('/', prefix.length() + 1) < 0
-            : name.equals(prefix) || name.startsWith(prefix + "$");
+        boolean named = wholePackage ? JavaRows.inPackage(name, prefix) : name.equals(prefix) || name.startsWith(prefix + "$");
         if (!named || base.containsKey(name)) continue;
         ClassNode node = ClassFiles.node(entry.getValue());
         if (!exported(node)) continue;

@@ -171,9 +171,7 @@ public final class StubPrune {
   }
 
   private Object find(ClassNode start, Element member) {
-    List<ClassNode> pending = new ArrayList<>(List.of(start));
-    while (!pending.isEmpty()) {
-      ClassNode type = pending.remove(0);
+    for (ClassNode type : ClassFiles.hierarchy(jar, start)) {
       if (member instanceof VariableElement) {
         for (FieldNode field : type.fields) if (field.name.contentEquals(member.getSimpleName())) return field;
       } else if (member instanceof ExecutableElement method) {
@@ -181,9 +179,6 @@ public final class StubPrune {
           if (candidate.name.contentEquals(method.getSimpleName()) && parameters(candidate.desc).equals(parameters(method))) return candidate;
         }
       }
-      List<String> supertypes = new ArrayList<>(type.interfaces);
-      if (type.superName != null) supertypes.add(type.superName);
-      for (String supertype : supertypes) if (jar.containsKey(supertype)) pending.add(ClassFiles.node(jar.get(supertype)));
     }
     return null;
   }

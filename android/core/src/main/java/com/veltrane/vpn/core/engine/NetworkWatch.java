@@ -31,9 +31,4 @@ public final class NetworkWatch {
   public synchronized void lost(long network) {
     if (current != null && current == network) lost = true;
   }
-
-  /** The network to bind the app's own probes to; null when none is known. */
-  public synchronized Long current() {
-    return lost ? null : current;
-  }
 }

@@ -26,7 +26,6 @@ public final class OpenVpnSession implements Consumer<ManagementNotification> {
   private static final String AUTH_TYPE = "Auth";
   private static final Pattern NEED_AUTH = Pattern.compile("Need '" + AUTH_TYPE + "' username/password.*");
   private static final Pattern PROTECTFD_REPLY = Pattern.compile("fd '(-?\\d{1,9})' sent to be protected");
-  private static final Pattern LITERAL4 = Pattern.compile("\\d{1,3}(\\.\\d{1,3}){3}");
   private static final Pattern BYTE_COUNT = Pattern.compile("(\\d{1,15}),(\\d{1,15})");
 
   private final ManagementClient client;
@@ -218,23 +217,19 @@ public final class OpenVpnSession implements Consumer<ManagementNotification> {
   private void onRemote(String payload) {
     String[] fields = payload.split(",", -1);
     String host = fields[0];
-    if (fields.length < 2 || isAddressLiteral(host)) {
+    if (fields.length < 2 || ProfileArguments.isAddress(host)) {
       client.command("remote ACCEPT");
       return;
     }
     try {
       List<String> addresses = tun.resolveOutside(host);
-      if (addresses.isEmpty() || !isAddressLiteral(addresses.get(0))) throw new IOException("no address");
+      if (addresses.isEmpty() || !ProfileArguments.isAddress(addresses.get(0))) throw new IOException("no address");
       client.command("remote MOD " + addresses.get(0) + " " + fields[1]);
     } catch (IOException unresolved) {
       // openvpn then tries its own lookup, and retries as the profile says.
       log.accept("server name not resolved outside the tunnel: " + unresolved.getMessage());
       client.command("remote ACCEPT");
     }
-  }
-
-  private static boolean isAddressLiteral(String host) {
-    return LITERAL4.matcher(host).matches() || (host.indexOf(':') >= 0 && host.chars().allMatch(c -> Character.digit(c, 16) >= 0 || c == ':' || c == '.'));
   }
 
   /** A request the app cannot answer: the engine would wait for it, so it is asked to go. */

@@ -67,6 +67,11 @@ final class ProfileArguments {
     return head >= 0 && tail >= 0 && head + tail <= 7;
   }
 
+  /** An IPv4 or IPv6 address literal, as the profile's arguments take them. */
+  static boolean isAddress(String value) {
+    return ipv4Number(value) >= 0 || isIpv6(value);
+  }
+
   private static boolean isIpv6Prefix(String value) {
     int slash = value.indexOf('/');
     if (slash < 0) return false;

@@ -33,8 +33,12 @@ class ForegroundStartTest {
   @Test
   void aStartInTheForegroundOrNoAnswerInTimeIsNoRefusal() throws Exception {
     ForegroundStart answered = new ForegroundStart();
-    new Thread(() -> answered.settle(null)).start();
-    assertNull(answered.await(5_000));
+    Thread service = new Thread(() -> answered.settle(null));
+    service.start();
+    service.join();
+    // A refusal after the answer counts for nothing, so the null below is that answer, not a time-out.
+    answered.settle(EngineContract.ERROR_FOREGROUND_REFUSED);
+    assertNull(answered.await(0));
     assertNull(new ForegroundStart().await(20));
   }
 

@@ -13,15 +13,14 @@ class NetworkWatchTest {
   @CsvSource(
       delimiter = '|',
       value = {
-        "the network the engine started on | available 1 | NONE | 1",
-        "Wi-Fi to mobile | available 1, available 2 | NONE, OTHER_NETWORK | 2",
-        "a repeated report of the same network | available 1, available 1 | NONE, NONE | 1",
-        "the same network back after a loss | available 1, lost 1, available 1 | NONE, SAME_NETWORK | 1",
-        "Wi-Fi lost, mobile comes | available 1, lost 1, available 2 | NONE, OTHER_NETWORK | 2",
-        "another network's loss changes nothing | available 1, lost 2, available 1 | NONE, NONE | 1",
-        "no network left | available 1, lost 1 | NONE | ",
+        "the network the engine started on | available 1 | NONE",
+        "Wi-Fi to mobile | available 1, available 2 | NONE, OTHER_NETWORK",
+        "a repeated report of the same network | available 1, available 1 | NONE, NONE",
+        "the same network back after a loss | available 1, lost 1, available 1 | NONE, SAME_NETWORK",
+        "Wi-Fi lost, mobile comes | available 1, lost 1, available 2 | NONE, OTHER_NETWORK",
+        "another network's loss changes nothing | available 1, lost 2, available 1 | NONE, NONE",
       })
-  void tellsTheEngineOfEveryChangeButTheFirstNetwork(String name, String reports, String changes, Long current) {
+  void tellsTheEngineOfEveryChangeButTheFirstNetwork(String name, String reports, String changes) {
     NetworkWatch watch = new NetworkWatch();
     List<String> told = new ArrayList<>();
     for (String report : reports.split(", ")) {
@@ -31,6 +30,5 @@ class NetworkWatchTest {
       else watch.lost(network);
     }
     assertEquals(List.of(changes.split(", ")), told);
-    assertEquals(current, watch.current());
   }
 }

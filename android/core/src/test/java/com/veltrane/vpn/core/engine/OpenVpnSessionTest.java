@@ -109,6 +109,7 @@ class OpenVpnSessionTest {
         "an IPv6 address neither | 2001:db8::1,1194,udp | | remote ACCEPT | ",
         "not resolvable outside: openvpn tries itself | vpn.example.net,1194,udp | | remote ACCEPT | vpn.example.net",
         "an answer that is no address is not passed on | vpn.example.net,1194,udp | evil 1 | remote ACCEPT | vpn.example.net",
+        "nor one that only looks like one | vpn.example.net,1194,udp | 300.1.2.3 | remote ACCEPT | vpn.example.net",
       })
   void eachServerIsResolvedOnTheUnderlyingNetworkBeforeTheEngineConnects(String name, String remote, String answer, String command, String lookedUp)
       throws ChannelError {

@@ -39,6 +39,18 @@ class SystemStartTest {
     String text;
     boolean broken;
 
+    static Store holding(String text) {
+      Store store = new Store();
+      store.text = text;
+      return store;
+    }
+
+    static Store unreadable() {
+      Store store = new Store();
+      store.broken = true;
+      return store;
+    }
+
     @Override
     public String read() throws IOException {
       if (broken) throw new IOException("the key is gone");
@@ -108,33 +120,24 @@ class SystemStartTest {
 
   static Stream<Arguments> nothingToConnect() throws ChannelError {
     return Stream.of(
-        Arguments.of("nothing saved", null, "no connection saved"),
-        Arguments.of("not JSON", "{\"config\":", "not readable"),
-        Arguments.of("not a connect request", "{\"name\":\"Lab\"}", "not readable"),
-        Arguments.of("no credentials", LastConnection.encode(request(acceptedProfile(), null, null)), "no credentials"),
-        Arguments.of("a profile the policy refuses", LastConnection.encode(request("client\nscript-security 2\nup /bin/sh\n", "a", "b")), "refused"));
+        Arguments.of("nothing saved", Store.holding(null), "no connection saved"),
+        Arguments.of("an unreadable store", Store.unreadable(), "not readable"),
+        Arguments.of("not JSON", Store.holding("{\"config\":"), "not readable"),
+        Arguments.of("not a connect request", Store.holding("{\"name\":\"Lab\"}"), "not readable"),
+        Arguments.of("no credentials", Store.holding(LastConnection.encode(request(acceptedProfile(), null, null))), "no credentials"),
+        Arguments.of(
+            "a profile the policy refuses", Store.holding(LastConnection.encode(request("client\nscript-security 2\nup /bin/sh\n", "a", "b"))), "refused"));
   }
 
   @ParameterizedTest(name = "{0}")
   @MethodSource("nothingToConnect")
-  void withoutAConnectionThatCanConnectTheUserIsAskedToOpenTheAppAndTheServiceStops(String name, String saved, String why) {
-    Store store = new Store();
-    store.text = saved;
+  void withoutAConnectionThatCanConnectTheUserIsAskedToOpenTheAppAndTheServiceStops(String name, Store store, String why) {
     Service service = new Service();
     List<String> log = new ArrayList<>();
 
     assertEquals(SystemStart.Outcome.NEEDS_APP, SystemStart.handle(store, service, log::add));
     assertEquals(List.of("foreground", "ask for the app", "stop"), service.calls);
     assertTrue(log.get(0).contains(why), log::toString);
-  }
-
-  @Test
-  void anUnreadableStoreAsksForTheApp() {
-    Store store = new Store();
-    store.broken = true;
-    Service service = new Service();
-    assertEquals(SystemStart.Outcome.NEEDS_APP, SystemStart.handle(store, service, line -> {}));
-    assertEquals(List.of("foreground", "ask for the app", "stop"), service.calls);
   }
 
   @Test
