@@ -19,6 +19,7 @@ class NetworkWatchTest {
         "the same network back after a loss | available 1, lost 1, available 1 | NONE, SAME_NETWORK",
         "Wi-Fi lost, mobile comes | available 1, lost 1, available 2 | NONE, OTHER_NETWORK",
         "another network's loss changes nothing | available 1, lost 2, available 1 | NONE, NONE",
+        "no network left | available 1, lost 1 | NONE",
       })
   void tellsTheEngineOfEveryChangeButTheFirstNetwork(String name, String reports, String changes) {
     NetworkWatch watch = new NetworkWatch();
