@@ -18,69 +18,54 @@ const dot = 0x2e;
 const carriageReturn = 0x0d;
 const noRun = -1;
 
+/** Where `readPlainIpv4` puts what it read. */
+export type Ipv4Reading = { address: number; end: number };
+
+/** Reused by every `plainIpv4Between`: nothing is allocated per line. */
+const betweenReading: Ipv4Reading = { address: 0, end: 0 };
+
 /**
  * The address `text` writes from `from` up to `end` as a number, when it is a dotted quad
  * with no leading zeros (so that two different texts never give the same number); else -1.
  */
 export function plainIpv4Between(text: string, from: number, end: number): number {
+  // A fourth digit, or anything else after the last octet, makes it no plain address.
+  return readPlainIpv4(text, from, betweenReading, end) && betweenReading.end === end
+    ? betweenReading.address
+    : -1;
+}
+
+/**
+ * Reads the plain address (as `plainIpv4Between` reads it) that `text` writes from `from` on,
+ * up to the first character that cannot continue it (or `limit`), into `reading`; false when
+ * what stands there is no plain address. The caller judges the character at `reading.end`: a
+ * fourth digit or a leading zero's second digit stops the reading, so only a line end may
+ * stand there.
+ */
+export function readPlainIpv4(
+  text: string,
+  from: number,
+  reading: Ipv4Reading,
+  limit: number = text.length,
+): boolean {
   let value = 0;
   let i = from;
   // Octet by octet: each is one digit, or two or three with no leading zero.
   for (let octetIndex = 0; octetIndex < 4; octetIndex++) {
     if (octetIndex > 0) {
-      if (i >= end || text.charCodeAt(i) !== dot) return -1;
+      if (i >= limit || text.charCodeAt(i) !== dot) return false;
       i += 1;
     }
-    if (i >= end) return -1;
-    let octet = text.charCodeAt(i) - digitZero;
-    if (!(octet >= 0 && octet <= 9)) return -1;
-    i += 1;
-    if (octet !== 0 && i < end) {
-      const second = text.charCodeAt(i) - digitZero;
-      if (second >= 0 && second <= 9) {
-        octet = octet * 10 + second;
-        i += 1;
-        const third = i < end ? text.charCodeAt(i) - digitZero : -1;
-        if (third >= 0 && third <= 9) {
-          octet = octet * 10 + third;
-          i += 1;
-          if (octet > 255) return -1;
-        }
-      }
-    }
-    value = (value << 8) | octet;
-  }
-  // A fourth digit, or anything else after the last octet, makes it no plain address.
-  return i === end ? value >>> 0 : -1;
-}
-
-/** Where `readPlainIpv4` puts what it read. */
-export type Ipv4Reading = { address: number; end: number };
-
-/**
- * Reads the plain address (as `plainIpv4Between` reads it) that `text` writes from `from` on,
- * up to the first character that cannot continue it, into `reading`; false when what stands
- * there is no plain address. The caller judges the character at `reading.end`: a fourth digit
- * or a leading zero's second digit stops the reading, so only a line end may stand there.
- */
-export function readPlainIpv4(text: string, from: number, reading: Ipv4Reading): boolean {
-  let value = 0;
-  let i = from;
-  for (let octetIndex = 0; octetIndex < 4; octetIndex++) {
-    if (octetIndex > 0) {
-      if (i >= text.length || text.charCodeAt(i) !== dot) return false;
-      i += 1;
-    }
-    if (i >= text.length) return false;
+    if (i >= limit) return false;
     let octet = text.charCodeAt(i) - digitZero;
     if (!(octet >= 0 && octet <= 9)) return false;
     i += 1;
-    if (octet !== 0 && i < text.length) {
+    if (octet !== 0 && i < limit) {
       const second = text.charCodeAt(i) - digitZero;
       if (second >= 0 && second <= 9) {
         octet = octet * 10 + second;
         i += 1;
-        const third = i < text.length ? text.charCodeAt(i) - digitZero : -1;
+        const third = i < limit ? text.charCodeAt(i) - digitZero : -1;
         if (third >= 0 && third <= 9) {
           octet = octet * 10 + third;
           i += 1;
