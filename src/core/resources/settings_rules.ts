@@ -26,7 +26,7 @@ export interface Settings {
 }
 
 /** The variable that once carried the host's key; a build that still names it is refused. */
-export const retiredEngineHostKeyVariable = 'VITE_ENGINE_HOST_KEY';
+const retiredEngineHostKeyVariable = 'VITE_ENGINE_HOST_KEY';
 
 /** The sandbox service's address when started by `npm start`. */
 export const sandboxOrigin = 'http://127.0.0.1:8787';

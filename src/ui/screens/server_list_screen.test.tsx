@@ -13,7 +13,7 @@ import { Navigator } from '../../core/utils/navigator';
 import { SnackBarService } from '../../core/utils/snack_bars';
 import { TokenStorage } from '../../core/utils/token_storage';
 import { installMemoryPlatform } from '../../platform/memory/install_memory_platform';
-import type { MemoryPlatform } from '../../platform/memory/memory_platform';
+import type { MemoryPlatform, ScriptedEcho } from '../../platform/memory/memory_platform';
 import { VPNStage } from '../../core/providers/main/vpn_stage';
 import { ScriptedVpnEngine } from '../../test_support/scripted_vpn_engine';
 import { closedPort } from '../../test_support/scripted_http_server';
@@ -64,6 +64,17 @@ function entry(id: number, name: string, fields: Record<string, unknown> = {}): 
     gateway_eligible: true,
     ...fields,
   };
+}
+
+/** Echo times that rank servers 1 to 3 as 2, 3, 1; every other host never answers. */
+const rankedTimes: Record<string, number> = { '198.51.100.1': 400, '198.51.100.2': 30, '198.51.100.3': 180 };
+
+/** Answers `sequence` as its host would under `rankedTimes`. */
+function answerRanked(sequence: ScriptedEcho): void {
+  const ms = rankedTimes[sequence.host];
+  if (ms === undefined) return sequence.done();
+  sequence.event({ kind: 'reply', seq: 0, rttMicros: ms * 1000 });
+  sequence.event({ kind: 'reply', seq: 1, rttMicros: ms * 1000 + 500 });
 }
 
 /** The next catalogue request answers with this envelope (optionally after a delay). */
@@ -393,16 +404,8 @@ describe('redraws', () => {
   });
 
   it('moves the rows the ranking reorders, in one commit, instead of drawing them anew', async () => {
-    const times: Record<string, number> = { '198.51.100.1': 400, '198.51.100.2': 30, '198.51.100.3': 180 };
     const replies: (() => void)[] = [];
-    memory.icmp.onStart = (sequence) => {
-      const ms = times[sequence.host];
-      replies.push(() => {
-        if (ms === undefined) return sequence.done();
-        sequence.event({ kind: 'reply', seq: 0, rttMicros: ms * 1000 });
-        sequence.event({ kind: 'reply', seq: 1, rttMicros: ms * 1000 + 500 });
-      });
-    };
+    memory.icmp.onStart = (sequence) => replies.push(() => answerRanked(sequence));
     await injectPage({
       status: true,
       message: '1',
@@ -503,15 +506,7 @@ describe('connect fastest', () => {
 
 describe('latency', () => {
   it('probes each loaded page and ranks the list by the measured times', async () => {
-    const times: Record<string, number> = { '198.51.100.1': 400, '198.51.100.2': 30, '198.51.100.3': 180 };
-    memory.icmp.onStart = (sequence) => {
-      const ms = times[sequence.host];
-      setTimeout(() => {
-        if (ms === undefined) return sequence.done();
-        sequence.event({ kind: 'reply', seq: 0, rttMicros: ms * 1000 });
-        sequence.event({ kind: 'reply', seq: 1, rttMicros: ms * 1000 + 500 });
-      }, 5);
-    };
+    memory.icmp.onStart = (sequence) => setTimeout(() => answerRanked(sequence), 5);
     await injectPage({
       status: true,
       message: '1',

@@ -1,11 +1,10 @@
 // What the connection button shows, as pure functions of the controller's state, so the rules
 // can be checked without drawing anything.
-import { preparationStages } from '../../../core/providers/main/vpn_stage';
+import { preparationStages, VPNStage } from '../../../core/providers/main/vpn_stage';
 import { vpnErrorCodes } from '../../../core/utils/vpn_error_codes';
 import { VpnErrorCatalog } from '../../../core/utils/vpn_error_catalog';
 import type { VpnStatus } from '../../../engine/model/vpn_status';
 import { OpenVPN } from '../../../engine/vpn_engine';
-import { VPNStage } from '../../../core/providers/main/vpn_stage';
 
 export type ConnectionView = 'disconnected' | 'connecting' | 'connected' | 'error';
 

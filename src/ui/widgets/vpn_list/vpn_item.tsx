@@ -1,9 +1,10 @@
 // One row of the server list. It holds nothing of its own: the record, the favourite mark and
 // the actions come from the list, and whether it is the current server's row is read from the
 // connection controller. A list may hold thousands of rows, so a row redraws only when its own
-// props change or the controller's notification changes what this row shows. The button names what a tap does:
-// choosing a server stops any running connection, so on the row of the server the tunnel runs
-// on it says "Disconnect".
+// props change or the controller's notification changes what this row shows.
+//
+// The button names what a tap does: choosing a server stops any running connection, so on the
+// row of the server the tunnel runs on it says "Disconnect".
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CrownIcon from '@mui/icons-material/WorkspacePremium';
 import FavoriteIcon from '@mui/icons-material/Favorite';
