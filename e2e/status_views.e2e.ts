@@ -6,26 +6,20 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import en from '../public/assets/languages/en.json';
 import vi from '../public/assets/languages/vi.json';
-import { demoSettingsFrom } from '../sandbox/settings';
 import { simulatedConnectSequence } from '../src/platform/simulated/simulated_engine';
 import { phonePerJourney } from './support/browser';
 import { connection, waitForView } from './support/connection_button';
+import { signInAs } from './support/demo_sign_in';
 
 const openPhone = phonePerJourney();
 
 const timeout = { timeout: 15_000 };
-const demo = demoSettingsFrom(process.env).free;
 
 async function signedIn(options: { clock?: boolean } = {}) {
   const opened = await openPhone('about:blank');
   if (options.clock) await opened.page.clock.install();
   await opened.page.goto(inject('appUrl'));
-  const page = opened.page;
-  await page.getByRole('button', { name: 'Login' }).click(timeout);
-  await page.getByPlaceholder(en.your_email).fill(demo.email);
-  await page.getByPlaceholder(en.password).fill(demo.password);
-  await page.getByRole('button', { name: en.login, exact: true }).click();
-  await connection(page).waitFor(timeout);
+  await signInAs(opened.page, 'free');
   return opened;
 }
 
