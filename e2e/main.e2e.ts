@@ -6,6 +6,7 @@ import { demoSettingsFrom } from '../sandbox/settings';
 import type { PackageKey } from '../sandbox/seed';
 import { launchBrowser, openPhone } from './support/browser';
 import { connection, viewsOf, waitForView, watchLabels, watchMoments } from './support/connection_button';
+import { signInAs } from './support/demo_sign_in';
 import { plantAnswer } from './support/sandbox_session';
 
 let browser: Browser;
@@ -32,15 +33,6 @@ async function usageReports(email: string): Promise<UsageReport[]> {
 }
 
 const view = (page: Page) => connection(page).getAttribute('data-view');
-
-/** From the welcome screen through the e-mail sign-in to the main screen. */
-async function signIn(page: Page, account: PackageKey): Promise<void> {
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByPlaceholder('Your e-mail').fill(demo[account].email);
-  await page.getByPlaceholder('Password').fill(demo[account].password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await connection(page).waitFor({ timeout: 15_000 });
-}
 
 /** Opens the server list from the selected-server card and picks `name` there. */
 async function chooseServer(page: Page, name: string): Promise<void> {
@@ -75,7 +67,7 @@ async function openSignedIn(account: PackageKey, options: { clock?: boolean } = 
   const { context, page } = await openPhone(browser, 'about:blank');
   if (options.clock) await page.clock.install();
   await page.goto(inject('appUrl'));
-  await signIn(page, account);
+  await signInAs(page, account);
   return { context, page };
 }
 
