@@ -8,6 +8,7 @@ import { launchBrowser, openPhone } from './support/browser';
 import { connection, viewsOf, waitForView, watchLabels, watchMoments } from './support/connection_button';
 import { signInAs } from './support/demo_sign_in';
 import { plantAnswer } from './support/sandbox_session';
+import { chooseServer } from './support/server_choice';
 
 let browser: Browser;
 const demo = demoSettingsFrom(process.env);
@@ -33,20 +34,6 @@ async function usageReports(email: string): Promise<UsageReport[]> {
 }
 
 const view = (page: Page) => connection(page).getAttribute('data-view');
-
-/** Opens the server list from the selected-server card and picks `name` there. */
-async function chooseServer(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: 'Choose server' }).click();
-  const row = page.getByRole('listitem', { name });
-  for (let pageTurns = 0; pageTurns < 6 && (await row.count()) === 0; pageTurns += 1) {
-    // Scrolling to the end of the list loads its next page.
-    await page.getByRole('listitem').last().scrollIntoViewIfNeeded();
-    await page.mouse.wheel(0, 2_000);
-    await page.waitForTimeout(500);
-  }
-  await row.getByRole('button', { name: 'Choose' }).click();
-  await page.getByTestId('selected-server').waitFor({ timeout: 10_000 });
-}
 
 /** A VIP server's full record as the service hands it to the VIP account. */
 async function vipRecord(id: number): Promise<unknown> {

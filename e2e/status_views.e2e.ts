@@ -10,6 +10,7 @@ import { simulatedConnectSequence } from '../src/platform/simulated/simulated_en
 import { phonePerJourney } from './support/browser';
 import { connection, waitForView } from './support/connection_button';
 import { signInAs } from './support/demo_sign_in';
+import { chooseServer } from './support/server_choice';
 
 const openPhone = phonePerJourney();
 
@@ -21,21 +22,6 @@ async function signedIn(options: { clock?: boolean } = {}) {
   await opened.page.goto(inject('appUrl'));
   await signInAs(opened.page, 'free');
   return opened;
-}
-
-/** Picks `name` in the server list, turning its pages until the row is there. */
-async function chooseServer(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: en.choose_server }).click(timeout);
-  const row = page.getByRole('listitem', { name });
-  for (let pageTurns = 0; pageTurns < 6 && (await row.count()) === 0; pageTurns += 1) {
-    // Scrolling to the end of the list loads its next page.
-    await page.getByRole('listitem').last().scrollIntoViewIfNeeded();
-    await page.mouse.wheel(0, 2_000);
-    await page.waitForTimeout(500);
-  }
-  // The row's own button (beside the favourite mark) makes it the chosen server.
-  await row.getByRole('button').last().click();
-  await expect.poll(() => page.getByTestId('selected-server').textContent(), timeout).toContain(name);
 }
 
 const ringTop = async (page: Page) => (await connection(page).boundingBox())?.y ?? Number.NaN;
