@@ -18,7 +18,7 @@ import type { Page } from 'playwright-core';
 import { serveStatic } from '../e2e/support/static_server';
 import { servers as seedServers, type SeedServer } from '../sandbox/seed';
 import { pageSize } from '../sandbox/api/vpn_routes';
-import { startSandbox, type Sandbox } from '../sandbox/server';
+import { startSandbox } from '../sandbox/server';
 import { signIn } from './support/app_session';
 import { openBenchPhone } from './support/browser';
 import { buildApp } from './support/builds';
@@ -36,8 +36,8 @@ const runs = 3;
 const scrollCutOff = 2 * maxGrowth;
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** The seed repeated up to `total` servers; the copies keep whether they can be reached. */
-export function scaledCatalogue(total: number): SeedServer[] {
+/** The copies of the seed that make it `total` servers; each keeps whether it can be reached. */
+function scaledCatalogue(total: number): SeedServer[] {
   const extra: SeedServer[] = [];
   for (let copy = 1; extra.length + seedServers.length < total; copy++) {
     for (const server of seedServers) {
@@ -201,11 +201,11 @@ async function withCatalogue<T>(
   port: number,
   appOrigin: string,
   total: number,
-  run: (sandbox: Sandbox) => Promise<T>,
+  run: () => Promise<T>,
 ): Promise<T> {
   const sandbox = await startSandbox({ port, appOrigins: [appOrigin], extraServers: scaledCatalogue(total) });
   try {
-    return await run(sandbox);
+    return await run();
   } finally {
     await sandbox.close();
   }

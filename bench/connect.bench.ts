@@ -11,7 +11,6 @@ import { join } from 'node:path';
 import { measureRawConnect } from '../lab/connect_timing';
 import { createLab } from '../lab/lab';
 import { EngineService } from '../engine_host/engine_service';
-import { startEngineHost } from '../engine_host/server';
 import { installEnvironment } from '../src/core/resources/environment';
 import { defaultSettings } from '../src/core/resources/settings_rules';
 import { OpenVPN } from '../src/engine/vpn_engine';
@@ -19,7 +18,7 @@ import { VPNStage } from '../src/core/providers/main/vpn_stage';
 import { MemoryPlatform } from '../src/platform/memory/memory_platform';
 import { installPlatform } from '../src/platform/platform';
 import { median } from './support/figures';
-import { transportTo } from './support/host_transport';
+import { startBenchHost } from './support/host_transport';
 
 const runs = 7;
 const maxRatio = 1.1;
@@ -31,23 +30,8 @@ async function bridgeConnects(
   profile: string,
   credentials: { username: string; password: string },
 ): Promise<number[]> {
-  const origin = 'http://127.0.0.1:5173';
-  const key = 'b0a1c2d3e4f5061728394a5b6c7d8e9f';
   const engine = new EngineService({ log: () => {}, netns: ns, tempRoot: dir });
-  const host = await startEngineHost({
-    port: 0,
-    key,
-    allowedOrigin: origin,
-    clientUid: process.getuid?.() ?? 0,
-    log: () => {},
-    services: {
-      controlChannel: defaultSettings.engineControlChannel,
-      stageChannel: defaultSettings.engineStageChannel,
-      handle: (method, args) => engine.handle(method, args),
-      onStage: (listener) => engine.onStage(listener),
-    },
-  });
-  const transport = transportTo(host, key, origin);
+  const { host, transport } = await startBenchHost(engine);
   installEnvironment(defaultSettings);
   installPlatform({ ...new MemoryPlatform(), channels: transport });
   let reached: ((stage: VPNStage) => void) | null = null;

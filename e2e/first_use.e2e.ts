@@ -5,22 +5,18 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import en from '../public/assets/languages/en.json';
-import { demoSettingsFrom } from '../sandbox/settings';
+import type { PackageKey } from '../sandbox/seed';
 import { phonePerJourney } from './support/browser';
 import { connection, waitForView } from './support/connection_button';
+import { signInAs } from './support/demo_sign_in';
 
 const openPhone = phonePerJourney();
 
 const timeout = { timeout: 15_000 };
 
-async function signedIn(account: 'free' | 'vip' = 'free'): Promise<Page> {
+async function signedIn(account: PackageKey = 'free'): Promise<Page> {
   const { page } = await openPhone(inject('appUrl'));
-  const credentials = demoSettingsFrom(process.env)[account];
-  await page.getByRole('button', { name: 'Login' }).click(timeout);
-  await page.getByPlaceholder(en.your_email).fill(credentials.email);
-  await page.getByPlaceholder(en.password).fill(credentials.password);
-  await page.getByRole('button', { name: en.login, exact: true }).click();
-  await connection(page).waitFor(timeout);
+  await signInAs(page, account);
   return page;
 }
 

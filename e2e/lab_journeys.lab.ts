@@ -9,6 +9,7 @@ import { requireChromium } from '../scripts/find_chromium.mjs';
 import { clientRoutes, leftovers, startLabClient, type LabClient } from './lab/lab_client';
 import { launchBrowser, openPhone } from './support/browser';
 import { connection, waitForView as waitForButtonView, watchLabels } from './support/connection_button';
+import { chooseServer } from './support/server_choice';
 
 let lab: Lab;
 let client: LabClient;
@@ -69,14 +70,6 @@ async function signIn(page: Page): Promise<void> {
   await page.getByPlaceholder('Password').fill(lab.sandbox.demo.free.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await connection(page).waitFor({ timeout: 20_000 });
-}
-
-async function chooseServer(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: 'Choose server' }).click();
-  const row = page.getByRole('listitem', { name });
-  await row.waitFor({ timeout: 15_000 });
-  await row.getByRole('button', { name: 'Choose' }).click();
-  await page.getByTestId('selected-server').waitFor({ timeout: 10_000 });
 }
 
 async function nothingRunning(): Promise<void> {

@@ -6,7 +6,9 @@ import { demoSettingsFrom } from '../sandbox/settings';
 import type { PackageKey } from '../sandbox/seed';
 import { launchBrowser, openPhone } from './support/browser';
 import { connection, viewsOf, waitForView, watchLabels, watchMoments } from './support/connection_button';
+import { signInAs } from './support/demo_sign_in';
 import { plantAnswer } from './support/sandbox_session';
+import { chooseServer } from './support/server_choice';
 
 let browser: Browser;
 const demo = demoSettingsFrom(process.env);
@@ -33,29 +35,6 @@ async function usageReports(email: string): Promise<UsageReport[]> {
 
 const view = (page: Page) => connection(page).getAttribute('data-view');
 
-/** From the welcome screen through the e-mail sign-in to the main screen. */
-async function signIn(page: Page, account: PackageKey): Promise<void> {
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByPlaceholder('Your e-mail').fill(demo[account].email);
-  await page.getByPlaceholder('Password').fill(demo[account].password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await connection(page).waitFor({ timeout: 15_000 });
-}
-
-/** Opens the server list from the selected-server card and picks `name` there. */
-async function chooseServer(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: 'Choose server' }).click();
-  const row = page.getByRole('listitem', { name });
-  for (let pageTurns = 0; pageTurns < 6 && (await row.count()) === 0; pageTurns += 1) {
-    // Scrolling to the end of the list loads its next page.
-    await page.getByRole('listitem').last().scrollIntoViewIfNeeded();
-    await page.mouse.wheel(0, 2_000);
-    await page.waitForTimeout(500);
-  }
-  await row.getByRole('button', { name: 'Choose' }).click();
-  await page.getByTestId('selected-server').waitFor({ timeout: 10_000 });
-}
-
 /** A VIP server's full record as the service hands it to the VIP account. */
 async function vipRecord(id: number): Promise<unknown> {
   const api = new URL('api/', inject('sandboxUrl'));
@@ -75,7 +54,7 @@ async function openSignedIn(account: PackageKey, options: { clock?: boolean } = 
   const { context, page } = await openPhone(browser, 'about:blank');
   if (options.clock) await page.clock.install();
   await page.goto(inject('appUrl'));
-  await signIn(page, account);
+  await signInAs(page, account);
   return { context, page };
 }
 

@@ -7,13 +7,12 @@ import { describe, expect, inject, it } from 'vitest';
 import en from '../public/assets/languages/en.json';
 import { servers } from '../sandbox/seed';
 import { exitAddress } from '../sandbox/server_records';
-import { demoSettingsFrom } from '../sandbox/settings';
 import { phonePerJourney } from './support/browser';
+import { signInAs } from './support/demo_sign_in';
 
 const openPhone = phonePerJourney();
 
 const timeout = { timeout: 15_000 };
-const demo = demoSettingsFrom(process.env).free;
 const osaka = servers.find((server) => server.name === 'Japan - Osaka')!;
 
 /** What this page's address echo answers from now on. */
@@ -27,10 +26,7 @@ async function echoAnswers(page: Page, ip: string): Promise<void> {
 async function signedInOnOsaka(): Promise<Page> {
   const opened = await openPhone(inject('appUrl'));
   const page = opened.page;
-  await page.getByRole('button', { name: 'Login' }).click(timeout);
-  await page.getByPlaceholder(en.your_email).fill(demo.email);
-  await page.getByPlaceholder(en.password).fill(demo.password);
-  await page.getByRole('button', { name: en.login, exact: true }).click();
+  await signInAs(page, 'free');
   await page.getByRole('button', { name: en.choose_server }).click(timeout);
   await page.getByRole('searchbox', { name: en.search_servers }).fill('osaka');
   await page

@@ -6,6 +6,7 @@ import { describe, expect, inject, it } from 'vitest';
 import en from '../public/assets/languages/en.json';
 import { demoSettingsFrom } from '../sandbox/settings';
 import { phonePerJourney } from './support/browser';
+import { signInAs } from './support/demo_sign_in';
 
 const openPhone = phonePerJourney();
 
@@ -14,13 +15,8 @@ const demo = demoSettingsFrom(process.env).free;
 
 async function signedIn(): Promise<Page> {
   const opened = await openPhone(inject('appUrl'));
-  const page = opened.page;
-  await page.getByRole('button', { name: 'Login' }).click(timeout);
-  await page.getByPlaceholder(en.your_email).fill(demo.email);
-  await page.getByPlaceholder(en.password).fill(demo.password);
-  await page.getByRole('button', { name: en.login, exact: true }).click();
-  await page.locator('[data-view]').waitFor(timeout);
-  return page;
+  await signInAs(opened.page, 'free');
+  return opened.page;
 }
 
 const connectionView = (page: Page) =>

@@ -4,8 +4,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import en from '../public/assets/languages/en.json';
-import { demoSettingsFrom } from '../sandbox/settings';
 import { launchBrowser, openPhone } from './support/browser';
+import { signInAs } from './support/demo_sign_in';
 
 type Account = 'free' | 'vip';
 
@@ -30,14 +30,8 @@ const timeout = { timeout: 15_000 };
 async function signedIn(account: Account): Promise<Page> {
   const opened = await openPhone(browser, inject('appUrl'));
   context = opened.context;
-  const page = opened.page;
-  const credentials = demoSettingsFrom(process.env)[account];
-  await page.getByRole('button', { name: 'Login' }).click(timeout);
-  await page.getByPlaceholder(en.your_email).fill(credentials.email);
-  await page.getByPlaceholder(en.password).fill(credentials.password);
-  await page.getByRole('button', { name: en.login, exact: true }).click();
-  await page.getByTestId('connection-button').waitFor(timeout);
-  return page;
+  await signInAs(opened.page, account);
+  return opened.page;
 }
 
 const serverList = (page: Page) => page.getByRole('list', { name: en.server_list });

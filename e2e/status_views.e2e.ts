@@ -6,42 +6,22 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import en from '../public/assets/languages/en.json';
 import vi from '../public/assets/languages/vi.json';
-import { demoSettingsFrom } from '../sandbox/settings';
 import { simulatedConnectSequence } from '../src/platform/simulated/simulated_engine';
 import { phonePerJourney } from './support/browser';
 import { connection, waitForView } from './support/connection_button';
+import { signInAs } from './support/demo_sign_in';
+import { chooseServer } from './support/server_choice';
 
 const openPhone = phonePerJourney();
 
 const timeout = { timeout: 15_000 };
-const demo = demoSettingsFrom(process.env).free;
 
 async function signedIn(options: { clock?: boolean } = {}) {
   const opened = await openPhone('about:blank');
   if (options.clock) await opened.page.clock.install();
   await opened.page.goto(inject('appUrl'));
-  const page = opened.page;
-  await page.getByRole('button', { name: 'Login' }).click(timeout);
-  await page.getByPlaceholder(en.your_email).fill(demo.email);
-  await page.getByPlaceholder(en.password).fill(demo.password);
-  await page.getByRole('button', { name: en.login, exact: true }).click();
-  await connection(page).waitFor(timeout);
+  await signInAs(opened.page, 'free');
   return opened;
-}
-
-/** Picks `name` in the server list, turning its pages until the row is there. */
-async function chooseServer(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: en.choose_server }).click(timeout);
-  const row = page.getByRole('listitem', { name });
-  for (let pageTurns = 0; pageTurns < 6 && (await row.count()) === 0; pageTurns += 1) {
-    // Scrolling to the end of the list loads its next page.
-    await page.getByRole('listitem').last().scrollIntoViewIfNeeded();
-    await page.mouse.wheel(0, 2_000);
-    await page.waitForTimeout(500);
-  }
-  // The row's own button (beside the favourite mark) makes it the chosen server.
-  await row.getByRole('button').last().click();
-  await expect.poll(() => page.getByTestId('selected-server').textContent(), timeout).toContain(name);
 }
 
 const ringTop = async (page: Page) => (await connection(page).boundingBox())?.y ?? Number.NaN;

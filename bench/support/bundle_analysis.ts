@@ -11,15 +11,8 @@ export interface ModuleWeight {
   bytes: number;
 }
 
-export interface ChunkContents {
-  fileName: string;
-  /** The chunks this one imports statically: they load with it. */
-  imports: readonly string[];
-  modules: readonly ModuleWeight[];
-}
-
-/** The chunks of the last build, by file name, filled in once the build has written them. */
-export type BundleAnalysis = Map<string, ChunkContents>;
+/** Each chunk's modules in the last build, by file name, filled in once the build has written them. */
+export type BundleAnalysis = Map<string, readonly ModuleWeight[]>;
 
 function moduleName(id: string, root: string): string {
   const packageName = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(id);
@@ -48,7 +41,7 @@ export function bundleAnalysisPlugin(root: string, analysis: BundleAnalysis): Pl
           if (code === '') continue;
           modules.push({ name: moduleName(id, root), bytes: await minifiedLength(code) });
         }
-        analysis.set(output.fileName, { fileName: output.fileName, imports: output.imports, modules });
+        analysis.set(output.fileName, modules);
       }
     },
   };
@@ -62,7 +55,7 @@ export function heaviestModules(
 ): ModuleWeight[] {
   const byName = new Map<string, number>();
   for (const fileName of fileNames) {
-    for (const module of analysis.get(fileName)?.modules ?? []) {
+    for (const module of analysis.get(fileName) ?? []) {
       byName.set(module.name, (byName.get(module.name) ?? 0) + module.bytes);
     }
   }

@@ -4,11 +4,9 @@
 // host transport, and one line of JSON on stdout with what it measured.
 import type { ChildProcess } from 'node:child_process';
 import { spawnFping, type PingSpawner } from '../../engine_host/probes';
-import { startEngineHost } from '../../engine_host/server';
 import { VpnConfig } from '../../src/core/models/vpn_config';
-import { defaultSettings } from '../../src/core/resources/settings_rules';
 import { measureLatencies, measureLatency } from '../../src/ui/widgets/vpn_list/latency';
-import { transportTo } from './host_transport';
+import { startBenchHost } from './host_transport';
 
 export interface PassInput {
   reachable: string[];
@@ -26,9 +24,6 @@ export interface PassResult {
   mostProcesses: number;
   processesStarted: number;
 }
-
-const origin = 'http://127.0.0.1:5173';
-const key = 'c0a1c2d3e4f5061728394a5b6c7d8e9f';
 
 function server(id: number, address: string): VpnConfig {
   return new VpnConfig({
@@ -52,21 +47,13 @@ async function measure(input: PassInput): Promise<PassResult> {
     child.once('exit', () => live.delete(child));
     return child;
   };
-  const host = await startEngineHost({
-    port: 0,
-    key,
-    allowedOrigin: origin,
-    clientUid: process.getuid?.() ?? 0,
-    log: () => {},
-    pingSpawner: spawner,
-    services: {
-      controlChannel: defaultSettings.engineControlChannel,
-      stageChannel: defaultSettings.engineStageChannel,
+  const { host, transport } = await startBenchHost(
+    {
       handle: () => Promise.reject(new Error('no engine in this bench')),
       onStage: () => () => {},
     },
-  });
-  const transport = transportTo(host, key, origin);
+    spawner,
+  );
   const probes = { icmp: transport.icmp, tcp: transport.tcp };
   try {
     const timed = async (address: string): Promise<number> => {
